@@ -1,0 +1,105 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { createContext, StrictMode, useContext, useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { computeScaleParam, setScaleParam } from './globals';
+import { getToken } from './misc/api';
+import { log } from './misc/log';
+import { lazyPage, navigation, NavRoot } from './navigation';
+import { PaintLogoPage } from './pages/paintLogoPage';
+import { physicalDisplaySize } from './platform/display';
+import './theme/theme.css';
+
+export { routeObserver } from './navigation';
+
+const StartPage = lazyPage(() => import('./pages/startPage'), 'StartPage');
+const Preloaddatapage2 = lazyPage(() => import('./pages/preLoadDataPage2'), 'Preloaddatapage2');
+
+/** Computes the scale factor from the display, as every root build does. */
+function updateScaleParam(): void {
+  const { width, height } = physicalDisplaySize();
+  log(`SCREEN WIDTH IS: ${width}; SCREEN HEIGHT IS: ${height}`);
+  const scale = computeScaleParam(width, height);
+  setScaleParam(scale);
+  log(`SCALE PARAM IS: ${scale}`);
+}
+
+/** The first-screen decision: the sign-in flow without a session, the address list with one. */
+export async function _checkAuth(): Promise<ReactElement> {
+  const token = await getToken();
+  if (token === null) {
+    void StartPage.preload();
+    return <StartPage />;
+  }
+  void Preloaddatapage2.preload();
+  return <Preloaddatapage2 />;
+}
+
+const InsideStack = createContext(false);
+
+/**
+ * The root. As the app root it owns the page stack; opened again inside the stack (a restart
+ * from the permission or settings screen) it shows the splash and re-runs the decision in place.
+ */
+export function Main() {
+  const nested = useContext(InsideStack);
+  updateScaleParam();
+
+  useEffect(() => {
+    // The cart database singleton exists from start-up; its file opens on the first operation.
+    void import('./misc/databaseapi').then(({ DatabaseManager }) => DatabaseManager());
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    _checkAuth().then(
+      (home) => {
+        if (!alive) return;
+        void (nested ? navigation.replace(home, { animated: false }) : navigation.setRoot(home));
+      },
+      (error: unknown) => log('Token read failed', error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [nested]);
+
+  if (nested) return <PaintLogoPage />;
+  return (
+    <InsideStack.Provider value={true}>
+      <IonApp>
+        <NavRoot root={<PaintLogoPage />} />
+      </IonApp>
+    </InsideStack.Provider>
+  );
+}
+
+function BootSplashRemover({ children }: { children: ReactElement }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (done) return;
+    document.getElementById('boot-splash')?.remove();
+    setDone(true);
+  }, [done]);
+  return children;
+}
+
+export function main(): void {
+  setupIonicReact({ mode: 'ios', animated: true, swipeBackEnabled: false });
+  document.title = 'Zuriri/Zedora';
+  if (Capacitor.isNativePlatform()) {
+    void CapacitorApp.addListener('backButton', () => {
+      void navigation.pop();
+    });
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <BootSplashRemover>
+        <Main />
+      </BootSplashRemover>
+    </StrictMode>,
+  );
+}

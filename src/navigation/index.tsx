@@ -1,0 +1,168 @@
+import { IonNav } from '@ionic/react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+// One app-wide page stack over Ionic's IonNav. Screens open one another only through
+// `navigation`; pages are React elements, so the records passed as props keep their identity.
+
+type NavElement = HTMLIonNavElement;
+
+let navElement: NavElement | null = null;
+const waiters: Array<(nav: NavElement) => void> = [];
+
+function nav(): Promise<NavElement> {
+  if (navElement) return Promise.resolve(navElement);
+  return new Promise((resolve) => waiters.push(resolve));
+}
+
+interface PageInfo {
+  /** Number of pages below this one when it was opened. */
+  depth: number;
+  /** The stack's container element of this page (where Ionic fires its view events). */
+  element: () => HTMLElement | null;
+}
+
+const PageContext = createContext<PageInfo | null>(null);
+
+function PageHost({ depth, children }: { depth: number; children: ReactNode }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  const [info] = useState<PageInfo>(() => ({ depth, element: () => marker.current?.parentElement ?? null }));
+  return (
+    <PageContext.Provider value={info}>
+      <span ref={marker} hidden />
+      <Suspense fallback={<div className="page-fallback" />}>{children}</Suspense>
+    </PageContext.Provider>
+  );
+}
+
+function render(page: ReactElement, depth: number) {
+  return () => <PageHost depth={depth}>{page}</PageHost>;
+}
+
+const slide = { animated: true, direction: 'forward' as const };
+
+export const navigation = {
+  /** Opens a page on top of the current one. */
+  async push(page: ReactElement): Promise<void> {
+    const el = await nav();
+    const depth = await el.getLength();
+    await el.push(render(page, depth), undefined, slide);
+  },
+
+  /** Slides a page in over the top one, which is then removed. */
+  async replace(page: ReactElement, options: { animated?: boolean } = {}): Promise<void> {
+    const el = await nav();
+    const length = await el.getLength();
+    const depth = Math.max(0, length - 1);
+    await el.push(render(page, depth), undefined, { ...slide, animated: options.animated ?? true });
+    if (length > 0) await el.removeIndex(length - 1, 1, { animated: false });
+  },
+
+  /** Slides a page in and removes every page below it. */
+  async pushAndRemoveAll(page: ReactElement): Promise<void> {
+    const el = await nav();
+    const length = await el.getLength();
+    await el.push(render(page, 0), undefined, slide);
+    if (length > 0) await el.removeIndex(0, length, { animated: false });
+  },
+
+  /** Makes a page the only one, without a transition (the root's first-screen decision). */
+  async setRoot(page: ReactElement): Promise<void> {
+    const el = await nav();
+    await el.setRoot(render(page, 0), undefined, { animated: false });
+  },
+
+  /** Closes the top page; does nothing on the last one. */
+  async pop(): Promise<boolean> {
+    const el = await nav();
+    if (!(await el.canGoBack())) return false;
+    return el.pop({ animated: true, direction: 'back' });
+  },
+
+  async canGoBack(): Promise<boolean> {
+    return (await nav()).canGoBack();
+  },
+};
+
+export type Navigation = typeof navigation;
+
+/** The page stack itself; rendered once by the root with its first page. */
+export function NavRoot({ root }: { root: ReactElement }) {
+  const ref = useRef<NavElement>(null);
+  const [rootFn] = useState(() => render(root, 0));
+  useLayoutEffect(() => {
+    navElement = ref.current;
+    if (navElement) for (const resolve of waiters.splice(0)) resolve(navElement);
+    return () => {
+      navElement = null;
+    };
+  }, []);
+  return <IonNav ref={ref} root={rootFn} swipeGesture={false} />;
+}
+
+/** Whether a page lay below this one when it was opened (for the app bar's back control). */
+export function useHasPageBelow(): boolean {
+  return (useContext(PageContext)?.depth ?? 0) > 0;
+}
+
+export interface RouteAware {
+  /** The page above this one was popped and this page shows again. */
+  didPopNext?: () => void;
+}
+
+/**
+ * Tells pages when they become visible again. Ionic fires "ionViewDidEnter" on a page's
+ * container each time it is entered: the first time when it is opened, then after each pop above.
+ */
+export const routeObserver = {
+  subscribe(element: HTMLElement, aware: RouteAware): () => void {
+    let entered = false;
+    const onEnter = () => {
+      if (entered) aware.didPopNext?.();
+      entered = true;
+    };
+    element.addEventListener('ionViewDidEnter', onEnter);
+    return () => element.removeEventListener('ionViewDidEnter', onEnter);
+  },
+};
+
+/** Subscribes the calling page to `routeObserver` for as long as it is mounted. */
+export function useRouteAware(aware: RouteAware): void {
+  const info = useContext(PageContext);
+  const latest = useRef(aware);
+  latest.current = aware;
+  useEffect(() => {
+    const element = info?.element();
+    if (!element) return;
+    return routeObserver.subscribe(element, { didPopNext: () => latest.current.didPopNext?.() });
+  }, [info]);
+}
+
+type LazyPage<P> = LazyExoticComponent<ComponentType<P>> & { preload: () => Promise<unknown> };
+
+/**
+ * A screen loaded on first use, one chunk per screen: `lazyPage(() => import('./x'), 'X')`.
+ * `preload()` warms the chunk before the user gets there.
+ */
+export function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage<M[K] extends ComponentType<infer P> ? P : never> {
+  let pending: Promise<M> | null = null;
+  const once = () => (pending ??= load());
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const component = lazy(async () => ({ default: (await once())[name] as ComponentType<any> }));
+  return Object.assign(component, { preload: once }) as never;
+}

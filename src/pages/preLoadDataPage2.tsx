@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getAddresses, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { PaintLogoPage } from './paintLogoPage';
+
+const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
+
+/** The selected address of a list: the first record whose "is_selected" is the text "1". */
+export function selectedAddressOf(addresses: ServerRecord[]): ServerRecord {
+  return addresses.find((address) => address['is_selected'] === '1') ?? {};
+}
+
+/** Start-up loader: fetches the addresses behind the splash, then opens the address list. */
+export function Preloaddatapage2() {
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const _getAddresses = useCallback(async () => {
+    const list = await getAddresses();
+    log('ADDRESSES', list);
+    return { list, selected: list.length === 0 ? {} : selectedAddressOf(list) };
+  }, []);
+
+  const getInfo = useCallback(async () => {
+    setFailed(false);
+    void SelectAddressPage.preload();
+    try {
+      const { list, selected } = await _getAddresses();
+      if (!mounted.current) return;
+      await navigation.replace(<SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />);
+    } catch (error) {
+      log('Address load failed', error);
+      if (mounted.current) setFailed(true);
+    }
+  }, [_getAddresses]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getInfo();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getInfo]);
+
+  return (
+    <PaintLogoPage>
+      {failed && (
+        <div className="splash-error" role="alert">
+          <p>Не удалось загрузить данные. Проверьте подключение к интернету.</p>
+          <button type="button" className="elevated-button" onClick={() => void getInfo()}>
+            Повторить
+          </button>
+        </div>
+      )}
+    </PaintLogoPage>
+  );
+}

@@ -1,0 +1,12 @@
+// Size of the device's display in physical pixels (CSS pixels × devicePixelRatio).
+export function physicalDisplaySize(): { width: number; height: number } {
+  const ratio = window.devicePixelRatio || 1;
+  const width = window.screen?.width || window.innerWidth;
+  const height = window.screen?.height || window.innerHeight;
+  return { width: Math.round(width * ratio), height: Math.round(height * ratio) };
+}
+
+/** The current viewport size in CSS pixels, which screens use for "× screen width" sizes. */
+export function viewportSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}

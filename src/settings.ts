@@ -1,0 +1,59 @@
+// Every setting of the app, read once from the build environment (VITE_* variables).
+const env = import.meta.env;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The page's own origin, used by development and demo builds served by the demo server. */
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+}
+
+export function resolveBaseUrl(configured: string | undefined, production: boolean, fallback: string): string {
+  const raw = text(configured, production ? '' : fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not a valid URL: "${raw}"`);
+  }
+  // A production build talks to the real server; the token must never travel in the clear.
+  if (production && url.protocol !== 'https:') {
+    throw new Error('VITE_API_BASE_URL must be an https:// origin in a production build');
+  }
+  return url.origin;
+}
+
+function pagePort(): string {
+  return typeof location !== 'undefined' && location.port ? `:${location.port}` : '';
+}
+
+const production = env.PROD === true && env.MODE === 'production' && env.VITE_DEMO !== '1';
+
+export const settings = {
+  /** Origin of the API server, without a path. */
+  get apiBaseUrl(): string {
+    return resolveBaseUrl(env.VITE_API_BASE_URL as string | undefined, production, pageOrigin());
+  },
+  /**
+   * Hosts of the three tile sources (A: "{s}.<host>/tiles?x=..", B: OpenStreetMap, C: its
+   * humanitarian style). Development builds default to the demo server, which answers tiles for
+   * any *.localhost name on its own port, so maps draw with no internet.
+   */
+  get tileHostA(): string {
+    return text(env.VITE_TILE_HOST_A, production ? 'tiles.example.kz' : `localhost${pagePort()}`);
+  },
+  get tileHostB(): string {
+    return text(env.VITE_TILE_HOST_B, production ? 'tile.openstreetmap.org' : `osm.localhost${pagePort()}`);
+  },
+  get tileHostC(): string {
+    return text(env.VITE_TILE_HOST_C, production ? 'tile.openstreetmap.fr' : `hot.localhost${pagePort()}`);
+  },
+  /** Tiles are fetched over https; only a development build on plain http follows the page. */
+  get tileScheme(): 'https' | 'http' {
+    return !production && typeof location !== 'undefined' && location.protocol === 'http:' ? 'http' : 'https';
+  },
+  supportPhone: text(env.VITE_SUPPORT_PHONE, '+77000000001'),
+  chatWebHost: text(env.VITE_CHAT_WEB_HOST, 'api.whatsapp.com'),
+};

@@ -1,0 +1,43 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+// jeep-sqlite only works with the wasm of the sql.js release its code was built against;
+// it is copied from an aliased package so nothing is fetched from a CDN at run time.
+function copySqlWasm(): Plugin {
+  return {
+    name: 'copy-sql-wasm',
+    buildStart() {
+      const target = resolve(root, 'public/assets/sql-wasm.wasm');
+      mkdirSync(dirname(target), { recursive: true });
+      copyFileSync(resolve(root, 'node_modules/sqljs-wasm-for-jeep/dist/sql-wasm.wasm'), target);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), copySqlWasm()],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules register custom elements only when used; marking them
+        // side-effect free lets the bundler drop the ones no screen imports.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],
+    css: false,
+    testTimeout: 20000,
+  },
+});
