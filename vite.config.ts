@@ -2,8 +2,8 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
+import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -20,7 +20,21 @@ function copySqlWasm(): Plugin {
   };
 }
 
-export default defineConfig({
+// A production build must name a real https API server; the token never travels in the clear.
+function requireHttpsApi(mode: string): void {
+  if (mode !== 'production') return;
+  const url = loadEnv(mode, root, 'VITE_').VITE_API_BASE_URL ?? '';
+  if (!/^https:\/\/[^/]+/.test(url)) {
+    throw new Error('A production build needs VITE_API_BASE_URL=https://<api host> (use `npm run build:demo` for the demo server)');
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  requireHttpsApi(mode);
+  return config;
+});
+
+const config = {
   plugins: [react(), copySqlWasm()],
   build: {
     target: 'es2022',
@@ -40,4 +54,4 @@ export default defineConfig({
     css: false,
     testTimeout: 20000,
   },
-});
+} satisfies UserConfig;

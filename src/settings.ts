@@ -29,7 +29,8 @@ function pagePort(): string {
   return typeof location !== 'undefined' && location.port ? `:${location.port}` : '';
 }
 
-const production = env.PROD === true && env.MODE === 'production' && env.VITE_DEMO !== '1';
+// Demo builds (`--mode demo`) run against the local demo server over plain http.
+const production = env.PROD === true && env.MODE === 'production';
 
 export const settings = {
   /** Origin of the API server, without a path. */

@@ -1,0 +1,4 @@
+// Placeholder: the screen lands with its own change.
+export function VerifyPage(_props: Record<string, unknown>) {
+  return <div className="ion-page" data-testid="verifyPage" />;
+}
