@@ -1,4 +1,98 @@
-// Placeholder: the screen lands with its own change.
-export function DealPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="dealPage" />;
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { scaleParam } from '../globals';
+import { setAgreement } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import './dealPage.css';
+
+const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
+const OfferPage = lazyPage(() => import('../agreements/offer'), 'OfferPage');
+
+export const offerAssetPath = 'assets/agreements/offer.md';
+
+/** Consent: age 21+ and the offer agreement; only a ticked box lets the user go on. */
+export function DealPage() {
+  const [agreed, setAgreed] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const consentTextId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    void LoginPage.preload();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const proceed = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if ((await setAgreement()) && mounted.current) await navigation.replace(<LoginPage />);
+    } catch (error) {
+      log('Consent could not be stored', error);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const size = (n: number) => ({ fontSize: n * scaleParam });
+
+  return (
+    <IonPage className="deal-page">
+      <IonContent className="deal-content">
+        <div className="deal-column">
+          <h1 className="deal-heading" style={size(42)}>
+            Уважаемый пользователь
+          </h1>
+          <hr className="divider" />
+          <p className="deal-text" style={size(32)}>
+            Продолжение использования нашего веб-ресурса/приложения/сервиса подразумевает ваше добровольное согласие на
+            сбор, обработку и использование ваших персональных данных, а также подтверждение ознакомления и согласия с
+            следующим:
+          </p>
+          <div className="deal-gap-5" />
+          <div className="deal-documents">
+            <span className="deal-dash" style={size(28)}>
+              -
+            </span>
+            <div className="deal-link-box">
+              <button
+                type="button"
+                className="deal-link"
+                style={size(28)}
+                onClick={() => void navigation.push(<OfferPage path={offerAssetPath} />)}
+              >
+                Договор оферты
+              </button>
+            </div>
+          </div>
+          <div className="deal-consent">
+            <span id={consentTextId} className="deal-consent-text" style={size(32)}>
+              Я, при входе на данный ресурс, подтверждаю, что мне исполнился 21 год. Я подтверждаю, что прочитал и
+              полностью ознакомился с вышеперечисленными документами, включая все правила, условия и политики,
+              действующие на данном ресурсе.
+            </span>
+            <span className="deal-checkbox-box">
+              <input
+                type="checkbox"
+                className="deal-checkbox"
+                aria-labelledby={consentTextId}
+                checked={agreed}
+                onChange={(event) => setAgreed(event.target.checked)}
+              />
+            </span>
+          </div>
+          <div className="deal-gap-30" />
+          <button type="button" className="elevated-button deal-continue" disabled={!agreed} onClick={() => void proceed()}>
+            <span className="deal-continue-label" style={size(42)}>
+              Продолжить
+            </span>
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,4 +1,78 @@
-// Placeholder: the screen lands with its own change.
-export function LoginPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="loginPage" />;
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { getOneTimeCode } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { NumberPad } from '../shared/numberPad';
+import { connectionFailedText, SignInBar } from '../shared/signInBar';
+import './signIn.css';
+
+const VerifyPage = lazyPage(() => import('./verifyPage'), 'VerifyPage');
+
+/** Phone number entry: "+7" and up to ten digits, then a one-time code is requested. */
+export function LoginPage() {
+  const [digits, setDigits] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void VerifyPage.preload();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const phone = '+7' + digits;
+
+  const sendCode = async () => {
+    setLoading(true);
+    setFailed(false);
+    try {
+      const sent = await getOneTimeCode(phone);
+      log('ONE TIME CODE SENT: ' + sent);
+    } catch (error) {
+      log('One-time code request failed', error);
+      if (mounted.current) {
+        setLoading(false);
+        setFailed(true);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setLoading(false);
+    await navigation.replace(<VerifyPage phone={phone} />);
+  };
+
+  return (
+    <IonPage className="sign-in-page">
+      <SignInBar />
+      <IonContent className="sign-in-content" scrollY={false}>
+        <div className="sign-in-column">
+          <div className="sign-in-number-row">
+            <span />
+            <div className="sign-in-number" data-testid="phone-number">
+              {phone}
+            </div>
+            <button type="button" className="sign-in-cancel ion-activatable" aria-label="Очистить" onClick={() => setDigits('')}>
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="sign-in-prompt">
+            <span>Введите номер телефона, для получения кода верификации</span>
+            {failed && (
+              <span role="alert" className="sign-in-error">
+                {connectionFailedText}
+              </span>
+            )}
+          </div>
+          <NumberPad value={digits} onChange={setDigits} onSubmit={() => void sendCode()} leftKey="back" />
+        </div>
+        {loading && <LoadingScrenn />}
+      </IonContent>
+    </IonPage>
+  );
 }

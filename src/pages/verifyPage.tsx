@@ -1,4 +1,75 @@
-// Placeholder: the screen lands with its own change.
-export function VerifyPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="verifyPage" />;
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { verify } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { NumberPad } from '../shared/numberPad';
+import { connectionFailedText, SignInBar } from '../shared/signInBar';
+import './signIn.css';
+
+const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloaddatapage2');
+
+/** Code entry for the number the code was sent to; a correct code signs the user in. */
+export function VerifyPage({ phone }: { phone: string }) {
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void Preloaddatapage2.preload();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const checkCode = async () => {
+    setLoading(true);
+    setFailed(false);
+    let signedIn: boolean;
+    try {
+      signedIn = await verify(phone, code);
+    } catch (error) {
+      log('Code check failed', error);
+      signedIn = false;
+      if (mounted.current) setFailed(true);
+    }
+    if (!mounted.current) return;
+    if (signedIn) {
+      await navigation.replace(<Preloaddatapage2 />);
+      return;
+    }
+    // A wrong code keeps what was typed so it can be corrected.
+    setLoading(false);
+  };
+
+  return (
+    <IonPage className="sign-in-page">
+      <SignInBar />
+      <IonContent className="sign-in-content" scrollY={false}>
+        <div className="sign-in-column">
+          <div className="sign-in-code" data-testid="verify-code">
+            {code}
+          </div>
+          <div className="sign-in-change">
+            <button type="button" className="sign-in-change-button">
+              {'Изменить ' + phone}
+            </button>
+          </div>
+          <div className="sign-in-prompt">
+            <span>Введите код</span>
+            {failed && (
+              <span role="alert" className="sign-in-error">
+                {connectionFailedText}
+              </span>
+            )}
+          </div>
+          <NumberPad value={code} onChange={setCode} onSubmit={() => void checkCode()} leftKey="clear" />
+        </div>
+        {loading && <LoadingScrenn />}
+      </IonContent>
+    </IonPage>
+  );
 }

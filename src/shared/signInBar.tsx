@@ -1,0 +1,23 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { navigation, useHasPageBelow } from '../navigation';
+
+export const connectionFailedText = 'Не удалось связаться с сервером. Проверьте подключение и попробуйте ещё раз.';
+
+/** Black app bar of the phone and code screens, with a back control when a page lies below. */
+export function SignInBar() {
+  const hasPageBelow = useHasPageBelow();
+  return (
+    <IonHeader className="sign-in-header">
+      <IonToolbar className="sign-in-toolbar">
+        {hasPageBelow && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Назад" onClick={() => void navigation.pop()}>
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
