@@ -1,4 +1,163 @@
-// Placeholder: the screen lands with its own change.
-export function ConfirmAddressPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="confirmAddressPage" />;
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { createAddress, getAddresses, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { coordinateOf, recordText } from '../shared/businessInfo';
+import { MapView } from '../shared/mapView';
+import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import { selectedAddressOf } from './preLoadDataPage2';
+import './confirmAddressPage.css';
+
+const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
+
+export interface ConfirmAddressPageProps {
+  place: ServerRecord;
+  fromCheckout: boolean;
+  business?: ServerRecord;
+}
+
+type DetailKey = 'entrance' | 'apartment' | 'floor' | 'other';
+
+const FIELDS: ReadonlyArray<{ key: DetailKey; hint: string }> = [
+  { key: 'entrance', hint: 'Вход/Подьезд' },
+  { key: 'apartment', hint: 'Офис/Кв.' },
+  { key: 'floor', hint: 'Этаж' },
+  { key: 'other', hint: 'Дополнительно' },
+];
+
+const COLLAPSED_HEIGHT = 64;
+
+function pointOf(place: ServerRecord): ServerRecord {
+  const point = place['point'];
+  return point !== null && typeof point === 'object' ? (point as ServerRecord) : {};
+}
+
+/** The body of `createAddress` for a picked place and the typed details, in the server's key order. */
+export function newAddressRecord(place: ServerRecord, details: Record<DetailKey, string>): ServerRecord {
+  const point = pointOf(place);
+  return {
+    lat: point['lat'],
+    lon: point['lon'],
+    address: recordText(place, 'name'),
+    name: '',
+    apartment: details.apartment,
+    entrance: details.entrance,
+    floor: details.floor,
+    other: details.other,
+  };
+}
+
+/** The picked place on a map with the courier's details; saving creates the address. */
+export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAddressPageProps) {
+  const hasPageBelow = useHasPageBelow();
+  const [details, setDetails] = useState<Record<DetailKey, string>>({ entrance: '', apartment: '', floor: '', other: '' });
+  const [notice, setNotice] = useState<Omit<ScreenNoticeProps, 'onClose'> | null>(null);
+  const mounted = useRef(true);
+  const saving = useRef(false);
+  // Set once the server has the address, so a retry after a failed reload does not add it twice.
+  const created = useRef(false);
+  const header = useRef<HTMLDivElement>(null);
+  const parallax = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    void SelectAddressPage.preload();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const point = pointOf(place);
+  const lat = coordinateOf(point['lat']);
+  const lon = coordinateOf(point['lon']);
+
+  // The header scrolls up to its collapsed height and stays; the map moves at half speed, so the
+  // marker stays in the middle of the part still shown.
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const expanded = header.current?.offsetHeight ?? 0;
+    const shift = Math.min(Math.max(event.currentTarget.scrollTop, 0), Math.max(expanded - COLLAPSED_HEIGHT, 0));
+    if (parallax.current) parallax.current.style.transform = `translateY(${shift / 2}px)`;
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setNotice(null);
+    try {
+      if (!created.current) {
+        try {
+          const answer = await createAddress(newAddressRecord(place, details));
+          log('CREATE ADDRESS', answer);
+          created.current = true;
+        } catch (error) {
+          log('Address creation failed', error);
+          if (mounted.current) setNotice({ message: 'Не удалось сохранить адрес: нет связи с сервером. Попробуйте ещё раз.' });
+          return;
+        }
+      }
+      let list: ServerRecord[];
+      try {
+        list = await getAddresses();
+      } catch (error) {
+        log('Address list failed', error);
+        if (mounted.current) {
+          setNotice({
+            message: 'Адрес сохранён, но список адресов не загрузился. Проверьте подключение.',
+            action: { label: 'Повторить', run: () => void save() },
+          });
+        }
+        return;
+      }
+      if (!mounted.current) return;
+      await navigation.replace(
+        <SelectAddressPage addresses={list} currentAddress={selectedAddressOf(list)} fromCheckout={fromCheckout} business={business} />,
+      );
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <div className="ion-page confirm-address-page" data-testid="confirm-address-page">
+      <div className="confirm-address-page__scroll" onScroll={onScroll}>
+        <div ref={header} className="confirm-address-page__header">
+          <div ref={parallax} className="confirm-address-page__parallax">
+            <MapView className="confirm-address-page__map" source="C" dark marker lat={lat} lon={lon} zoom={18} />
+          </div>
+          {hasPageBelow && (
+            <button type="button" className="confirm-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <div className="confirm-address-page__body">
+          <div className="confirm-address-page__place">{recordText(place, 'name')}</div>
+          <div className="confirm-address-page__fields">
+            {FIELDS.map(({ key, hint }) => (
+              <input
+                key={key}
+                className="confirm-address-page__field"
+                type="text"
+                autoComplete="off"
+                placeholder={hint}
+                aria-label={hint}
+                value={details[key]}
+                onChange={(event) => {
+                  const value = event.target.value;
+                  setDetails((current) => ({ ...current, [key]: value }));
+                }}
+              />
+            ))}
+          </div>
+          <button type="button" className="elevated-button confirm-address-page__save" onClick={() => void save()}>
+            Сохранить адрес
+          </button>
+          <div className="confirm-address-page__band" aria-hidden="true" />
+        </div>
+      </div>
+      {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
+    </div>
+  );
 }

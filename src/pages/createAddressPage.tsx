@@ -1,4 +1,119 @@
-// Placeholder: the screen lands with its own change.
-export function CreateAddressPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="createAddressPage" />;
+import { IonIcon } from '@ionic/react';
+import { arrowForward, close } from 'ionicons/icons';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { getGeoData, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { coordinateOf, recordText } from '../shared/businessInfo';
+import { MapView, type MapController } from '../shared/mapView';
+import { ScreenNotice } from '../shared/screenNotice';
+import './createAddressPage.css';
+
+const ConfirmAddressPage = lazyPage(() => import('./confirmAddressPage'), 'ConfirmAddressPage');
+
+export interface CreateAddressPageProps {
+  fromCheckout: boolean;
+  business?: ServerRecord;
+}
+
+function pointOf(place: ServerRecord): ServerRecord {
+  const point = place['point'];
+  return point !== null && typeof point === 'object' ? (point as ServerRecord) : {};
+}
+
+/** Place search for a new address over a full-screen map. */
+export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageProps) {
+  const [search, setSearch] = useState('');
+  const [places, setPlaces] = useState<ServerRecord[]>([]);
+  const [failed, setFailed] = useState(false);
+  const mapController = useRef<MapController>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  // Numbers each search; an answer older than the one already shown is dropped.
+  const searchCount = useRef(0);
+  const shownSearch = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    void ConfirmAddressPage.preload();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const searchGeoDataByString = async (text: string) => {
+    const number = ++searchCount.current;
+    try {
+      const answer = await getGeoData(text);
+      if (!mounted.current || number < shownSearch.current || !Array.isArray(answer)) return;
+      shownSearch.current = number;
+      setFailed(false);
+      setPlaces(answer);
+    } catch (error) {
+      log('Place search failed', error);
+      if (mounted.current && number >= shownSearch.current) setFailed(true);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void searchGeoDataByString(search);
+  };
+
+  const onArrow = () => {
+    input.current?.blur();
+    void searchGeoDataByString(search);
+  };
+
+  const pick = (place: ServerRecord) => {
+    void navigation.replace(<ConfirmAddressPage place={place} fromCheckout={fromCheckout} business={business} />);
+    const point = pointOf(place);
+    mapController.current?.move(coordinateOf(point['lat']), coordinateOf(point['lon']), 16);
+  };
+
+  return (
+    <div className="ion-page create-address-page" data-testid="create-address-page">
+      <MapView ref={mapController} className="create-address-page__map" source="B" dark lat={0} lon={0} zoom={16} />
+      <div className="create-address-page__column">
+        <form className="create-address-page__search" role="search" onSubmit={onSubmit}>
+          <input
+            ref={input}
+            className="create-address-page__input"
+            type="text"
+            enterKeyHint="search"
+            autoComplete="off"
+            placeholder="Введите адрес"
+            aria-label="Введите адрес"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          <button type="button" className="create-address-page__find" aria-label="Найти" onClick={onArrow}>
+            <IonIcon icon={arrowForward} aria-hidden="true" />
+          </button>
+        </form>
+        {places.length > 0 && (
+          <div className="create-address-page__results">
+            <ul className="create-address-page__list" aria-label="Найденные адреса">
+              {places.map((place, index) => (
+                <li key={index}>
+                  <button type="button" className="place-row" onClick={() => pick(place)}>
+                    {recordText(place, 'name')}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
+      </div>
+      <button type="button" className="create-address-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+      {failed && (
+        <ScreenNotice
+          message="Не удалось найти адрес: нет связи с сервером. Попробуйте ещё раз."
+          onClose={() => setFailed(false)}
+        />
+      )}
+    </div>
+  );
 }

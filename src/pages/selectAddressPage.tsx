@@ -1,4 +1,28 @@
-import type { ServerRecord } from '../misc/api';
+import { IonIcon } from '@ionic/react';
+import { add, arrowBack, arrowDown, chevronForward, close } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  deleteAddress,
+  determinePosition,
+  getAddresses,
+  getBusinesses,
+  getUser,
+  selectAddress,
+  type ServerRecord,
+} from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { coordinateOf, findBusinessWithMinDistance, recordText } from '../shared/businessInfo';
+import { FitText } from '../shared/fitText';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { MapView } from '../shared/mapView';
+import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import { selectedAddressOf } from './preLoadDataPage2';
+import './selectAddressPage.css';
+
+const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
+const SelectBusinessesPage = lazyPage(() => import('./selectBusinessesPage'), 'SelectBusinessesPage');
+const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
 
 export interface SelectAddressPageProps {
   addresses: ServerRecord[];
@@ -7,7 +31,180 @@ export interface SelectAddressPageProps {
   business?: ServerRecord;
 }
 
-// Placeholder until the address screens land.
-export function SelectAddressPage(_props: SelectAddressPageProps) {
-  return <div className="ion-page" data-testid="select-address-page" />;
+export const NO_CITY_TEXT = 'Этого города еще нет в базе';
+
+type Notice = Omit<ScreenNoticeProps, 'onClose'>;
+
+/** The address list: the selected address with its map, every saved address, and a way to add one. */
+export function SelectAddressPage({ addresses, currentAddress, fromCheckout, business }: SelectAddressPageProps) {
+  const hasPageBelow = useHasPageBelow();
+  const [shownAddresses, setShownAddresses] = useState<ServerRecord[]>(addresses);
+  const [loading, setLoading] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The position is only checked (which may ask for the permission); it is not used here.
+    determinePosition().then(
+      (position) => log('POSITION', position),
+      (error: unknown) => log('Position unavailable', error),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void CreateAddressPage.preload();
+    void SelectBusinessesPage.preload();
+  }, []);
+
+  const select = async (address: ServerRecord) => {
+    const id = recordText(address, 'address_id');
+    try {
+      const answer = await selectAddress(id);
+      log('SELECT ADDRESS', answer);
+      const list = await getAddresses();
+      if (!mounted.current) return;
+      await navigation.replace(
+        <SelectAddressPage
+          addresses={list}
+          currentAddress={selectedAddressOf(list)}
+          fromCheckout={fromCheckout}
+          business={business}
+        />,
+      );
+    } catch (error) {
+      log('Address selection failed', error);
+      if (mounted.current) setNotice({ message: 'Не удалось выбрать адрес: нет связи с сервером. Попробуйте ещё раз.' });
+    }
+  };
+
+  const remove = (address: ServerRecord) => {
+    const id = recordText(address, 'address_id');
+    setShownAddresses((list) => list.filter((item) => item !== address));
+    // Not awaited: the row is gone at once; a failed deletion shows up again on the next load.
+    deleteAddress(id).then(
+      (answer) => log('DELETE ADDRESS', answer),
+      (error: unknown) => log('Address deletion failed', error),
+    );
+  };
+
+  const continueToStores = async () => {
+    setNotice(null);
+    setLoading(true);
+    let stores: ServerRecord[];
+    try {
+      stores = await getBusinesses();
+    } catch (error) {
+      log('Store list failed', error);
+      if (!mounted.current) return;
+      setLoading(false);
+      setNotice({
+        message: 'Не удалось связаться с сервером. Проверьте подключение и нажмите «Продолжить» ещё раз.',
+        action: { label: 'Продолжить', run: () => void continueToStores() },
+      });
+      return;
+    }
+    if (!mounted.current) return;
+    if (fromCheckout) {
+      // The order loader that leads back to checkout is not part of the app yet.
+      log('Back to checkout requested for store', recordText(business, 'business_id'));
+      setLoading(false);
+      return;
+    }
+    const nearest = findBusinessWithMinDistance(stores);
+    if (!nearest) {
+      setLoading(false);
+      setNotice({ message: 'По этому адресу пока не доставляет ни один магазин. Выберите другой адрес.' });
+      return;
+    }
+    void MainPage.preload();
+    getUser().then(
+      (user) => {
+        if (!mounted.current) return;
+        void navigation.pushAndRemoveAll(
+          <MainPage address={currentAddress} user={user} business={nearest} businesses={stores} />,
+        );
+      },
+      // The store choice is on screen by now and makes its own request when a store is picked.
+      (error: unknown) => log('User record failed', error),
+    );
+    void navigation.push(<SelectBusinessesPage address={currentAddress} stores={stores} />);
+    setLoading(false);
+  };
+
+  const hasCurrent = currentAddress['lat'] !== undefined && currentAddress['lat'] !== null;
+
+  return (
+    <div className="ion-page select-address-page" data-testid="select-address-page">
+      <div className="select-address-page__scroll">
+        <div className="select-address-page__content">
+          {hasPageBelow && (
+            <button type="button" className="select-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          )}
+          {hasCurrent && (
+            <section className="current-address" aria-label="Текущий адрес">
+              <FitText as="h1" className="current-address__heading" text="Текущий адрес" mode="down" baseSize={40} />
+              <MapView
+                className="current-address__map"
+                source="A"
+                dark
+                marker
+                lat={coordinateOf(currentAddress['lat'] ?? '0')}
+                lon={coordinateOf(currentAddress['lon'] ?? '0')}
+                zoom={18}
+              />
+              <div className="current-address__lines">
+                <p className="current-address__city">{recordText(currentAddress, 'city_name') || NO_CITY_TEXT}</p>
+                <p className="current-address__street">{recordText(currentAddress, 'address')}</p>
+                <p className="current-address__empty" />
+              </div>
+              <button type="button" className="accent-button" onClick={() => void continueToStores()}>
+                Продолжить
+              </button>
+              <div className="select-address-page__label">
+                <span>Другиe адреса</span>
+                <IonIcon icon={arrowDown} aria-hidden="true" />
+              </div>
+            </section>
+          )}
+          <ul className="address-list" aria-label="Адреса">
+            {shownAddresses.map((address, index) => (
+              <li key={recordText(address, 'address_id') || `row-${index}`} className="address-row">
+                <button
+                  type="button"
+                  className="address-row__delete"
+                  aria-label="Удалить адрес"
+                  onClick={() => remove(address)}
+                >
+                  <IonIcon icon={close} aria-hidden="true" />
+                </button>
+                <button type="button" className="address-row__select" onClick={() => void select(address)}>
+                  <span className="address-row__texts">
+                    <span className="address-row__title">{recordText(address, 'address')}</span>
+                    <span className="address-row__subtitle">{recordText(address, 'city_name') || NO_CITY_TEXT}</span>
+                  </span>
+                  <IonIcon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="select-address-page__add"
+        aria-label="Добавить адрес"
+        onClick={() => void navigation.push(<CreateAddressPage fromCheckout={fromCheckout} business={business} />)}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+      </button>
+      {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
+      {loading && <LoadingScrenn />}
+    </div>
+  );
 }

@@ -1,4 +1,147 @@
-// Placeholder: the screen lands with its own change.
-export function SelectBusinessesPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="selectBusinessesPage" />;
+import { IonIcon } from '@ionic/react';
+import { arrowBack, arrowDown, storefrontOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { getUser, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { distanceText, findBusinessWithMinDistance, priceText, recordText } from '../shared/businessInfo';
+import { FitText } from '../shared/fitText';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import './selectBusinessesPage.css';
+
+const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
+
+export interface SelectBusinessesPageProps {
+  /** The delivery address; only handed on. */
+  address: ServerRecord;
+  /** The stores serving that address, in the server's order. */
+  stores: ServerRecord[];
+}
+
+/** A store picture, with a dark placeholder while it is missing or fails to load. */
+function StorePicture({ store, className }: { store: ServerRecord; className: string }) {
+  const src = recordText(store, 'img');
+  const [failed, setFailed] = useState(false);
+  const name = recordText(store, 'name');
+  const alt = name ? `Магазин «${name}»` : 'Фото магазина';
+  if (!src || failed) {
+    return (
+      <div className={`${className} store-picture--placeholder`} role="img" aria-label={alt}>
+        <IonIcon icon={storefrontOutline} aria-hidden="true" />
+      </div>
+    );
+  }
+  return <img className={className} src={src} alt={alt} loading="lazy" onError={() => setFailed(true)} />;
+}
+
+/** The store choice: the nearest store up front, then every store serving the address. */
+export function SelectBusinessesPage({ address, stores }: SelectBusinessesPageProps) {
+  const hasPageBelow = useHasPageBelow();
+  // Made once, when the screen opens.
+  const [preselected] = useState<ServerRecord | null>(() => findBusinessWithMinDistance(stores));
+  const [loading, setLoading] = useState(false);
+  const [notice, setNotice] = useState<Omit<ScreenNoticeProps, 'onClose'> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void MainPage.preload();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const routeToMainPage = async (store: ServerRecord) => {
+    setNotice(null);
+    setLoading(true);
+    try {
+      const user = await getUser();
+      if (!mounted.current) return;
+      await navigation.pushAndRemoveAll(<MainPage address={address} user={user} business={store} businesses={stores} />);
+    } catch (error) {
+      log('User record failed', error);
+      if (!mounted.current) return;
+      setLoading(false);
+      setNotice({
+        message: 'Не удалось связаться с сервером. Проверьте подключение и попробуйте ещё раз.',
+        action: { label: 'Повторить', run: () => void routeToMainPage(store) },
+      });
+    }
+  };
+
+  return (
+    <div className="ion-page select-businesses-page" data-testid="select-businesses-page">
+      <div className="select-businesses-page__scroll">
+        <div className="select-businesses-page__content">
+          {hasPageBelow && (
+            <button
+              type="button"
+              className="select-businesses-page__back"
+              aria-label="Назад"
+              onClick={() => void navigation.pop()}
+            >
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          )}
+          <FitText as="h1" className="select-businesses-page__heading" text={'Бар-Маркеты \nZuriri/Zedora'} mode="fill" baseSize={40} />
+          {preselected ? (
+            <section className="nearest-store" aria-label="Ближайший магазин">
+              <div className="nearest-store__picture-box">
+                <StorePicture store={preselected} className="nearest-store__picture" />
+                <span className="nearest-store__badge">Быстрая доставка</span>
+              </div>
+              <div className="nearest-store__info">
+                <div className="nearest-store__texts">
+                  <span className="nearest-store__name">{recordText(preselected, 'name') || 'Магазин'}</span>
+                  <span className="nearest-store__address">{recordText(preselected, 'address')}</span>
+                </div>
+                <div className="nearest-store__numbers">
+                  <span className="nearest-store__price" data-testid="nearest-price">
+                    {priceText(preselected['delivery_price'])}
+                  </span>
+                  <span className="nearest-store__distance" data-testid="nearest-distance">
+                    {distanceText(preselected['distance'])}
+                  </span>
+                </div>
+              </div>
+              <button type="button" className="accent-button" onClick={() => void routeToMainPage(preselected)}>
+                Продолжить
+              </button>
+            </section>
+          ) : (
+            <p className="select-businesses-page__empty">
+              По этому адресу пока не доставляет ни один магазин. Вернитесь назад и выберите другой адрес.
+            </p>
+          )}
+          {stores.length > 0 && (
+            <>
+              <div className="select-businesses-page__label">
+                <span>Другие отделения</span>
+                <IonIcon icon={arrowDown} aria-hidden="true" />
+              </div>
+              <ul className="store-list" aria-label="Магазины">
+                {stores.map((store, index) => (
+                  <li key={recordText(store, 'business_id') || `store-${index}`}>
+                    <button type="button" className="store-row" onClick={() => void routeToMainPage(store)}>
+                      <StorePicture store={store} className="store-row__picture" />
+                      <span className="store-row__texts">
+                        <span className="store-row__name">{recordText(store, 'name') || 'Магазин'}</span>
+                        <span className="store-row__address">{recordText(store, 'address')}</span>
+                      </span>
+                      <span className="store-row__price">{priceText(store['delivery_price'])}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+        </div>
+      </div>
+      {/* Place of the bonus card button, floating at the top end. */}
+      <div className="select-businesses-page__bonus" />
+      {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
+      {loading && <LoadingScrenn />}
+    </div>
+  );
 }

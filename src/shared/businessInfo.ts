@@ -1,0 +1,67 @@
+import type { ServerRecord } from '../misc/api';
+
+// Small readers of the address, place and store records used by the address and store screens.
+
+/** A record's value as text: texts as they are, numbers written out, anything else empty. */
+export function recordText(record: ServerRecord | undefined, key: string): string {
+  const value = record?.[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal text (or a number) as a number; null when it is not one. */
+export function decimalOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (!decimalText.test(trimmed)) return null;
+  const number = Number(trimmed);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** A decimal text cut to a whole number toward zero ("349.99" → 349); null when it is not one. */
+export function wholeNumberOf(value: unknown): number | null {
+  const number = decimalOf(value);
+  if (number === null) return null;
+  const whole = Math.trunc(number);
+  return whole === 0 ? 0 : whole;
+}
+
+/** Delivery price text: "349.99" → "349₸"; "—" when the record has no usable price. */
+export function priceText(value: unknown): string {
+  const whole = wholeNumberOf(value);
+  return whole === null ? '—' : `${whole}₸`;
+}
+
+/** Distance text: "999.9" → "~999м"; "—" when the record has no usable distance. */
+export function distanceText(value: unknown): string {
+  const whole = wholeNumberOf(value);
+  return whole === null ? '—' : `~${whole}м`;
+}
+
+/**
+ * The nearest store: the first one whose "distance" is strictly smaller than every earlier one's,
+ * so of equal distances the first in list order wins. A store without a usable distance never
+ * beats one that has it. Null for an empty list.
+ */
+export function findBusinessWithMinDistance(stores: readonly ServerRecord[]): ServerRecord | null {
+  if (stores.length === 0) return null;
+  let nearest = stores[0];
+  let smallest = decimalOf(nearest['distance']) ?? Number.POSITIVE_INFINITY;
+  for (const store of stores) {
+    const distance = decimalOf(store['distance']) ?? Number.POSITIVE_INFINITY;
+    if (distance < smallest) {
+      nearest = store;
+      smallest = distance;
+    }
+  }
+  return nearest;
+}
+
+/** A coordinate as a number: numbers as they are, decimal texts parsed, anything else 0. */
+export function coordinateOf(value: unknown): number {
+  return decimalOf(value) ?? 0;
+}
