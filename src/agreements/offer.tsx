@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import Markdown from 'react-markdown';
@@ -46,9 +46,10 @@ export function OfferPage({ path }: { path: string }) {
       <IonHeader className="offer-header">
         <IonToolbar className="offer-toolbar">
           <IonButtons slot="end">
-            <IonButton aria-label="Закрыть" onClick={() => void navigation.pop()}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
+            <button type="button" className="offer-close ion-activatable" aria-label="Закрыть" onClick={() => void navigation.pop()}>
+              <IonIcon icon={close} aria-hidden="true" />
+              <IonRippleEffect />
+            </button>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

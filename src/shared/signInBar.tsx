@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { navigation, useHasPageBelow } from '../navigation';
 
@@ -12,9 +12,10 @@ export function SignInBar() {
       <IonToolbar className="sign-in-toolbar">
         {hasPageBelow && (
           <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={() => void navigation.pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-            </IonButton>
+            <button type="button" className="bar-icon-button ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+              <IonRippleEffect />
+            </button>
           </IonButtons>
         )}
       </IonToolbar>

@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DealPage } from './dealPage';
+
+const api = vi.hoisted(() => ({ setAgreement: vi.fn() }));
+const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
+
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => ({
+  navigation: nav,
+  useHasPageBelow: () => true,
+  lazyPage: (_load: unknown, name: string) =>
+    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
+}));
+
+const pageOf = (el: ReactElement) => ({ page: (el.type as { pageName?: string }).pageName, props: el.props });
+const box = () => screen.getByRole('checkbox', { name: /мне исполнился 21 год/ });
+const continueButton = () => screen.getByRole('button', { name: 'Продолжить' });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  nav.replace.mockResolvedValue(undefined);
+});
+
+describe('DealPage', () => {
+  it('"Продолжить" is enabled only while the consent box is ticked', () => {
+    render(<DealPage />);
+    expect(box()).not.toBeChecked();
+    expect(continueButton()).toBeDisabled();
+    fireEvent.click(continueButton());
+    expect(api.setAgreement).not.toHaveBeenCalled();
+
+    fireEvent.click(box());
+    expect(continueButton()).toBeEnabled();
+    fireEvent.click(box());
+    expect(continueButton()).toBeDisabled();
+  });
+
+  it.each([
+    [true, [{ page: 'LoginPage', props: {} }]],
+    [false, []],
+  ])('setAgreement %s: replaced by %j', async (stored, replacements) => {
+    api.setAgreement.mockResolvedValueOnce(stored);
+    render(<DealPage />);
+    fireEvent.click(box());
+    fireEvent.click(continueButton());
+    await act(async () => {});
+    expect(api.setAgreement).toHaveBeenCalledTimes(1);
+    expect(nav.replace.mock.calls.map(([el]) => pageOf(el))).toEqual(replacements);
+  });
+
+  it('the offer link opens the offer text', () => {
+    render(<DealPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Договор оферты' }));
+    expect(nav.push.mock.calls.map(([el]) => pageOf(el))).toEqual([
+      { page: 'OfferPage', props: { path: 'assets/agreements/offer.md' } },
+    ]);
+  });
+});
