@@ -1,8 +1,50 @@
-// Temporary stub: replaced by the full request module.
-export type ServerRecord = Record<string, unknown>;
-export async function getToken(): Promise<string | null> {
-  return null;
-}
-export async function getAddresses(): Promise<ServerRecord[]> {
-  return [];
-}
+// Every server request and the session operations, by name.
+export { ApiError, configureTransport, type ApiErrorKind, type ServerRecord, type TransportOptions } from './transport';
+export { getToken, logout, setAgreement, setToken } from './session';
+export {
+  createAddress,
+  deleteAccount,
+  deleteAddress,
+  determinePosition,
+  getAddresses,
+  getBonuses,
+  getBusinesses,
+  getGeoData,
+  getOneTimeCode,
+  getUser,
+  selectAddress,
+  verify,
+  type PageStack,
+  type Position,
+} from './account';
+export {
+  dislikeItem,
+  getAdditions,
+  getCategories,
+  getGigaCats,
+  getItemsByPropertiesValues,
+  getItemsCollection,
+  getItemsMain3,
+  getItemsNew,
+  getItemsPopular,
+  getItemsPromotion,
+  getItemsRecs,
+  getItemsRescByItems,
+  getItemsSearch,
+  getProperties,
+  getPropertiesForCategory,
+  getStories,
+  isLiked,
+  likeItem,
+} from './catalogue';
+export {
+  addNewCard,
+  changeCartItem,
+  createOrder3,
+  getActiveOrders,
+  getDeliveyPrice,
+  getOrders,
+  getPaymentPageForUnpaidOrder,
+  getSavedCards,
+  pay,
+} from './orders';

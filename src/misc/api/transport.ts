@@ -1,0 +1,288 @@
+import { settings } from '../../settings';
+import { log } from '../log';
+
+// The two HTTP clients every request goes through, and the one error they raise.
+//   baseUrlClient: base URL + absolute path, 10 s limit, any status outside 2xx is an error.
+//   client:        same origin, no limit of its own, the caller decides what a status means.
+
+/** A JSON object of the server, passed between screens unchanged. */
+export type ServerRecord = Record<string, unknown>;
+
+export type ApiErrorKind = 'transport' | 'timeout' | 'status' | 'format' | 'type';
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly kind: ApiErrorKind;
+  /** Name of the request that failed, e.g. "getAddresses". */
+  readonly request: string;
+  /** HTTP status of the answer, when one arrived. */
+  readonly status?: number;
+
+  constructor(
+    kind: ApiErrorKind,
+    request: string,
+    message: string,
+    options: { status?: number; cause?: unknown } = {},
+  ) {
+    super(`${request}: ${message}`, { cause: options.cause });
+    this.kind = kind;
+    this.request = request;
+    if (options.status !== undefined) this.status = options.status;
+  }
+}
+
+// ---- configuration ----
+
+export interface TransportOptions {
+  /** API server origin; defaults to `settings.apiBaseUrl`. */
+  baseUrl?: string;
+  /** Whole-request limit of the base-URL client. */
+  timeoutMs?: number;
+  /** Limit of the place search (`getGeoData`). */
+  geoTimeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const DEFAULT_GEO_TIMEOUT_MS = 2_000;
+
+let overrides: TransportOptions = {};
+
+interface Clients {
+  baseUrl: string;
+  origin: string;
+  timeoutMs: number;
+  geoTimeoutMs: number;
+}
+
+let clients: Clients | null = null;
+
+/** Created on first use, kept until the transport is configured again. */
+function current(): Clients {
+  if (clients) return clients;
+  const baseUrl = (overrides.baseUrl ?? settings.apiBaseUrl).replace(/\/+$/, '');
+  clients = {
+    baseUrl,
+    origin: new URL(baseUrl).origin,
+    timeoutMs: overrides.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    geoTimeoutMs: overrides.geoTimeoutMs ?? DEFAULT_GEO_TIMEOUT_MS,
+  };
+  return clients;
+}
+
+/** Points the clients at another server or changes their limits (tests, benchmarks, e2e). */
+export function configureTransport(options: TransportOptions): void {
+  overrides = { ...overrides, ...options };
+  clients = null;
+}
+
+// ---- answers ----
+
+export function isRecord(value: unknown): value is ServerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A decoded JSON answer, checked against the kind the request expects. */
+export class Answer {
+  constructor(
+    readonly request: string,
+    readonly value: unknown,
+  ) {}
+
+  private wrongKind(expected: string): ApiError {
+    const actual = this.value === null ? 'null' : Array.isArray(this.value) ? 'a list' : typeof this.value;
+    return new ApiError('type', this.request, `expected ${expected}, got ${actual}`);
+  }
+
+  record(): ServerRecord {
+    if (!isRecord(this.value)) throw this.wrongKind('an object');
+    return this.value;
+  }
+
+  /** JSON null stays null. */
+  recordOrNull(): ServerRecord | null {
+    return this.value === null ? null : this.record();
+  }
+
+  /** JSON null becomes an empty map. */
+  recordOrEmpty(): ServerRecord {
+    return this.value === null ? {} : this.record();
+  }
+
+  list(): unknown[] {
+    if (!Array.isArray(this.value)) throw this.wrongKind('a list');
+    return this.value;
+  }
+
+  /** JSON null becomes an empty list. */
+  listOrEmpty(): unknown[] {
+    return this.value === null ? [] : this.list();
+  }
+
+  /** A list whose elements are all objects. */
+  records(): ServerRecord[] {
+    return recordsOf(this, this.list());
+  }
+
+  /** JSON null becomes an empty list. */
+  recordsOrEmpty(): ServerRecord[] {
+    return this.value === null ? [] : this.records();
+  }
+
+  /** The answer object's `key`, which must be a list of objects; absent or null gives []. */
+  recordsAt(key: string): ServerRecord[] {
+    const inner = this.record()[key];
+    return inner === undefined || inner === null ? [] : new Answer(this.request, inner).records();
+  }
+}
+
+function recordsOf(answer: Answer, list: unknown[]): ServerRecord[] {
+  if (!list.every(isRecord)) throw new ApiError('type', answer.request, 'expected a list of objects');
+  return list;
+}
+
+/** What the plain client hands back: the status and the decoded body text. */
+export class RawAnswer {
+  constructor(
+    readonly request: string,
+    readonly status: number,
+    readonly text: string,
+  ) {}
+
+  json(): Answer {
+    try {
+      return new Answer(this.request, JSON.parse(this.text));
+    } catch (cause) {
+      throw new ApiError('format', this.request, 'answer is not JSON', { status: this.status, cause });
+    }
+  }
+}
+
+// ---- sending ----
+
+export interface PostOptions {
+  /** Sent as "AUTH"; token-less requests leave it out. */
+  token?: string;
+  /** The JSON body; leave it out to send none. */
+  body?: unknown;
+  /** The answer carries the token: only its status is logged. */
+  secretAnswer?: boolean;
+}
+
+export interface PlainPostOptions extends PostOptions {
+  /** "utf-8": the body bytes are UTF-8; "header": the charset the answer's Content-Type names. */
+  charset?: 'utf-8' | 'header';
+  /** Bounds the request by the place-search limit; on expiry it continues as if this had arrived. */
+  timeoutAnswer?: { status: number; text: string };
+}
+
+function headers(token: string | undefined): Record<string, string> {
+  const json = { 'Content-Type': 'application/json' };
+  return token === undefined ? json : { ...json, AUTH: token };
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TimeoutError';
+}
+
+async function send(request: string, url: string, options: PostOptions, signal?: AbortSignal): Promise<Response> {
+  try {
+    return await fetch(url, {
+      method: 'POST',
+      headers: headers(options.token),
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal,
+    });
+  } catch (cause) {
+    throw transportError(request, cause);
+  }
+}
+
+async function readBytes(request: string, response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (cause) {
+    throw transportError(request, cause);
+  }
+}
+
+function transportError(request: string, cause: unknown): ApiError {
+  if (cause instanceof ApiError) return cause;
+  if (isTimeout(cause)) return new ApiError('timeout', request, 'no answer in time', { cause });
+  return new ApiError('transport', request, cause instanceof Error ? cause.message : String(cause), { cause });
+}
+
+/** The charset named by a Content-Type header, if any. */
+export function charsetOf(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1] : null;
+}
+
+function decode(request: string, bytes: Uint8Array, charset: string | null): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
+  } catch {
+    // An unknown label: JSON is UTF-8 unless said otherwise.
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch (cause) {
+    throw new ApiError('format', request, `answer is not valid ${decoder.encoding}`, { cause });
+  }
+}
+
+function plainUrl(path: string): string {
+  return current().origin + (path.startsWith('/') ? path : `/${path}`);
+}
+
+function logAnswer(request: string, status: number, text: string, options: PostOptions): void {
+  if (options.secretAnswer) return log(`${request}: ${status}`);
+  log(`${request}: ${status}`, text.length > 1000 ? `${text.slice(0, 1000)}…` : text);
+}
+
+export const baseUrlClient = {
+  /** POSTs to base URL + path; raises on a status outside 200–299 and on a non-JSON answer. */
+  async post(request: string, path: string, options: PostOptions = {}): Promise<Answer> {
+    const { baseUrl, timeoutMs } = current();
+    const signal = AbortSignal.timeout(timeoutMs);
+    const response = await send(request, baseUrl + path, options, signal);
+    if (response.status < 200 || response.status > 299) {
+      response.body?.cancel().catch(() => {});
+      log(`${request}: ${response.status}`);
+      throw new ApiError('status', request, `status ${response.status}`, { status: response.status });
+    }
+    const text = decode(request, await readBytes(request, response), 'utf-8');
+    logAnswer(request, response.status, text, options);
+    return new RawAnswer(request, response.status, text).json();
+  },
+};
+
+export const client = {
+  /** POSTs to the API origin + path and hands back status and text, whatever the status. */
+  async post(request: string, path: string, options: PlainPostOptions = {}): Promise<RawAnswer> {
+    const url = plainUrl(path);
+    const { timeoutAnswer } = options;
+    if (!timeoutAnswer) return receive(request, await send(request, url, options), options);
+    const signal = AbortSignal.timeout(current().geoTimeoutMs);
+    try {
+      return await receive(request, await send(request, url, options, signal), options);
+    } catch (error) {
+      if (!(error instanceof ApiError && error.kind === 'timeout')) throw error;
+      log(`${request}: time limit reached`);
+      return new RawAnswer(request, timeoutAnswer.status, timeoutAnswer.text);
+    }
+  },
+
+  /** `post`, then the body decoded as JSON. */
+  async json(request: string, path: string, options: PlainPostOptions = {}): Promise<Answer> {
+    return (await client.post(request, path, options)).json();
+  },
+};
+
+async function receive(request: string, response: Response, options: PlainPostOptions): Promise<RawAnswer> {
+  const charset = options.charset === 'header' ? charsetOf(response.headers.get('content-type')) : 'utf-8';
+  const text = decode(request, await readBytes(request, response), charset);
+  logAnswer(request, response.status, text, options);
+  return new RawAnswer(request, response.status, text);
+}
