@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConfirmAddressPage } from './confirmAddressPage';
+
+const api = vi.hoisted(() => ({ createAddress: vi.fn(), getAddresses: vi.fn() }));
+const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pushAndRemoveAll: vi.fn(), pop: vi.fn() }));
+const map = vi.hoisted(() => ({ props: [] as unknown[] }));
+
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => ({
+  navigation: nav,
+  useHasPageBelow: () => true,
+  lazyPage: (_load: unknown, name: string) =>
+    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
+}));
+vi.mock('../shared/mapView', () => ({
+  MapView: (props: Record<string, unknown>) => {
+    map.props.push(props);
+    return <div data-testid="map" />;
+  },
+}));
+
+const place = { name: 'Алматы, ул. Абая, 10', point: { lat: 43.238949, lon: 76.889709 } };
+const business = { business_id: '7' };
+const saved = [
+  { address_id: '1', is_selected: '0' },
+  { address_id: '2', is_selected: '1' },
+];
+
+const fill = (hint: string, value: string) => fireEvent.change(screen.getByPlaceholderText(hint), { target: { value } });
+const save = () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить адрес' }));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  map.props.length = 0;
+  nav.replace.mockResolvedValue(undefined);
+});
+
+describe('ConfirmAddressPage', () => {
+  it('shows the place on map source C, dark, zoom 18, with a marker, and the fields in order', () => {
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    expect(map.props[0]).toMatchObject({ source: 'C', dark: true, marker: true, lat: 43.238949, lon: 76.889709, zoom: 18 });
+    expect(screen.getByText(place.name)).toBeInTheDocument();
+    const hints = screen.getAllByRole('textbox').map((input) => input.getAttribute('placeholder'));
+    expect(hints).toEqual(['Вход/Подьезд', 'Офис/Кв.', 'Этаж', 'Дополнительно']);
+  });
+
+  it('saves the exact record, reloads, and returns to the address list with the server selection', async () => {
+    api.createAddress.mockResolvedValue([]);
+    api.getAddresses.mockResolvedValue(saved);
+    render(<ConfirmAddressPage place={place} fromCheckout business={business} />);
+    fill('Вход/Подьезд', ' 2 ');
+    fill('Офис/Кв.', '15');
+    fill('Дополнительно', 'домофон не работает  ');
+    save();
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    const [[record]] = api.createAddress.mock.calls;
+    expect(JSON.stringify(record)).toBe(
+      JSON.stringify({
+        lat: 43.238949,
+        lon: 76.889709,
+        address: 'Алматы, ул. Абая, 10',
+        name: '',
+        apartment: '15',
+        entrance: ' 2 ',
+        floor: '',
+        other: 'домофон не работает  ',
+      }),
+    );
+    expect(api.createAddress.mock.invocationCallOrder[0]).toBeLessThan(api.getAddresses.mock.invocationCallOrder[0]);
+    const [[element]] = nav.replace.mock.calls as [[ReactElement<Record<string, unknown>>]];
+    expect((element.type as { pageName?: string }).pageName).toBe('SelectAddressPage');
+    expect(element.props).toEqual({ addresses: saved, currentAddress: saved[1], fromCheckout: true, business });
+  });
+
+  it('saves with every field empty', async () => {
+    api.createAddress.mockResolvedValue(null);
+    api.getAddresses.mockResolvedValue([]);
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    expect(api.createAddress.mock.calls[0][0]).toMatchObject({ apartment: '', entrance: '', floor: '', other: '' });
+    expect((nav.replace.mock.calls[0][0] as ReactElement<Record<string, unknown>>).props.currentAddress).toEqual({});
+  });
+
+  it('a failed save stays on the screen with a message, and the next tap tries again', async () => {
+    api.createAddress.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
+    api.getAddresses.mockResolvedValue(saved);
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить адрес');
+    expect(api.getAddresses).not.toHaveBeenCalled();
+    save();
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    expect(api.createAddress).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failed reload a retry only reloads, so the address is not created twice', async () => {
+    api.createAddress.mockResolvedValue([]);
+    api.getAddresses.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(saved);
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Адрес сохранён');
+    expect(nav.replace).not.toHaveBeenCalled();
+    save();
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    expect(api.createAddress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap while saving sends no second address', async () => {
+    let answer!: (value: unknown) => void;
+    api.createAddress.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    api.getAddresses.mockResolvedValue(saved);
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    save();
+    await act(async () => answer([]));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(api.createAddress).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SelectAddressPage } from './selectAddressPage';
+
+const api = vi.hoisted(() => ({
+  determinePosition: vi.fn(),
+  selectAddress: vi.fn(),
+  getAddresses: vi.fn(),
+  deleteAddress: vi.fn(),
+  getBusinesses: vi.fn(),
+  getUser: vi.fn(),
+}));
+const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pushAndRemoveAll: vi.fn(), pop: vi.fn() }));
+
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => ({
+  navigation: nav,
+  useHasPageBelow: () => false,
+  lazyPage: (_load: unknown, name: string) =>
+    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
+}));
+vi.mock('../shared/mapView', () => ({
+  MapView: (props: { source: string; lat: number; lon: number; zoom: number }) => (
+    <div data-testid="map" data-source={props.source} data-center={`${props.lat},${props.lon},${props.zoom}`} />
+  ),
+}));
+
+const calls = (mock: typeof nav.push) =>
+  mock.mock.calls.map(([el]: unknown[]) => {
+    const element = el as ReactElement<Record<string, unknown>>;
+    return { page: (element.type as { pageName?: string }).pageName ?? element.type, props: element.props };
+  });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const home = { address_id: '11', address: 'ул. Абая, 10', city_name: 'Алматы', lat: '43.2380', lon: '76.9450', is_selected: '1' };
+const work = { address_id: '12', address: 'пр. Мангилик Ел, 55', lat: '51.09', lon: '71.41', is_selected: '0' };
+const addresses = [home, work];
+const business = { business_id: '7', name: 'Центральный' };
+
+const rowOf = (title: string) => screen.getByText(title, { selector: '.address-row__title' }).closest('li')!;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  api.determinePosition.mockResolvedValue({ latitude: 1, longitude: 2 });
+  for (const fn of Object.values(nav)) fn.mockResolvedValue(undefined);
+});
+
+describe('SelectAddressPage layout', () => {
+  it('shows the current address with its map, then every address in list order', () => {
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    expect(screen.getByTestId('map')).toHaveAttribute('data-source', 'A');
+    expect(screen.getByTestId('map')).toHaveAttribute('data-center', '43.238,76.945,18');
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeInTheDocument();
+    expect(screen.getByText('Другиe адреса')).toBeInTheDocument();
+    const titles = screen.getAllByText(/ул\.|пр\./, { selector: '.address-row__title' }).map((el) => el.textContent);
+    expect(titles).toEqual(['ул. Абая, 10', 'пр. Мангилик Ел, 55']);
+    expect(api.determinePosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a current "lat" shows only the list and the add button', () => {
+    render(<SelectAddressPage addresses={addresses} currentAddress={{}} fromCheckout={false} />);
+    expect(screen.queryByRole('button', { name: 'Продолжить' })).toBeNull();
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Удалить адрес' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Добавить адрес' })).toBeInTheDocument();
+  });
+
+  it('names a missing city in the current block and in its row', () => {
+    render(<SelectAddressPage addresses={addresses} currentAddress={work} fromCheckout={false} />);
+    expect(screen.getAllByText('Этого города еще нет в базе')).toHaveLength(2);
+  });
+
+  it('stays usable when the position cannot be determined', async () => {
+    api.determinePosition.mockRejectedValue(new Error('Location services are disabled.'));
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    await act(async () => {});
+    expect(screen.getAllByRole('button', { name: 'Удалить адрес' })).toHaveLength(2);
+  });
+
+  it('opens the place search with the checkout inputs', () => {
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout business={business} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить адрес' }));
+    expect(calls(nav.push)).toEqual([{ page: 'CreateAddressPage', props: { fromCheckout: true, business } }]);
+  });
+});
+
+describe('SelectAddressPage selection and deletion', () => {
+  it('selects on the server, reloads, and replaces itself with the server selection', async () => {
+    const fresh = [{ ...home, is_selected: '0' }, { ...work, is_selected: '1' }];
+    api.selectAddress.mockResolvedValue(false);
+    api.getAddresses.mockResolvedValue(fresh);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout business={business} />);
+    fireEvent.click(within(rowOf('пр. Мангилик Ел, 55')).getByText('пр. Мангилик Ел, 55'));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    expect(api.selectAddress).toHaveBeenCalledWith('12');
+    expect(api.selectAddress.mock.invocationCallOrder[0]).toBeLessThan(api.getAddresses.mock.invocationCallOrder[0]);
+    const [{ page, props }] = calls(nav.replace);
+    expect(page).toBe(SelectAddressPage);
+    expect(props).toEqual({ addresses: fresh, currentAddress: fresh[1], fromCheckout: true, business });
+    expect(props.currentAddress).toBe(fresh[1]);
+  });
+
+  it('replaces with an empty current address when the server reports none selected', async () => {
+    api.selectAddress.mockResolvedValue(true);
+    api.getAddresses.mockResolvedValue([{ ...home, is_selected: 1 }]);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByText('ул. Абая, 10', { selector: '.address-row__title' }));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    expect(calls(nav.replace)[0].props.currentAddress).toEqual({});
+  });
+
+  it('a failed selection ends the chain with a message', async () => {
+    api.selectAddress.mockRejectedValue(new Error('offline'));
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByText('пр. Мангилик Ел, 55'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось выбрать адрес');
+    expect(api.getAddresses).not.toHaveBeenCalled();
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('removes a row at once, sends its id without waiting, and keeps the current block', () => {
+    api.deleteAddress.mockReturnValue(new Promise(() => {}));
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(within(rowOf('ул. Абая, 10')).getByRole('button', { name: 'Удалить адрес' }));
+    expect(api.deleteAddress).toHaveBeenCalledWith('11');
+    expect(screen.queryByText('ул. Абая, 10', { selector: '.address-row__title' })).toBeNull();
+    expect(screen.getByText('пр. Мангилик Ел, 55')).toBeInTheDocument();
+    expect(screen.getByText('ул. Абая, 10', { selector: '.current-address__street' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeInTheDocument();
+  });
+
+  it('a failed deletion goes unnoticed', async () => {
+    api.deleteAddress.mockRejectedValue(new Error('offline'));
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(within(rowOf('пр. Мангилик Ел, 55')).getByRole('button', { name: 'Удалить адрес' }));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('пр. Мангилик Ел, 55')).toBeNull();
+  });
+});
+
+describe('SelectAddressPage continue', () => {
+  const stores = [
+    { business_id: '1', distance: '1500' },
+    { business_id: '2', distance: '320.5' },
+    { business_id: '3', distance: '320.5' },
+  ];
+
+  it('shows the store choice at once, then opens the nearest store when the user arrives', async () => {
+    const businesses = deferred<unknown[]>();
+    const user = deferred<Record<string, unknown>>();
+    api.getBusinesses.mockReturnValue(businesses.promise);
+    api.getUser.mockReturnValue(user.promise);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
+    await act(async () => businesses.resolve(stores));
+    expect(calls(nav.push)).toEqual([{ page: 'SelectBusinessesPage', props: { address: home, stores } }]);
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+    const profile = { phone: '+77010000000' };
+    await act(async () => user.resolve(profile));
+    const [main] = calls(nav.pushAndRemoveAll);
+    expect(main.page).toBe('MainPage');
+    expect(main.props).toEqual({ address: home, user: profile, business: stores[1], businesses: stores });
+    expect(main.props.business).toBe(stores[1]);
+  });
+
+  it('with the checkout flag loads the stores and opens no store screen', async () => {
+    api.getBusinesses.mockResolvedValue(stores);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout business={business} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(api.getBusinesses).toHaveBeenCalled());
+    await act(async () => {});
+    expect(api.getUser).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+  });
+
+  it('a failed store load lifts the overlay and lets the user try again', async () => {
+    api.getBusinesses.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(stores);
+    api.getUser.mockReturnValue(new Promise(() => {}));
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Не удалось связаться с сервером');
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('an empty store list lifts the overlay and says no store serves the address', async () => {
+    api.getBusinesses.mockResolvedValue([]);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('пока не доставляет ни один магазин');
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(api.getUser).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('a failed user request leaves the store choice in charge', async () => {
+    api.getBusinesses.mockResolvedValue(stores);
+    api.getUser.mockRejectedValue(new Error('offline'));
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalled());
+    await act(async () => {});
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+  });
+});
