@@ -1,6 +1,239 @@
-// Temporary stub: replaced by the cart database.
-class Manager {}
-let instance: Manager | null = null;
-export function DatabaseManager(): Manager {
-  return (instance ??= new Manager());
+// The local cart: one open cart per store in SQLite, and the change stream the cart views listen to.
+// Importing this module is cheap; the SQLite driver is loaded and the file opened on the first operation.
+import type { ServerRecord } from '../api';
+import { BroadcastController, type BroadcastStream } from './broadcast';
+import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
+
+export type { BroadcastStream } from './broadcast';
+export type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
+
+/** A row of `cart_items` with its option's columns; read-only (copy it to change it). */
+export type CartRow = SqlRow;
+
+/** {"item_id": …} after a row changed; null after a store's cart was closed. */
+export type CartUpdate = Readonly<{ item_id: number }> | null;
+
+const DATABASE_FILE = 'dediri.db';
+const SCHEMA_VERSION = 2;
+
+const CREATE_CART_ITEMS =
+  'CREATE TABLE IF NOT EXISTS cart_items (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, item_id INTEGER, amount DOUBLE, cart_id INTEGER, in_stock INTEGER, price INTEGER, name TEXT, img TEXT, quantity DOUBLE DEFAULT 1)';
+const CREATE_CART_ITEMS_OPTIONS =
+  'CREATE TABLE IF NOT EXISTS cart_items_options (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, cart_item_id INTEGER UNIQUE, option_item_relation_id INTEGER, cart_id INTEGER, parent_amount DOUBLE, option_name TEXT, price INTEGER)';
+const CREATE_CARTS =
+  'CREATE TABLE IF NOT EXISTS carts (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, business_id INTEGER, status INTEGER)';
+const UPGRADE_TO_2 = 'ALTER TABLE cart_items ADD COLUMN quantity DOUBLE DEFAULT 1';
+
+const SELECT_OPEN_CART = 'SELECT * FROM carts WHERE status = 0 AND business_id = ?';
+const INSERT_CART = 'INSERT INTO carts (business_id, status) VALUES (?, ?)';
+const SELECT_ITEM = 'SELECT * FROM cart_items WHERE item_id = ? AND cart_id = ?';
+const INSERT_ITEM =
+  'INSERT INTO cart_items (item_id, amount, cart_id, in_stock, price, name, img, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const UPDATE_AMOUNT = 'UPDATE cart_items SET amount = ? WHERE id = ?';
+const DELETE_ITEM = 'DELETE FROM cart_items WHERE id = ?';
+// A row holds at most one option (cart_item_id is UNIQUE): a new one replaces the old.
+const INSERT_OPTION =
+  'INSERT OR REPLACE INTO cart_items_options (cart_item_id, option_item_relation_id, cart_id, parent_amount, option_name, price) VALUES (?, ?, ?, ?, ?, ?)';
+const DELETE_OPTION = 'DELETE FROM cart_items_options WHERE cart_item_id = ?';
+const SELECT_ROW_BY_ID =
+  'SELECT cart_items.*, cart_items_options.parent_amount FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id  WHERE cart_items.id = ?';
+const SELECT_ROW_BY_ITEM =
+  'SELECT cart_items.*, cart_items_options.parent_amount FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id  WHERE cart_items.item_id = ? AND cart_items.cart_id = ?';
+const SELECT_ALL_ROWS =
+  'SELECT cart_items.*, cart_items_options.parent_amount, cart_items_options.option_name, cart_items_options.option_item_relation_id FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id WHERE cart_items.cart_id = ?';
+const SELECT_TOTAL_PARTS =
+  'SELECT cart_items.amount, cart_items.price, cart_items_options.price AS option_price, cart_items_options.parent_amount FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id WHERE cart_items.cart_id = ?';
+const CLOSE_CART = 'UPDATE carts SET status = 1 WHERE business_id = ? AND status = 0';
+
+/** A record value as a bound parameter: numbers and texts as they are, anything else as NULL. */
+function param(value: unknown): SqlValue {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+const frozen = (row: SqlRow | undefined): CartRow | null => (row ? Object.freeze({ ...row }) : null);
+
+let defaultDriver: SqlDriver | null = null;
+
+class CartDatabase {
+  private _database: Promise<SqlDatabase> | null = null;
+  private readonly _updates = new BroadcastController<CartUpdate>();
+  /** Tail of the getCartId work per store: look-up and creation run one at a time. */
+  private readonly _cartIdQueues = new Map<number, Promise<unknown>>();
+
+  private constructor(private readonly _driver: SqlDriver | null) {}
+
+  /** The private constructor, run once for the shared instance (tests make their own). */
+  static _internal(driver: SqlDriver | null = null): CartDatabase {
+    return new CartDatabase(driver);
+  }
+
+  get cartUpdates(): BroadcastStream<CartUpdate> {
+    return this._updates.stream;
+  }
+
+  /** The open database: opened by the first operation, then kept. */
+  get database(): Promise<SqlDatabase> {
+    // A failed open is not kept: the operation fails, and a later one opens afresh.
+    this._database ??= this._openDatabase().catch((error: unknown) => {
+      this._database = null;
+      throw error;
+    });
+    return this._database;
+  }
+
+  async _openDatabase(): Promise<SqlDatabase> {
+    const driver = this._driver ?? defaultDriver ?? (await import('./capacitorDriver')).capacitorDriver();
+    return driver.open(DATABASE_FILE, {
+      version: SCHEMA_VERSION,
+      onCreate: (db) => this._createTablesIfNotExists(db),
+      onUpgrade: async (db, oldVersion) => {
+        if (oldVersion < 2) await db.execute(UPGRADE_TO_2);
+      },
+      onOpen: (db) => this._createTablesIfNotExists(db),
+    });
+  }
+
+  async _createTablesIfNotExists(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_CART_ITEMS);
+    await db.execute(CREATE_CART_ITEMS_OPTIONS);
+    await db.execute(CREATE_CARTS);
+  }
+
+  /** The id of the store's open cart, created when it has none. */
+  getCartId(store: number): Promise<number> {
+    const previous = this._cartIdQueues.get(store) ?? Promise.resolve();
+    const work = async (): Promise<number> => {
+      const db = await this.database;
+      let rows = await db.query(SELECT_OPEN_CART, [String(store)]);
+      if (rows.length === 0) {
+        await db.run(INSERT_CART, [String(store), '0']);
+        rows = await db.query(SELECT_OPEN_CART, [String(store)]);
+      }
+      const id = Number.parseInt(String(rows[0]?.id), 10);
+      if (Number.isNaN(id)) throw new Error(`No open cart for store ${store}`);
+      return id;
+    };
+    const result = previous.then(work, work);
+    const tail = result.catch(() => undefined);
+    this._cartIdQueues.set(store, tail);
+    void tail.then(() => {
+      if (this._cartIdQueues.get(store) === tail) this._cartIdQueues.delete(store);
+    });
+    return result;
+  }
+
+  /** Puts the item into the store's open cart with `amount` (replacing a stored amount, not adding to it). */
+  async addToCart(
+    store: number,
+    item: number,
+    amount: number,
+    stock: number,
+    price: number,
+    name: string,
+    step: number,
+    picture: string,
+    options?: readonly ServerRecord[] | null,
+  ): Promise<CartRow | null> {
+    const cart = await this.getCartId(store);
+    const db = await this.database;
+    const row = await db.transaction(async (tx) => {
+      const found = await tx.query(SELECT_ITEM, [item, cart]);
+      let rowId: number;
+      if (found.length === 0) {
+        rowId = (await tx.run(INSERT_ITEM, [item, amount, cart, stock, price, name, picture, step])).lastId;
+      } else {
+        rowId = Number(found[0].id);
+        await tx.run(UPDATE_AMOUNT, [amount, rowId]);
+      }
+      for (const option of options ?? []) {
+        await tx.run(INSERT_OPTION, [
+          rowId,
+          param(option.relation_id),
+          cart,
+          param(option.parent_item_amount),
+          param(option.name),
+          param(option.price),
+        ]);
+      }
+      return frozen((await tx.query(SELECT_ROW_BY_ID, [rowId]))[0]);
+    });
+    this._updates.add({ item_id: item });
+    return row;
+  }
+
+  /**
+   * Sets the row's amount, at most the stock stored with it; an amount that comes to zero or less
+   * removes the row with its option. Null when the item is not in the cart or was removed.
+   */
+  async updateAmount(store: number, item: number, amount: number): Promise<CartRow | null> {
+    const cart = await this.getCartId(store);
+    const db = await this.database;
+    const outcome = await db.transaction(async (tx) => {
+      const found = await tx.query(SELECT_ITEM, [item, cart]);
+      if (found.length === 0) return { changed: false, row: null };
+      const rowId = Number(found[0].id);
+      const stock = Math.trunc(Number(found[0].in_stock));
+      const stored = amount > stock ? stock : amount;
+      if (stored <= 0) {
+        await tx.run(DELETE_ITEM, [rowId]);
+        await tx.run(DELETE_OPTION, [rowId]);
+        return { changed: true, row: null };
+      }
+      await tx.run(UPDATE_AMOUNT, [stored, rowId]);
+      return { changed: true, row: frozen((await tx.query(SELECT_ROW_BY_ID, [rowId]))[0]) };
+    });
+    if (outcome.changed) this._updates.add({ item_id: item });
+    return outcome.row;
+  }
+
+  async getCartItemByItemId(store: number, item: number): Promise<CartRow | null> {
+    const cart = await this.getCartId(store);
+    const db = await this.database;
+    return frozen((await db.query(SELECT_ROW_BY_ITEM, [item, cart]))[0]);
+  }
+
+  async getAllItemsInCart(store: number): Promise<CartRow[]> {
+    const cart = await this.getCartId(store);
+    const db = await this.database;
+    return (await db.query(SELECT_ALL_ROWS, [cart])).map((row) => Object.freeze({ ...row }));
+  }
+
+  /** Sum of price × amount plus, for a row with an option, option units × the option's price. */
+  async getCartTotal(store: number): Promise<number> {
+    const cart = await this.getCartId(store);
+    const db = await this.database;
+    let total = 0;
+    for (const row of await db.query(SELECT_TOTAL_PARTS, [cart])) {
+      const amount = Number(row.amount);
+      const optionPrice = row.option_price == null ? 0 : Number(row.option_price);
+      const parentAmount = row.parent_amount == null ? 1 : Number(row.parent_amount);
+      total += Number(row.price) * amount + (amount / parentAmount) * optionPrice;
+    }
+    return total;
+  }
+
+  /** Closes the store's open cart (an order was created); the next operation opens a new one. */
+  async updateCartStatusByBusinessId(store: number): Promise<void> {
+    const db = await this.database;
+    const { changes } = await db.run(CLOSE_CART, [store]);
+    if (changes > 0) this._updates.add(null);
+  }
+}
+
+export type DatabaseManager = CartDatabase;
+
+/** The one cart database of the process. */
+export function DatabaseManager(): DatabaseManager {
+  return (DatabaseManager._instance ??= DatabaseManager._internal());
+}
+DatabaseManager._instance = null as DatabaseManager | null;
+DatabaseManager._internal = CartDatabase._internal;
+/** Chooses the driver the shared instance opens its file with (Node tests and benchmarks). */
+DatabaseManager.useDriver = (driver: SqlDriver | null): void => {
+  defaultDriver = driver;
+};
+
+// Demo builds let the end-to-end tests reach the cart from the page.
+if (import.meta.env.MODE === 'demo') {
+  (globalThis as { __cart?: typeof DatabaseManager }).__cart = DatabaseManager;
 }
