@@ -77,7 +77,7 @@ export function PermissionPage() {
 
   return (
     <IonPage className="permission-page">
-      <IonHeader>
+      <IonHeader className="permission-header">
         <IonToolbar className="permission-toolbar">
           <IonTitle>Сбор данных</IonTitle>
         </IonToolbar>
