@@ -62,6 +62,7 @@ describe('SelectAddressPage layout', () => {
     const titles = screen.getAllByText(/ул\.|пр\./, { selector: '.address-row__title' }).map((el) => el.textContent);
     expect(titles).toEqual(['ул. Абая, 10', 'пр. Мангилик Ел, 55']);
     expect(api.determinePosition).toHaveBeenCalledTimes(1);
+    expect(api.determinePosition).toHaveBeenCalledWith(nav);
   });
 
   it('without a current "lat" shows only the list and the add button', () => {

@@ -46,7 +46,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   useEffect(() => {
     mounted.current = true;
     // The position is only checked (which may ask for the permission); it is not used here.
-    determinePosition().then(
+    determinePosition(navigation).then(
       (position) => log('POSITION', position),
       (error: unknown) => log('Position unavailable', error),
     );
