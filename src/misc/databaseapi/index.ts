@@ -233,7 +233,7 @@ DatabaseManager.useDriver = (driver: SqlDriver | null): void => {
   defaultDriver = driver;
 };
 
-// Demo builds let the end-to-end tests reach the cart from the page.
-if (import.meta.env.MODE === 'demo') {
+// Demo builds let the end-to-end tests reach the cart from the page (plain Node has no import.meta.env).
+if (typeof import.meta.env !== 'undefined' && import.meta.env.MODE === 'demo') {
   (globalThis as { __cart?: typeof DatabaseManager }).__cart = DatabaseManager;
 }

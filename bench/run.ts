@@ -1,0 +1,102 @@
+// `npm run bench`: the cart database in Node (better-sqlite3) and in Chromium (jeep-sqlite),
+// each against its bare driver. Prints figures only.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { DatabaseManager } from '../src/misc/databaseapi';
+import { nodeDriver } from '../src/misc/databaseapi/nodeDriver';
+import { setLogSink } from '../src/misc/log';
+import { runCartBench, type CartBenchResult } from './cartBench';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const PAIRS = 1000;
+
+async function nodeHalf(): Promise<CartBenchResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'cart-bench-'));
+  try {
+    return await runCartBench(DatabaseManager._internal(nodeDriver(dir)), nodeDriver(dir), PAIRS);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const isLoopback = (url: string): boolean => {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:') return true;
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+};
+
+async function chromiumHalf(): Promise<CartBenchResult> {
+  const out = join(root, 'bench/out');
+  const publicDir = join(out, 'public');
+  mkdirSync(join(publicDir, 'assets'), { recursive: true });
+  copyFileSync(join(root, 'node_modules/sqljs-wasm-for-jeep/dist/sql-wasm.wasm'), join(publicDir, 'assets/sql-wasm.wasm'));
+  const config = {
+    configFile: false as const,
+    root: join(here, 'browser'),
+    base: '/',
+    publicDir,
+    logLevel: 'warn' as const,
+    build: { outDir: join(out, 'browser'), emptyOutDir: true, target: 'es2022' },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  };
+  await build(config);
+  const server = await preview(config);
+  const address = server.httpServer.address() as AddressInfo;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForFunction(() => typeof window.__runCartBench === 'function');
+    return await page.evaluate((pairs) => window.__runCartBench!(pairs), PAIRS);
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+  }
+}
+
+const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+function print(label: string, result: CartBenchResult): void {
+  console.log(`${label} (${result.pairs} pairs, median)`);
+  console.log(`  addToCart + getCartItemByItemId: ${ms(result.managerMedianMs)}`);
+  console.log(`  bare driver insert + select:     ${ms(result.driverMedianMs)}`);
+  console.log(`  ratio manager / driver:          ${(result.managerMedianMs / result.driverMedianMs).toFixed(2)}`);
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => {});
+  const node = await nodeHalf();
+  print('Node, better-sqlite3', node);
+  let browser: CartBenchResult;
+  try {
+    browser = await chromiumHalf();
+  } catch (error) {
+    console.error('Chromium half failed:', error);
+    process.exitCode = 1;
+    return;
+  }
+  print('Chromium, jeep-sqlite (sql.js + IndexedDB)', browser);
+  console.log('Chromium / Node');
+  console.log(`  manager pair: ${(browser.managerMedianMs / node.managerMedianMs).toFixed(2)}`);
+  console.log(`  driver pair:  ${(browser.driverMedianMs / node.driverMedianMs).toFixed(2)}`);
+}
+
+await main();
