@@ -1,4 +1,5 @@
-import { createElement, type ElementType, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+import { lazyPage, navigation } from '../../navigation';
 import { geolocation, type Position } from '../../platform/geolocation';
 import { permissions } from '../../platform/permissions';
 import { setToken, withToken } from './session';
@@ -109,27 +110,17 @@ export interface PageStack {
 
 export type { Position };
 
-let permissionPage: ElementType | null = null;
-
-// The page stack is loaded on demand so that code without a UI (tests, the demo tools) can use
-// the requests without loading the UI toolkit.
-async function permissionScreen(): Promise<{ stack: PageStack; page: ReactElement }> {
-  const { lazyPage, navigation } = await import('../../navigation');
-  permissionPage ??= lazyPage(() => import('../../pages/permissionPage'), 'PermissionPage') as ElementType;
-  return { stack: navigation, page: createElement(permissionPage) };
-}
+const PermissionPage = lazyPage(() => import('../../pages/permissionPage'), 'PermissionPage');
 
 /** The device's current position; fails with a short English text the user never sees. */
-export async function determinePosition(context?: PageStack): Promise<Position> {
+export async function determinePosition(context: PageStack = navigation): Promise<Position> {
   if (!(await geolocation.isServiceEnabled())) {
-    const screen = await permissionScreen();
-    const stack = context ?? screen.stack;
-    const shown = stack.push(screen.page);
+    const shown = context.push(createElement(PermissionPage, {}));
     try {
       await geolocation.openLocationSettings();
     } finally {
       await shown;
-      await stack.pop();
+      await context.pop();
     }
     throw new Error('Location services are disabled.');
   }

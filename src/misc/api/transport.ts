@@ -180,8 +180,9 @@ function headers(token: string | undefined): Record<string, string> {
   return token === undefined ? json : { ...json, AUTH: token };
 }
 
+// By name: the fetch implementation's DOMException need not be the global one (jsdom).
 function isTimeout(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'TimeoutError';
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
 }
 
 async function send(request: string, url: string, options: PostOptions, signal?: AbortSignal): Promise<Response> {
