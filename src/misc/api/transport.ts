@@ -207,7 +207,6 @@ async function readBytes(request: string, response: Response): Promise<Uint8Arra
 }
 
 function transportError(request: string, cause: unknown): ApiError {
-  if (cause instanceof ApiError) return cause;
   if (isTimeout(cause)) return new ApiError('timeout', request, 'no answer in time', { cause });
   return new ApiError('transport', request, cause instanceof Error ? cause.message : String(cause), { cause });
 }
@@ -262,14 +261,13 @@ export const baseUrlClient = {
 export const client = {
   /** POSTs to the API origin + path and hands back status and text, whatever the status. */
   async post(request: string, path: string, options: PlainPostOptions = {}): Promise<RawAnswer> {
-    const url = plainUrl(path);
     const { timeoutAnswer } = options;
-    if (!timeoutAnswer) return receive(request, await send(request, url, options), options);
-    const signal = AbortSignal.timeout(current().geoTimeoutMs);
+    const signal = timeoutAnswer ? AbortSignal.timeout(current().geoTimeoutMs) : undefined;
     try {
-      return await receive(request, await send(request, url, options, signal), options);
+      return await receive(request, await send(request, plainUrl(path), options, signal), options);
     } catch (error) {
-      if (!(error instanceof ApiError && error.kind === 'timeout')) throw error;
+      // Only a limited request can time out here; its expiry reads as the given answer.
+      if (!timeoutAnswer || !(error instanceof ApiError && error.kind === 'timeout')) throw error;
       log(`${request}: time limit reached`);
       return new RawAnswer(request, timeoutAnswer.status, timeoutAnswer.text);
     }
