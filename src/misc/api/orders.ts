@@ -75,14 +75,15 @@ export async function getOrders(orderId = ''): Promise<ServerRecord[]> {
 
 /** Polled by the store home: any failure is just an empty list. */
 export async function getActiveOrders(): Promise<ServerRecord[] | null> {
-  return withToken<ServerRecord[] | null>(null, async (token) => {
-    try {
-      return (await baseUrlClient.post('getActiveOrders', '/api/item/getActiveOrder', { token })).recordsOrEmpty();
-    } catch (error) {
-      log('getActiveOrders failed:', error instanceof ApiError ? error.kind : error);
-      return [];
-    }
-  });
+  try {
+    return await withToken<ServerRecord[] | null>(null, async (token) => {
+      const answer = await baseUrlClient.post('getActiveOrders', '/api/item/getActiveOrder', { token });
+      return answer.recordsOrEmpty();
+    });
+  } catch (error) {
+    log('getActiveOrders failed:', error instanceof ApiError ? error.kind : error);
+    return [];
+  }
 }
 
 export async function getSavedCards(): Promise<ServerRecord[]> {
