@@ -1,5 +1,6 @@
 // Every setting of the app, read once from the build environment (VITE_* variables).
-const env = import.meta.env;
+// Outside Vite (Node tools run with tsx) there is no build environment: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
