@@ -1,0 +1,399 @@
+// The demo server: the API, the bank pages, generated pictures and map tiles, and the built app.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_PATHS, handleApi, type ApiAnswer } from './api';
+import { loadSeed } from './data';
+import { writeJson } from './json';
+import { CARD_PAGE_PATH, cardPage, endPage, maskCard, notFoundPage, PAY_PAGE_PATH, payPage } from './pages';
+import { itemIcon, renderTile, svgCard, type TileSource } from './pictures';
+import { DemoState } from './state';
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built app to serve; default dist/ of the repository. */
+  distDir?: string;
+  /** Enables the fault control endpoint (/__faults). */
+  faults?: boolean;
+  /** Adds a category group with this many items. */
+  largeCategory?: number;
+  /** The one-time code that is accepted. */
+  otpCode?: string;
+  /** Where the server's lines go (the one-time codes among them); default the console. */
+  log?: (line: string) => void;
+  /** Also print one line per API request. */
+  logRequests?: boolean;
+}
+
+export interface DemoServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  state: DemoState;
+  /** Signs a number in directly and returns its token (+77000000000 is the prepared user). */
+  signIn(phone?: string): string;
+  close(): Promise<void>;
+}
+
+export type FaultMode = '500' | 'nonjson' | 'html' | 'null' | 'delay';
+interface Fault {
+  mode: FaultMode;
+  delayMs: number;
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MAX_BODY = 1024 * 1024;
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\]|(?:[a-z0-9-]+\.)+localhost)(:\d{1,5})?$/i;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.md': 'text/markdown; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'the body is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(Buffer.byteLength(body)), 'X-Content-Type-Options': 'nosniff', ...extra });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', writeJson(value), { 'Cache-Control': 'no-store' });
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  send(res, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(303, { Location: location, 'Content-Length': '0' });
+  res.end();
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const otpCode = options.otpCode ?? '0000';
+  const distDir = resolve(options.distDir ?? resolve(root, 'dist'));
+  const state = new DemoState(loadSeed(options.largeCategory ?? 0));
+  const faults = new Map<string, Fault>();
+  const tileCache = new Map<string, Buffer>();
+  let port = 0;
+
+  const ownOrigin = () => `http://127.0.0.1:${port}`;
+  const originOf = (req: IncomingMessage): string => {
+    const host = req.headers.host ?? '';
+    return LOOPBACK_HOST.test(host) ? `http://${host.toLowerCase()}` : ownOrigin();
+  };
+
+  async function handleFaultControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method === 'GET') return sendJson(res, 200, Object.fromEntries(faults));
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
+    if (path === '/__faults/reset') {
+      faults.clear();
+      return sendJson(res, 200, { result: true });
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req));
+    } catch {
+      return sendJson(res, 400, { error: 'malformed JSON' });
+    }
+    const b = (body ?? {}) as Record<string, unknown>;
+    const modes: FaultMode[] = ['500', 'nonjson', 'html', 'null', 'delay'];
+    if (typeof b.path !== 'string' || !modes.includes(b.mode as FaultMode)) return sendJson(res, 400, { error: `"path" (text) and "mode" (${modes.join(', ')}) are required` });
+    const delayMs = typeof b.delayMs === 'number' && b.delayMs >= 0 ? Math.min(b.delayMs, 120_000) : 3000;
+    faults.set(b.path.startsWith('/') ? b.path : `/${b.path}`, { mode: b.mode as FaultMode, delayMs });
+    return sendJson(res, 200, { result: true });
+  }
+
+  /** Answers per the fault set for the path; false when the request should go on normally. */
+  async function applyFault(res: ServerResponse, fault: Fault): Promise<boolean> {
+    switch (fault.mode) {
+      case 'delay':
+        await new Promise((r) => setTimeout(r, fault.delayMs));
+        return false;
+      case '500':
+        sendJson(res, 500, { error: 'internal server error' });
+        return true;
+      case 'nonjson':
+        send(res, 200, 'text/plain; charset=utf-8', 'Service temporarily unavailable');
+        return true;
+      case 'html':
+        sendHtml(res, 502, '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
+        return true;
+      case 'null':
+        sendJson(res, 200, null);
+        return true;
+    }
+  }
+
+  async function handleApiRequest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'API requests are POST' });
+    const raw = await readBody(req);
+    let body: unknown;
+    if (raw.trim() !== '') {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        return sendJson(res, 400, { error: 'malformed JSON body' });
+      }
+    }
+    const auth = req.headers['auth'];
+    const started = Date.now();
+    const answer: ApiAnswer = handleApi({ state, origin: originOf(req), otpCode, log }, path, typeof auth === 'string' ? auth : undefined, body);
+    if (answer.text !== undefined) send(res, answer.status, answer.contentType ?? 'text/plain; charset=utf-8', answer.text, { 'Cache-Control': 'no-store' });
+    else sendJson(res, answer.status, answer.json ?? null);
+    if (options.logRequests) log(`${path} ${answer.status} ${Date.now() - started} ms`);
+  }
+
+  function tile(res: ServerResponse, source: TileSource, z: number, x: number, y: number): void {
+    const max = 2 ** z;
+    if (!Number.isInteger(z) || z < 0 || z > 22 || !Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= max || y >= max) {
+      return send(res, 404, 'text/plain; charset=utf-8', 'no such tile');
+    }
+    const key = `${source}/${z}/${x}/${y}`;
+    let png = tileCache.get(key);
+    if (!png) {
+      png = renderTile(source, z, x, y);
+      if (tileCache.size > 2000) tileCache.delete(tileCache.keys().next().value!);
+      tileCache.set(key, png);
+    }
+    send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400', 'Access-Control-Allow-Origin': '*' });
+  }
+
+  function picture(res: ServerResponse, path: string): boolean {
+    const { catalogue } = state.seed;
+    let svg: string | undefined;
+    let m: RegExpExecArray | null;
+    if ((m = /^\/pictures\/item\/(\d+)\.svg$/.exec(path))) {
+      const item = state.itemsById.get(Number(m[1]));
+      if (item) svg = svgCard({ width: 400, height: 400, title: item.name, icon: itemIcon(item.group_id, item.category_id), seed: `item${item.category_id}` });
+    } else if ((m = /^\/pictures\/store\/(\d+)\.svg$/.exec(path))) {
+      const store = state.storesById.get(m[1]);
+      if (store) svg = svgCard({ width: 640, height: 360, title: store.name, subtitle: store.address, icon: 'store', seed: `store${store.business_id}` });
+    } else if ((m = /^\/pictures\/group\/(\d+)\.svg$/.exec(path))) {
+      const group = catalogue.groups.find((g) => g.id === Number(m![1]));
+      if (group) svg = svgCard({ width: 300, height: 300, title: group.name, icon: itemIcon(group.id, group.subs[0]?.id ?? 0), seed: `group${group.id}` });
+    } else if ((m = /^\/pictures\/story\/(\d+)\/(cover|\d+)\.svg$/.exec(path))) {
+      const story = catalogue.stories.find((s) => s.id === Number(m![1]));
+      if (story && m[2] === 'cover') svg = svgCard({ width: 360, height: 640, title: story.name, icon: 'star', seed: `story${story.id}` });
+      const page = story?.pages.find((p) => String(p.id) === m![2]);
+      if (story && page) svg = svgCard({ width: 720, height: 1280, title: page.title || story.name, subtitle: page.desc, icon: 'star', seed: `story${story.id}:${page.id}` });
+    } else return false;
+    if (svg === undefined) send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
+    else send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': 'public, max-age=3600' });
+    return true;
+  }
+
+  async function handleCardPage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const user = state.userByUuid(query.get('c') ?? '');
+    if (!user) return sendHtml(res, 404, notFoundPage('Ссылка на привязку карты недействительна.'));
+    if (req.method === 'GET' || req.method === 'HEAD') return sendHtml(res, 200, cardPage(user.user_uuid));
+    if (req.method !== 'POST') return sendHtml(res, 405, notFoundPage('Метод не поддерживается.'));
+    const form = new URLSearchParams(await readBody(req));
+    const cardNumber = form.get('card_number') ?? '';
+    const expiry = form.get('expiry') ?? '';
+    const checked = maskCard(cardNumber, expiry);
+    if ('error' in checked) return sendHtml(res, 400, cardPage(user.user_uuid, checked.error, { card_number: cardNumber, expiry }));
+    state.addCard(user, checked.mask);
+    log(`Карта ${checked.mask} привязана (${user.phone})`);
+    redirect(res, '/success');
+  }
+
+  async function handlePayPage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const user = state.userByUuid(query.get('c') ?? '');
+    const order = user?.orders.find((o) => o.order_id === query.get('o'));
+    if (!user || !order) return sendHtml(res, 404, notFoundPage('Заказ не найден.'));
+    const page = (error?: string) => payPage({ userUuid: user.user_uuid, orderId: order.order_id, orderNumber: order.order_uuid, sum: String(order.sum), cards: user.cards, error });
+    if (order.status !== '66') return sendHtml(res, 200, page('Заказ уже оплачен.'));
+    if (req.method === 'GET' || req.method === 'HEAD') return sendHtml(res, 200, page());
+    if (req.method !== 'POST') return sendHtml(res, 405, notFoundPage('Метод не поддерживается.'));
+    const form = new URLSearchParams(await readBody(req));
+    const card = user.cards.find((c) => c.card_id === form.get('card_id'));
+    if (!card) return sendHtml(res, 400, page('Выберите карту.'));
+    const outcome = state.payOrder(user, order, card);
+    if (outcome === 'paid') return redirect(res, '/success');
+    return sendHtml(res, 200, page(outcome === 'insufficient' ? 'Недостаточно средств на карте.' : 'Банк ещё не подтвердил оплату. Попробуйте позже.'));
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+    if (path.includes('\0')) return send(res, 400, 'text/plain; charset=utf-8', 'bad path');
+    const file = resolve(distDir, `.${path}`);
+    if (file !== distDir && !file.startsWith(distDir + sep)) return send(res, 403, 'text/plain; charset=utf-8', 'forbidden');
+    const found = await stat(file).catch(() => undefined);
+    if (found?.isFile()) return streamFile(req, res, file, found.size, path.startsWith('/assets/'));
+    // Unknown paths without an extension are app routes: the app's own page answers them.
+    if (extname(path) === '' || (req.headers.accept ?? '').includes('text/html')) {
+      const index = resolve(distDir, 'index.html');
+      const indexStat = await stat(index).catch(() => undefined);
+      if (indexStat?.isFile()) return streamFile(req, res, index, indexStat.size, false);
+      return sendHtml(res, 503, notFoundPage('Приложение не собрано: выполните npm run build:demo.'));
+    }
+    send(res, 404, 'text/plain; charset=utf-8', 'not found');
+  }
+
+  function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean): void {
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(size),
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let target = req.url ?? '/';
+    if (/^https?:\/\//i.test(target)) target = target.replace(/^https?:\/\/[^/]*/i, '') || '/';
+    const q = target.indexOf('?');
+    const rawPath = q < 0 ? target : target.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
+    let path: string;
+    try {
+      path = decodeURIComponent(rawPath);
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'bad path');
+    }
+    if (!path.startsWith('/')) return send(res, 400, 'text/plain; charset=utf-8', 'bad path');
+
+    // The app may run from another loopback origin (vite dev server): allow it to call us.
+    const origin = req.headers.origin;
+    if (origin && LOOPBACK_HOST.test(origin.replace(/^https?:\/\//, ''))) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Methods': 'POST, GET', 'Access-Control-Allow-Headers': 'Content-Type, AUTH', 'Access-Control-Max-Age': '600' });
+      return void res.end();
+    }
+
+    if (options.faults) {
+      if (path === '/__faults' || path === '/__faults/reset') return handleFaultControl(req, res, path);
+      const fault = faults.get(path);
+      if (fault && (await applyFault(res, fault))) return;
+    }
+
+    if (API_PATHS.has(path) || path.startsWith('/api/')) return handleApiRequest(req, res, path);
+
+    let m: RegExpExecArray | null;
+    if (path === '/tiles') return tile(res, 'A', Number(query.get('z')), Number(query.get('x')), Number(query.get('y')));
+    if ((m = /^\/hot\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path))) return tile(res, 'C', Number(m[1]), Number(m[2]), Number(m[3]));
+    if ((m = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path))) return tile(res, 'B', Number(m[1]), Number(m[2]), Number(m[3]));
+    if (path.startsWith('/pictures/') && picture(res, path)) return;
+
+    if (path === CARD_PAGE_PATH) return handleCardPage(req, res, query);
+    if (path === PAY_PAGE_PATH) return handlePayPage(req, res, query);
+    if (path === '/success') return sendHtml(res, 200, endPage(true));
+    if (path === '/failure') return sendHtml(res, 200, endPage(false));
+
+    return serveStatic(req, res, path);
+  }
+
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      if (status === 500) log(`Ошибка обработки ${req.method} ${req.url}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      if (!res.headersSent) sendJson(res, status, { error: error instanceof HttpError ? error.message : 'internal server error' });
+      else res.destroy();
+    });
+  };
+
+  const servers: Server[] = [];
+  const listen = (server: Server, host: string, p: number) =>
+    new Promise<number>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(p, host, () => {
+        server.off('error', fail);
+        ok((server.address() as AddressInfo).port);
+      });
+    });
+
+  // Loopback only. Browsers resolve *.localhost (the tile hosts) to ::1 as well as 127.0.0.1,
+  // so the same port is also opened on ::1 when the machine has it.
+  const wanted = options.port ?? 8080;
+  for (let attempt = 0; ; attempt++) {
+    const v4 = createServer(listener);
+    port = await listen(v4, '127.0.0.1', wanted);
+    const v6 = createServer(listener);
+    try {
+      await listen(v6, '::1', port);
+      servers.push(v4, v6);
+      break;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE' && wanted === 0 && attempt < 5) {
+        await new Promise<void>((r) => v4.close(() => r()));
+        continue;
+      }
+      if (code === 'EADDRINUSE') log(`Порт ${port} на ::1 занят: сервер доступен только по 127.0.0.1`);
+      servers.push(v4);
+      break;
+    }
+  }
+
+  return {
+    url: ownOrigin(),
+    port,
+    state,
+    signIn: (phone = '+77000000000') => state.signIn(phone),
+    close: () =>
+      Promise.all(
+        servers.map(
+          (s) =>
+            new Promise<void>((r) => {
+              s.close(() => r());
+              s.closeAllConnections();
+            }),
+        ),
+      ).then(() => undefined),
+  };
+}
