@@ -1,0 +1,200 @@
+// End-to-end harness: one demo server per test file, Chromium with phone emulation, no network
+// beyond loopback, and a screenshot plus the browser console for every failing test.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, onTestFailed, onTestFinished, type TestContext } from 'vitest';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../dev-server/server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = resolve(root, 'e2e-artifacts');
+
+/** The prepared user of the demo data. */
+export const DEMO_PHONE = '+77000000000';
+
+// Where the app keeps things in a browser: the secure-storage plugin writes localStorage under
+// its key prefix, the preferences plugin under "CapacitorStorage.".
+export const TOKEN_STORAGE_KEY = 'capacitor-storage_token';
+export const AGREE_STORAGE_KEY = 'CapacitorStorage.is_agree';
+
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+/** Requests the tests allow: loopback names only (the tile hosts are *.localhost). */
+export function isLoopbackUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:') return true;
+  const host = parsed.hostname.toLowerCase();
+  return host === '127.0.0.1' || host === '[::1]' || host === '::1' || host === 'localhost' || host.endsWith('.localhost');
+}
+
+// ---------------------------------------------------------------- per-file server and browser
+
+let serverPromise: Promise<DemoServer> | undefined;
+let browserPromise: Promise<Browser> | undefined;
+
+/** The demo server of this test file (started on first use, on a free port, serving dist/). */
+export function demoServer(options: Omit<DemoServerOptions, 'port'> = {}): Promise<DemoServer> {
+  serverPromise ??= startDemoServer({
+    port: 0,
+    distDir: process.env.E2E_DIST ? resolve(root, process.env.E2E_DIST) : undefined,
+    log: () => {},
+    ...options,
+  });
+  return serverPromise;
+}
+
+export function browser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+  return browserPromise;
+}
+
+afterAll(async () => {
+  const [b, s] = [browserPromise, serverPromise];
+  browserPromise = serverPromise = undefined;
+  await (await b)?.close().catch(() => {});
+  await (await s)?.close();
+}, 30_000);
+
+// ---------------------------------------------------------------- one app session
+
+export interface OpenAppOptions {
+  /** Store this token as the app does; true signs in the prepared user (+77000000000). */
+  token?: string | true;
+  /** Sign this number in on the server and store its token. */
+  phone?: string;
+  /** Store the consent flag as accepted. */
+  agreed?: boolean;
+  /** Path to open; default "/". */
+  path?: string;
+  /** The device position; null leaves geolocation without permission. Default: central Almaty. */
+  geolocation?: { latitude: number; longitude: number } | null;
+  /** Runs in every page of the session before the app's scripts (for example to watch the DOM). */
+  init?: () => void;
+  /** Options of the file's server when this call starts it. */
+  server?: Omit<DemoServerOptions, 'port'>;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  server: DemoServer;
+  /** The token stored for the app, if any. */
+  token: string | undefined;
+  /** Browser console lines, page errors and refused requests, in order. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+function safeName(text: string): string {
+  return text.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 120) || 'test';
+}
+
+function testName(context: TestContext): string {
+  const names: string[] = [];
+  let suite = context.task.suite;
+  while (suite && suite.name) {
+    names.unshift(suite.name);
+    suite = suite.suite;
+  }
+  const file = context.task.file?.name.replace(/^.*[\\/]/, '').replace(/\.test\.ts$/, '');
+  return safeName([file, ...names, context.task.name].filter(Boolean).join(' '));
+}
+
+/**
+ * Opens the app in a fresh browser context with phone emulation. Must be called inside a test:
+ * the session closes when the test ends and leaves its screenshot and console in
+ * e2e-artifacts/<test name>/ when the test fails.
+ */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const server = await demoServer(options.server);
+  const token = options.phone ? server.signIn(options.phone) : options.token === true ? server.signIn(DEMO_PHONE) : options.token;
+  const geolocation = options.geolocation === undefined ? { latitude: 43.2389, longitude: 76.8897 } : options.geolocation;
+  const context = await (
+    await browser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Almaty',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const consoleLines: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopbackUrl(url)) return route.continue();
+    consoleLines.push(`[refused] ${url}`);
+    return route.abort('blockedbyclient');
+  });
+  // Seeded once per tab (sessionStorage survives reloads), so a sign-out in the test sticks.
+  await context.addInitScript(
+    ([seed, tokenKey, agreeKey]) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return;
+      sessionStorage.setItem('__e2e_seeded', '1');
+      if (seed.token !== undefined) localStorage.setItem(tokenKey, seed.token);
+      if (seed.agreed) localStorage.setItem(agreeKey, 'true');
+    },
+    [{ token, agreed: options.agreed ?? false }, TOKEN_STORAGE_KEY, AGREE_STORAGE_KEY] as const,
+  );
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
+  page.on('requestfailed', (request) => {
+    if (isLoopbackUrl(request.url())) consoleLines.push(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`);
+  });
+
+  let closed = false;
+  let saved = false;
+  const saveArtifacts = async (context: TestContext) => {
+    if (saved || closed) return;
+    saved = true;
+    const dir = join(artifactsDir, testName(context));
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, 'screenshot.png'), fullPage: true }).catch((error: unknown) => consoleLines.push(`[harness] screenshot failed: ${String(error)}`));
+    writeFileSync(join(dir, 'console.log'), `${page.url()}\n\n${consoleLines.join('\n')}\n`);
+    console.error(`E2E artifacts: ${dir}`);
+  };
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close().catch(() => {});
+  };
+  onTestFailed(saveArtifacts);
+  onTestFinished(async (context) => {
+    if (context.task.result?.state === 'fail') await saveArtifacts(context);
+    await close();
+  });
+
+  await page.goto(new URL(options.path ?? '/', server.url).toString());
+  return { page, context, server, token, consoleLines, close };
+}
+
+/** Saves a screenshot under e2e-artifacts/screens/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(artifactsDir, 'screens');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${safeName(name)}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,31 @@
+// First screens: the splash, then the sign-in start for a new browser or the address list for
+// a stored session.
+import { expect, it } from 'vitest';
+import { openApp } from './harness';
+
+// Notes whether the app's splash was ever in the page: it may come and go between two polls.
+function watchSplash(): void {
+  const w = window as unknown as { __splashSeen?: boolean };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid=splash]')) w.__splashSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function splashCameAndWent(page: import('playwright-core').Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen === true, undefined, { timeout: 20_000 });
+  await page.locator('[data-testid=splash]').first().waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+it('a fresh browser shows the splash and then the start screen', async () => {
+  const { page } = await openApp({ init: watchSplash });
+  await splashCameAndWent(page);
+  const start = page.locator('[data-testid=start-page]').or(page.getByRole('button', { name: 'Войти' }));
+  await expect.poll(() => start.first().isVisible(), { timeout: 20_000 }).toBe(true);
+});
+
+it('a browser with a stored token goes to the address list', async () => {
+  const { page } = await openApp({ token: true, agreed: true, init: watchSplash });
+  await splashCameAndWent(page);
+  const list = page.locator('[data-testid=select-address-page]').or(page.getByText('Текущий адрес')).or(page.getByText('Добавить адрес'));
+  await expect.poll(() => list.first().isVisible(), { timeout: 20_000 }).toBe(true);
+});
