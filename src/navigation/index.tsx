@@ -53,6 +53,17 @@ function render(page: ReactElement, depth: number) {
 
 const slide = { animated: true, direction: 'forward' as const };
 
+type View = NonNullable<Awaited<ReturnType<NavElement['getActive']>>>;
+
+async function indexWhere(el: NavElement, test: (view: View) => boolean): Promise<number> {
+  const length = await el.getLength();
+  for (let index = 0; index < length; index++) {
+    const view = await el.getByIndex(index);
+    if (view && test(view)) return index;
+  }
+  return -1;
+}
+
 export const navigation = {
   /** Opens a page on top of the current one. */
   async push(page: ReactElement): Promise<void> {
@@ -66,16 +77,22 @@ export const navigation = {
     const el = await nav();
     const length = await el.getLength();
     const depth = Math.max(0, length - 1);
+    // The page to remove is found again after the push: a transition that ended meanwhile may
+    // have shifted the indexes.
+    const previous = await el.getActive();
     await el.push(render(page, depth), undefined, { ...slide, animated: options.animated ?? true });
-    if (length > 0) await el.removeIndex(length - 1, 1, { animated: false });
+    const index = previous ? await indexWhere(el, (view) => view === previous) : -1;
+    if (index >= 0) await el.removeIndex(index, 1, { animated: false });
   },
 
   /** Slides a page in and removes every page below it. */
   async pushAndRemoveAll(page: ReactElement): Promise<void> {
     const el = await nav();
-    const length = await el.getLength();
-    await el.push(render(page, 0), undefined, slide);
-    if (length > 0) await el.removeIndex(0, length, { animated: false });
+    const component = render(page, 0);
+    await el.push(component, undefined, slide);
+    // Everything below the new page goes, also pages pushed while it slid in.
+    const index = await indexWhere(el, (view) => view.component === component);
+    if (index > 0) await el.removeIndex(0, index, { animated: false });
   },
 
   /** Makes a page the only one, without a transition (the root's first-screen decision). */
