@@ -1,0 +1,140 @@
+// A new user signs in, adds an address through the place search and reaches the store choice with
+// the nearest store preselected; a stored session goes straight to the address list, whose map
+// draws real tiles through the dark filter.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot } from './harness';
+
+type StoreRecord = { name: string; distance: string };
+
+/** The visible page of a kind (a replaced page can linger for a moment under its successor). */
+const top = (page: Page, testId: string) => page.getByTestId(testId).last();
+
+async function signInThroughScreens(page: Page, phoneDigits: string): Promise<void> {
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  for (const digit of phoneDigits) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Далее' }).click();
+  for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Далее' }).click();
+}
+
+/** Waits until the tiles of the map inside `scope` have loaded and returns the tile pane's filter. */
+async function loadedTilesFilter(page: Page, scopeSelector: string): Promise<{ filter: string; loaded: number }> {
+  await page.waitForFunction(
+    (selector) => {
+      const tiles = Array.from(document.querySelectorAll<HTMLImageElement>(`${selector} img.leaflet-tile`));
+      return tiles.length > 0 && tiles.every((tile) => tile.complete && tile.naturalWidth > 0);
+    },
+    scopeSelector,
+    { timeout: 15_000 },
+  );
+  return page.evaluate((selector) => {
+    const pane = document.querySelector<HTMLElement>(`${selector} .leaflet-tile-pane`);
+    return {
+      filter: pane ? getComputedStyle(pane).filter : '',
+      loaded: document.querySelectorAll(`${selector} img.leaflet-tile`).length,
+    };
+  }, scopeSelector);
+}
+
+/** Holds the user request until `release` is called, so the store choice can be looked at. */
+async function holdUserRequest(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/get', async (route: Route) => {
+    await gate;
+    await route.fallback();
+  });
+  return release;
+}
+
+describe('address flow', () => {
+  it('a new user signs in, adds an address by search and reaches the nearest store', async () => {
+    const { page } = await openApp();
+    const phone = `70${String(Date.now()).slice(-8)}`;
+    await signInThroughScreens(page, phone);
+
+    // A new user has no addresses: only the list and the add button.
+    const add = page.getByRole('button', { name: 'Добавить адрес' });
+    await add.waitFor();
+    expect(await page.getByText('Текущий адрес').count()).toBe(0);
+    await screenshot(page, 'address-list-empty');
+
+    await add.click();
+    const search = page.getByPlaceholder('Введите адрес');
+    await search.fill('толе');
+    await page.getByRole('button', { name: 'Найти' }).click();
+    const results = page.getByRole('list', { name: 'Найденные адреса' });
+    await results.waitFor();
+    const first = results.getByRole('button').first();
+    const placeName = (await first.textContent()) ?? '';
+    expect(placeName).toMatch(/Толе би/);
+    await screenshot(page, 'place-search');
+
+    await first.click();
+    const confirm = top(page, 'confirm-address-page');
+    await confirm.getByText(placeName).waitFor();
+    await confirm.getByPlaceholder('Офис/Кв.').fill('  15 ');
+    await screenshot(page, 'address-details');
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/user/createAddress'));
+    await confirm.getByRole('button', { name: 'Сохранить адрес' }).click();
+    const body = JSON.parse((await created).postData() ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['lat', 'lon', 'address', 'name', 'apartment', 'entrance', 'floor', 'other']);
+    expect(body).toMatchObject({ address: placeName, name: '', apartment: '  15 ', entrance: '' });
+    expect(typeof body.lat).toBe('number');
+
+    // Back on the address list, with the new address selected by the server.
+    const list = top(page, 'select-address-page');
+    await list.locator('.current-address__street', { hasText: placeName }).waitFor();
+    await list.getByRole('button', { name: 'Удалить адрес' }).first().waitFor();
+    const map = await loadedTilesFilter(page, '.current-address');
+    expect(map.filter).toBe('grayscale(1) invert(1)');
+    await screenshot(page, 'address-list-current');
+
+    const release = await holdUserRequest(page);
+    const storesAnswer = page.waitForResponse((response) => response.url().endsWith('/api/item/getBusinesses2'));
+    await list.getByRole('button', { name: 'Продолжить' }).click();
+    const stores = (await (await storesAnswer).json()) as StoreRecord[];
+    expect(stores.length).toBeGreaterThan(0);
+    let nearest = stores[0];
+    for (const store of stores) if (Number(store.distance) < Number(nearest.distance)) nearest = store;
+
+    const choice = top(page, 'select-businesses-page');
+    const preselected = choice.getByRole('region', { name: 'Ближайший магазин' });
+    await preselected.waitFor();
+    await expect.poll(() => preselected.locator('.nearest-store__name').textContent()).toBe(nearest.name);
+    expect(await choice.getByTestId('nearest-distance').textContent()).toBe(`~${Math.trunc(Number(nearest.distance))}м`);
+    expect(await choice.getByRole('list', { name: 'Магазины' }).getByRole('button').count()).toBe(stores.length);
+    await page.waitForTimeout(400); // let the slide finish before the screenshot
+    await screenshot(page, 'store-choice');
+
+    // The user record arrives: the store home replaces the whole stack.
+    release();
+    await page.getByTestId('mainPage').waitFor();
+    expect(await page.getByTestId('select-businesses-page').count()).toBe(0);
+  });
+
+  it('a stored session opens the address list at once, its map tiles dark', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    expect(await page.getByRole('button', { name: 'Войти' }).count()).toBe(0);
+    expect(await list.locator('.current-address__street').textContent()).toMatch(/Панфилова/);
+
+    const map = await loadedTilesFilter(page, '.current-address');
+    expect(map.loaded).toBeGreaterThan(0);
+    expect(map.filter).toBe('grayscale(1) invert(1)');
+    // The map is display-only: a drag does not move it.
+    const before = await page.evaluate(() => document.querySelector<HTMLElement>('.current-address .leaflet-map-pane')?.style.transform);
+    const box = (await list.locator('.current-address .map-view').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 40, { steps: 5 });
+    await page.mouse.up();
+    const after = await page.evaluate(() => document.querySelector<HTMLElement>('.current-address .leaflet-map-pane')?.style.transform);
+    expect(after).toBe(before);
+    await screenshot(page, 'address-list-stored-session');
+  });
+});
