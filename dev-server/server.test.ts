@@ -108,6 +108,9 @@ describe('bad input', () => {
       expect(answer.type).toBe('application/json; charset=utf-8');
       expect(typeof (answer.json as { error: unknown }).error).toBe('string');
     }
+    const huge = await post('/api/item/get', undefined, token, `{"search": "${'а'.repeat(1024 * 1024)}"}`);
+    expect(huge.status).toBe(413);
+    expect(huge.json).toMatchObject({ error: expect.any(String) });
     expect((await post('/api/user/get', undefined, token)).status).toBe(200);
   });
 });

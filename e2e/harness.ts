@@ -5,7 +5,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, onTestFailed, onTestFinished, type TestContext } from 'vitest';
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../dev-server/server';
+import { startDemoServer, type DemoServer, type DemoServerOptions, type FaultMode } from '../dev-server/server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = resolve(root, 'e2e-artifacts');
@@ -188,6 +188,16 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
 
   await page.goto(new URL(options.path ?? '/', server.url).toString());
   return { page, context, server, token, consoleLines, close };
+}
+
+/** Makes one path of the server misbehave (the server must run with `faults: true`). */
+export async function setFault(server: DemoServer, fault: { path: string; mode: FaultMode; delayMs?: number }): Promise<void> {
+  const res = await fetch(`${server.url}/__faults`, { method: 'POST', body: JSON.stringify(fault) });
+  if (!res.ok) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
+}
+
+export async function resetFaults(server: DemoServer): Promise<void> {
+  await fetch(`${server.url}/__faults/reset`, { method: 'POST' });
 }
 
 /** Saves a screenshot under e2e-artifacts/screens/<name>.png and returns its path. */
