@@ -262,6 +262,16 @@ describe('cards and payments', () => {
     const page = await post('/api/item/getPaymentPageForUnpaidOrder', { order_id: first.order_id }, token);
     expect(page.status).toBe(200);
     expect(page.text).toContain('/jwt/pay.ryu?');
+    // The bank's page for it: the card lacking funds is refused there too.
+    const bankPage = new URL(page.text);
+    expect(await (await fetch(server.url + bankPage.pathname + bankPage.search)).text()).toContain('Оплата заказа');
+    const refused = await fetch(server.url + bankPage.pathname + bankPage.search, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ card_id: poor }),
+      redirect: 'manual',
+    });
+    expect(await refused.text()).toContain('Недостаточно средств');
     expect((await post('/api/item/pay', { order_id: first.order_id, card_id: poor }, token)).json).toMatchObject({ status: 'insufficent funds' });
     expect((await post('/api/item/pay', { order_id: first.order_id, card_id: good }, token)).json).toMatchObject({ code: 0 });
     const after = await post('/api/item/getPaymentPageForUnpaidOrder', { order_id: first.order_id }, token);
