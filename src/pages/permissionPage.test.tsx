@@ -104,6 +104,7 @@ describe('PermissionPage "Перейти в настройки"', () => {
     perms.openAppSettings.mockRejectedValueOnce(new Error('no settings app'));
     render(<PermissionPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Перейти в настройки' }));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
     await settle();
     expect(restarts()).toEqual(['Main']);
   });
