@@ -6,7 +6,6 @@ import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { coordinateOf, recordText } from '../shared/businessInfo';
 import { MapView, type MapController } from '../shared/mapView';
-import { ScreenNotice } from '../shared/screenNotice';
 import './createAddressPage.css';
 
 const ConfirmAddressPage = lazyPage(() => import('./confirmAddressPage'), 'ConfirmAddressPage');
@@ -25,7 +24,6 @@ function pointOf(place: ServerRecord): ServerRecord {
 export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageProps) {
   const [search, setSearch] = useState('');
   const [places, setPlaces] = useState<ServerRecord[]>([]);
-  const [failed, setFailed] = useState(false);
   const mapController = useRef<MapController>(null);
   const input = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
@@ -47,11 +45,10 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
       const answer = await getGeoData(text);
       if (!mounted.current || number < shownSearch.current || !Array.isArray(answer)) return;
       shownSearch.current = number;
-      setFailed(false);
       setPlaces(answer);
     } catch (error) {
+      // The shown places stay as they were; the user may search again.
       log('Place search failed', error);
-      if (mounted.current && number >= shownSearch.current) setFailed(true);
     }
   };
 
@@ -108,12 +105,6 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
       <button type="button" className="create-address-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
         <IonIcon icon={close} aria-hidden="true" />
       </button>
-      {failed && (
-        <ScreenNotice
-          message="Не удалось найти адрес: нет связи с сервером. Попробуйте ещё раз."
-          onClose={() => setFailed(false)}
-        />
-      )}
     </div>
   );
 }

@@ -117,11 +117,12 @@ describe('SelectAddressPage selection and deletion', () => {
     expect(calls(nav.replace)[0].props.currentAddress).toEqual({});
   });
 
-  it('a failed selection ends the chain with a message', async () => {
+  it('a failed selection ends the chain and leaves the screen as it was', async () => {
     api.selectAddress.mockRejectedValue(new Error('offline'));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     fireEvent.click(screen.getByText('пр. Мангилик Ел, 55'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось выбрать адрес');
+    await waitFor(() => expect(api.selectAddress).toHaveBeenCalledTimes(1));
+    await act(async () => {});
     expect(api.getAddresses).not.toHaveBeenCalled();
     expect(nav.replace).not.toHaveBeenCalled();
   });

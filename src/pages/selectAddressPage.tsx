@@ -76,8 +76,8 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
         />,
       );
     } catch (error) {
+      // The chain just ends: the list stays as it was and another tap starts it again.
       log('Address selection failed', error);
-      if (mounted.current) setNotice({ message: 'Не удалось выбрать адрес: нет связи с сервером. Попробуйте ещё раз.' });
     }
   };
 
