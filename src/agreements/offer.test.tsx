@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfferPage } from './offer';
+import { navigation as nav } from '../navigation/testing';
 
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
-vi.mock('../navigation', () => ({ navigation: nav, useHasPageBelow: () => true }));
+vi.mock('../navigation', () => import('../navigation/testing'));
 
 const fetchMock = vi.fn();
 const markdown = (text: string) => new Response(text, { headers: { 'content-type': 'text/markdown; charset=utf-8' } });

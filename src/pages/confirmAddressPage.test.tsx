@@ -2,18 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmAddressPage } from './confirmAddressPage';
+import { navigation as nav } from '../navigation/testing';
 
 const api = vi.hoisted(() => ({ createAddress: vi.fn(), getAddresses: vi.fn() }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pushAndRemoveAll: vi.fn(), pop: vi.fn() }));
 const map = vi.hoisted(() => ({ props: [] as unknown[] }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => true,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
   MapView: (props: Record<string, unknown>) => {
     map.props.push(props);

@@ -1,20 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DealPage } from './dealPage';
+import { navigation as nav, pageOf } from '../navigation/testing';
 
 const api = vi.hoisted(() => ({ setAgreement: vi.fn() }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => true,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 
-const pageOf = (el: ReactElement) => ({ page: (el.type as { pageName?: string }).pageName, props: el.props });
 const box = () => screen.getByRole('checkbox', { name: /мне исполнился 21 год/ });
 const continueButton = () => screen.getByRole('button', { name: 'Продолжить' });
 

@@ -1,18 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './loginPage';
+import { navigation as nav, openedPages } from '../navigation/testing';
 
 const api = vi.hoisted(() => ({ getOneTimeCode: vi.fn() }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => true,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 
 const number = () => screen.getByTestId('phone-number').textContent;
 const press = (...keys: string[]) => {
@@ -21,10 +15,7 @@ const press = (...keys: string[]) => {
     fireEvent.click(named ? screen.getByRole('button', { name: named }) : screen.getByRole('button', { name: key }));
   }
 };
-const replaced = () => nav.replace.mock.calls.map(([el]: ReactElement[]) => ({
-  page: (el.type as { pageName?: string }).pageName,
-  props: el.props,
-}));
+const replaced = () => openedPages(nav.replace);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

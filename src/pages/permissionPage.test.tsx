@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../misc/log';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { PermissionPage } from './permissionPage';
+import { navigation as nav, openedPages } from '../navigation/testing';
 
 const perms = vi.hoisted(() => ({ status: vi.fn(), request: vi.fn(), openAppSettings: vi.fn() }));
 const lifecycle = vi.hoisted(() => ({ listener: null as null | ((s: string) => void), stop: vi.fn() }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
 
 vi.mock('../platform/permissions', () => ({ permissions: perms }));
 vi.mock('../platform/lifecycle', () => ({
@@ -16,12 +15,7 @@ vi.mock('../platform/lifecycle', () => ({
     return lifecycle.stop;
   },
 }));
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => true,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 
 type Statuses = Partial<Record<PermissionKind, PermissionStatus>>;
 let statuses: Statuses;
@@ -48,7 +42,7 @@ beforeEach(() => {
 afterEach(() => setLogSink(() => {}));
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-const restarts = () => nav.replace.mock.calls.map(([el]: ReactElement[]) => (el.type as { pageName?: string }).pageName);
+const restarts = () => openedPages(nav.replace).map(({ page }) => page);
 
 describe('PermissionPage on first show', () => {
   it.each<[string, Statuses, string[]]>([

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectAddressPage } from './selectAddressPage';
+import { navigation as nav, openedPages, pageBelow } from '../navigation/testing';
+
+// Opened as the only page of the stack.
+pageBelow.value = false;
 
 const api = vi.hoisted(() => ({
   determinePosition: vi.fn(),
@@ -11,26 +14,16 @@ const api = vi.hoisted(() => ({
   getBusinesses: vi.fn(),
   getUser: vi.fn(),
 }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pushAndRemoveAll: vi.fn(), pop: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => false,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
   MapView: (props: { source: string; lat: number; lon: number; zoom: number }) => (
     <div data-testid="map" data-source={props.source} data-center={`${props.lat},${props.lon},${props.zoom}`} />
   ),
 }));
 
-const calls = (mock: typeof nav.push) =>
-  mock.mock.calls.map(([el]: unknown[]) => {
-    const element = el as ReactElement<Record<string, unknown>>;
-    return { page: (element.type as { pageName?: string }).pageName ?? element.type, props: element.props };
-  });
+const calls = openedPages;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -49,7 +42,6 @@ const rowOf = (title: string) => screen.getByText(title, { selector: '.address-r
 beforeEach(() => {
   vi.clearAllMocks();
   api.determinePosition.mockResolvedValue({ latitude: 1, longitude: 2 });
-  for (const fn of Object.values(nav)) fn.mockResolvedValue(undefined);
 });
 
 describe('SelectAddressPage layout', () => {
@@ -103,7 +95,7 @@ describe('SelectAddressPage selection and deletion', () => {
     expect(api.selectAddress).toHaveBeenCalledWith('12');
     expect(api.selectAddress.mock.invocationCallOrder[0]).toBeLessThan(api.getAddresses.mock.invocationCallOrder[0]);
     const [{ page, props }] = calls(nav.replace);
-    expect(page).toBe(SelectAddressPage);
+    expect(page).toBe('SelectAddressPage');
     expect(props).toEqual({ addresses: fresh, currentAddress: fresh[1], fromCheckout: true, business });
     expect(props.currentAddress).toBe(fresh[1]);
   });

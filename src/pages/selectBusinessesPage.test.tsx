@@ -1,24 +1,14 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectBusinessesPage } from './selectBusinessesPage';
+import { navigation as nav, openedPages } from '../navigation/testing';
 
 const api = vi.hoisted(() => ({ getUser: vi.fn() }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pushAndRemoveAll: vi.fn(), pop: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => true,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 
-const opened = () =>
-  nav.pushAndRemoveAll.mock.calls.map(([el]: unknown[]) => {
-    const element = el as ReactElement<Record<string, unknown>>;
-    return { page: (element.type as { pageName?: string }).pageName, props: element.props };
-  });
+const opened = () => openedPages(nav.pushAndRemoveAll);
 
 const address = { address_id: '11', address: 'ул. Абая, 10', is_selected: '1' };
 const far = { business_id: '1', name: 'Самал', address: 'ул. Фурманова, 1', img: 'http://img/1.jpg', delivery_price: '500', distance: '2400' };

@@ -2,17 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VerifyPage } from './verifyPage';
+import { navigation as nav, pageBelow } from '../navigation/testing';
+
+// Opened as the only page of the stack.
+pageBelow.value = false;
 
 const api = vi.hoisted(() => ({ verify: vi.fn() }));
-const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('../navigation', () => ({
-  navigation: nav,
-  useHasPageBelow: () => false,
-  lazyPage: (_load: unknown, name: string) =>
-    Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() }),
-}));
+vi.mock('../navigation', () => import('../navigation/testing'));
 
 const phone = '+77011234567';
 const code = () => screen.getByTestId('verify-code').textContent;

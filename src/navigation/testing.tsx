@@ -1,0 +1,37 @@
+// A stand-in for the page stack in component tests:
+//   vi.mock('../navigation', () => import('../navigation/testing'));
+// Opened pages are recorded on the `navigation` mocks; `pageOf` tells which lazy screen an element opens.
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+
+export const navigation = {
+  push: vi.fn(async (_page: ReactElement) => {}),
+  replace: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean }) => {}),
+  pushAndRemoveAll: vi.fn(async (_page: ReactElement) => {}),
+  setRoot: vi.fn(async (_page: ReactElement) => {}),
+  pop: vi.fn(async () => true),
+  canGoBack: vi.fn(async () => true),
+};
+
+/** What `useHasPageBelow` answers. */
+export const pageBelow = { value: true };
+
+export const useHasPageBelow = () => pageBelow.value;
+export const useRouteAware = () => {};
+export const routeObserver = { subscribe: () => () => {} };
+
+/** A lazy screen stands in as an empty component that carries its name. */
+export function lazyPage(_load: unknown, name: string) {
+  return Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() });
+}
+
+/** The screen an opened element stands for (a lazy screen's name, else the component's), and its props. */
+export function pageOf(element: ReactElement): { page: string | undefined; props: Record<string, unknown> } {
+  const type = element.type as { pageName?: string; name?: string };
+  return { page: type.pageName ?? type.name, props: element.props as Record<string, unknown> };
+}
+
+/** Every page opened through one of the `navigation` calls, in order. */
+export function openedPages(call: { mock: { calls: unknown[][] } }) {
+  return call.mock.calls.map(([element]) => pageOf(element as ReactElement));
+}
