@@ -46,7 +46,7 @@ export function OfferPage({ path }: { path: string }) {
       <IonHeader className="offer-header">
         <IonToolbar className="offer-toolbar">
           <IonButtons slot="end">
-            <button type="button" className="offer-close ion-activatable" aria-label="Закрыть" onClick={() => void navigation.pop()}>
+            <button type="button" className="icon-button offer-close ion-activatable" aria-label="Закрыть" onClick={() => void navigation.pop()}>
               <IonIcon icon={close} aria-hidden="true" />
               <IonRippleEffect />
             </button>

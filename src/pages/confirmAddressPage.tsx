@@ -127,7 +127,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
             <MapView className="confirm-address-page__map" source="C" dark marker lat={lat} lon={lon} zoom={18} />
           </div>
           {hasPageBelow && (
-            <button type="button" className="confirm-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
+            <button type="button" className="icon-button confirm-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
           )}

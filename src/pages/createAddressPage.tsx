@@ -84,7 +84,7 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
             value={search}
             onChange={(event) => setSearch(event.target.value)}
           />
-          <button type="button" className="create-address-page__find" aria-label="Найти" onClick={onArrow}>
+          <button type="button" className="icon-button create-address-page__find" aria-label="Найти" onClick={onArrow}>
             <IonIcon icon={arrowForward} aria-hidden="true" />
           </button>
         </form>
@@ -102,7 +102,7 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
           </div>
         )}
       </div>
-      <button type="button" className="create-address-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
+      <button type="button" className="icon-button create-address-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
         <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>

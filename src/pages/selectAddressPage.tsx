@@ -142,7 +142,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       <div className="select-address-page__scroll">
         <div className="select-address-page__content">
           {hasPageBelow && (
-            <button type="button" className="select-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
+            <button type="button" className="icon-button select-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
           )}

@@ -77,7 +77,7 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
           {hasPageBelow && (
             <button
               type="button"
-              className="select-businesses-page__back"
+              className="icon-button select-businesses-page__back"
               aria-label="Назад"
               onClick={() => void navigation.pop()}
             >

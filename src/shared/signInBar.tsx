@@ -12,7 +12,7 @@ export function SignInBar() {
       <IonToolbar className="sign-in-toolbar">
         {hasPageBelow && (
           <IonButtons slot="start">
-            <button type="button" className="bar-icon-button ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
+            <button type="button" className="icon-button bar-icon-button ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
               <IonIcon icon={chevronBack} aria-hidden="true" />
               <IonRippleEffect />
             </button>
