@@ -1,0 +1,51 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { Preloaddatapage2, selectedAddressOf } from './preLoadDataPage2';
+
+const api = vi.hoisted(() => ({ getAddresses: vi.fn() }));
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => import('../navigation/testing'));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('selectedAddressOf', () => {
+  const a = { address_id: '1', is_selected: '0' };
+  const b = { address_id: '2', is_selected: '1' };
+  const c = { address_id: '3', is_selected: '1' };
+  it.each([
+    ['the first record marked with the text "1"', [a, b, c], b],
+    ['none marked', [a], {}],
+    ['the number 1 is not the text "1"', [{ address_id: '4', is_selected: 1 }], {}],
+    ['an empty list', [], {}],
+  ])('%s', (_name, list, expected) => {
+    expect(selectedAddressOf(list)).toEqual(expected);
+  });
+});
+
+describe('Preloaddatapage2', () => {
+  it('loads the addresses behind the splash and replaces itself with the address list', async () => {
+    const list = [{ address_id: '7', is_selected: '1', lat: '43.2' }];
+    api.getAddresses.mockResolvedValue(list);
+    render(<Preloaddatapage2 />);
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    const [{ page, props }] = openedPages(nav.replace);
+    expect(page).toBe('SelectAddressPage');
+    expect(props).toEqual({ addresses: list, currentAddress: list[0], fromCheckout: false });
+    expect(props['addresses']).toBe(list);
+  });
+
+  it('offers a retry instead of hanging when the addresses cannot be loaded', async () => {
+    api.getAddresses.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
+    render(<Preloaddatapage2 />);
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(nav.replace).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(retry));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(openedPages(nav.replace)[0].props).toMatchObject({ addresses: [], currentAddress: {} });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
