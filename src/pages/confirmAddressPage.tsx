@@ -8,6 +8,7 @@ import { coordinateOf, recordText } from '../shared/businessInfo';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
 import { selectedAddressOf } from './preLoadDataPage2';
+import { useMounted } from '../shared/useMounted';
 import './confirmAddressPage.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -54,7 +55,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
   const hasPageBelow = useHasPageBelow();
   const [details, setDetails] = useState<Record<DetailKey, string>>({ entrance: '', apartment: '', floor: '', other: '' });
   const [notice, setNotice] = useState<Omit<ScreenNoticeProps, 'onClose'> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const saving = useRef(false);
   // Set once the server has the address, so a retry after a failed reload does not add it twice.
   const created = useRef(false);
@@ -62,11 +63,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
   const parallax = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    mounted.current = true;
     void SelectAddressPage.preload();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const point = pointOf(place);

@@ -6,6 +6,7 @@ import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { coordinateOf, recordText } from '../shared/businessInfo';
 import { MapView, type MapController } from '../shared/mapView';
+import { useMounted } from '../shared/useMounted';
 import './createAddressPage.css';
 
 const ConfirmAddressPage = lazyPage(() => import('./confirmAddressPage'), 'ConfirmAddressPage');
@@ -26,17 +27,13 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
   const [places, setPlaces] = useState<ServerRecord[]>([]);
   const mapController = useRef<MapController>(null);
   const input = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Numbers each search; an answer older than the one already shown is dropped.
   const searchCount = useRef(0);
   const shownSearch = useRef(0);
 
   useEffect(() => {
-    mounted.current = true;
     void ConfirmAddressPage.preload();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const searchGeoDataByString = async (text: string) => {

@@ -4,6 +4,7 @@ import { scaleParam } from '../globals';
 import { setAgreement } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { useMounted } from '../shared/useMounted';
 import './dealPage.css';
 
 const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
@@ -15,15 +16,11 @@ export const offerAssetPath = 'assets/agreements/offer.md';
 export function DealPage() {
   const [agreed, setAgreed] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const consentTextId = useId();
 
   useEffect(() => {
-    mounted.current = true;
     void LoginPage.preload();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const proceed = async () => {

@@ -1,12 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getOneTimeCode } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { NumberPad } from '../shared/numberPad';
 import { connectionFailedText, SignInBar } from '../shared/signInBar';
+import { useMounted } from '../shared/useMounted';
 import './signIn.css';
 
 const VerifyPage = lazyPage(() => import('./verifyPage'), 'VerifyPage');
@@ -16,14 +17,10 @@ export function LoginPage() {
   const [digits, setDigits] = useState('');
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void VerifyPage.preload();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const phone = '+7' + digits;

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getAddresses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { useMounted } from '../shared/useMounted';
 import { PaintLogoPage } from './paintLogoPage';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -14,7 +15,7 @@ export function selectedAddressOf(addresses: ServerRecord[]): ServerRecord {
 /** Start-up loader: fetches the addresses behind the splash, then opens the address list. */
 export function Preloaddatapage2() {
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const _getAddresses = useCallback(async () => {
     const list = await getAddresses();
@@ -22,24 +23,28 @@ export function Preloaddatapage2() {
     return { list, selected: list.length === 0 ? {} : selectedAddressOf(list) };
   }, []);
 
-  const getInfo = useCallback(async () => {
-    setFailed(false);
-    void SelectAddressPage.preload();
-    try {
-      const { list, selected } = await _getAddresses();
-      if (!mounted.current) return;
-      await navigation.replace(<SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />);
-    } catch (error) {
-      log('Address load failed', error);
-      if (mounted.current) setFailed(true);
-    }
-  }, [_getAddresses]);
+  /** Loads and moves on; `current` tells whether this run still belongs to the shown screen. */
+  const getInfo = useCallback(
+    async (current: () => boolean = () => mounted.current) => {
+      setFailed(false);
+      void SelectAddressPage.preload();
+      try {
+        const { list, selected } = await _getAddresses();
+        if (!current()) return;
+        await navigation.replace(<SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />);
+      } catch (error) {
+        log('Address load failed', error);
+        if (current()) setFailed(true);
+      }
+    },
+    [_getAddresses, mounted],
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    void getInfo();
+    let current = true;
+    void getInfo(() => current);
     return () => {
-      mounted.current = false;
+      current = false;
     };
   }, [getInfo]);
 

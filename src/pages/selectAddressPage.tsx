@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, arrowBack, arrowDown, chevronForward, close } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   deleteAddress,
   determinePosition,
@@ -18,6 +18,7 @@ import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
 import { selectedAddressOf } from './preLoadDataPage2';
+import { useMounted } from '../shared/useMounted';
 import './selectAddressPage.css';
 
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
@@ -41,18 +42,14 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   const [shownAddresses, setShownAddresses] = useState<ServerRecord[]>(addresses);
   const [loading, setLoading] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     // The position is only checked (which may ask for the permission); it is not used here.
     determinePosition(navigation).then(
       (position) => log('POSITION', position),
       (error: unknown) => log('Position unavailable', error),
     );
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => {

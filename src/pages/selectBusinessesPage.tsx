@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowDown, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getUser, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
@@ -8,6 +8,7 @@ import { distanceText, findBusinessWithMinDistance, priceText, recordText } from
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import { useMounted } from '../shared/useMounted';
 import './selectBusinessesPage.css';
 
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
@@ -42,14 +43,10 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
   const [preselected] = useState<ServerRecord | null>(() => findBusinessWithMinDistance(stores));
   const [loading, setLoading] = useState(false);
   const [notice, setNotice] = useState<Omit<ScreenNoticeProps, 'onClose'> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void MainPage.preload();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const routeToMainPage = async (store: ServerRecord) => {

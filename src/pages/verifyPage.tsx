@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { verify } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { NumberPad } from '../shared/numberPad';
 import { connectionFailedText, SignInBar } from '../shared/signInBar';
+import { useMounted } from '../shared/useMounted';
 import './signIn.css';
 
 const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloaddatapage2');
@@ -15,14 +16,10 @@ export function VerifyPage({ phone }: { phone: string }) {
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void Preloaddatapage2.preload();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const checkCode = async () => {
