@@ -23,9 +23,12 @@ function copySqlWasm(): Plugin {
 // A production build must name a real https API server; the token never travels in the clear.
 function requireHttpsApi(mode: string): void {
   if (mode !== 'production') return;
-  const url = loadEnv(mode, root, 'VITE_').VITE_API_BASE_URL ?? '';
-  if (!/^https:\/\/[^/]+/.test(url)) {
+  const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env };
+  if (!/^https:\/\/[^/]+/.test(env.VITE_API_BASE_URL ?? '')) {
     throw new Error('A production build needs VITE_API_BASE_URL=https://<api host> (use `npm run build:demo` for the demo server)');
+  }
+  if (!env.VITE_TILE_HOST_A?.trim()) {
+    throw new Error('A production build needs VITE_TILE_HOST_A, the host of the address-list map tiles');
   }
 }
 

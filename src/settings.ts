@@ -26,12 +26,14 @@ export function resolveBaseUrl(configured: string | undefined, production: boole
   return url.origin;
 }
 
-function pagePort(): string {
-  return typeof location !== 'undefined' && location.port ? `:${location.port}` : '';
-}
-
 // Demo builds (`--mode demo`) run against the local demo server over plain http.
 const production = env.PROD === true && env.MODE === 'production';
+
+/** Outside production the tiles come from the demo server: its port, under *.localhost names. */
+function demoTileHost(prefix: string): string {
+  const { port } = new URL(settings.apiBaseUrl);
+  return `${prefix}localhost${port ? `:${port}` : ''}`;
+}
 
 export const settings = {
   /** Origin of the API server, without a path. */
@@ -40,21 +42,22 @@ export const settings = {
   },
   /**
    * Hosts of the three tile sources (A: "{s}.<host>/tiles?x=..", B: OpenStreetMap, C: its
-   * humanitarian style). Development builds default to the demo server, which answers tiles for
-   * any *.localhost name on its own port, so maps draw with no internet.
+   * humanitarian style). Development and demo builds default to the demo server, which answers
+   * tiles for any *.localhost name on its own port, so maps draw with no internet. A production
+   * build must name host A (the build refuses to start without it).
    */
   get tileHostA(): string {
-    return text(env.VITE_TILE_HOST_A, production ? 'tiles.example.kz' : `localhost${pagePort()}`);
+    return text(env.VITE_TILE_HOST_A, production ? '' : demoTileHost(''));
   },
   get tileHostB(): string {
-    return text(env.VITE_TILE_HOST_B, production ? 'tile.openstreetmap.org' : `osm.localhost${pagePort()}`);
+    return text(env.VITE_TILE_HOST_B, production ? 'tile.openstreetmap.org' : demoTileHost('osm.'));
   },
   get tileHostC(): string {
-    return text(env.VITE_TILE_HOST_C, production ? 'tile.openstreetmap.fr' : `hot.localhost${pagePort()}`);
+    return text(env.VITE_TILE_HOST_C, production ? 'tile.openstreetmap.fr' : demoTileHost('hot.'));
   },
-  /** Tiles are fetched over https; only a development build on plain http follows the page. */
+  /** Tiles are fetched over https; only a development build on a plain-http demo server follows it. */
   get tileScheme(): 'https' | 'http' {
-    return !production && typeof location !== 'undefined' && location.protocol === 'http:' ? 'http' : 'https';
+    return !production && new URL(settings.apiBaseUrl).protocol === 'http:' ? 'http' : 'https';
   },
   supportPhone: text(env.VITE_SUPPORT_PHONE, '+77000000001'),
   chatWebHost: text(env.VITE_CHAT_WEB_HOST, 'api.whatsapp.com'),
