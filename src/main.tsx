@@ -89,8 +89,11 @@ export function main(): void {
   setupIonicReact({ mode: 'ios', animated: true, swipeBackEnabled: false });
   document.title = 'Zuriri/Zedora';
   if (Capacitor.isNativePlatform()) {
+    // Android's back key closes the top page; on the last one it leaves the app, as users expect.
     void CapacitorApp.addListener('backButton', () => {
-      void navigation.pop();
+      void navigation.pop().then((popped) => {
+        if (!popped) void CapacitorApp.exitApp();
+      });
     });
   }
   const container = document.getElementById('root');
