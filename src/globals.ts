@@ -31,15 +31,24 @@ export function formatQuantity(unit: string, quantity: number): string {
   return `${quantity.toFixed(decimals)} ${unit}`;
 }
 
-const costFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal written as text (or a finite number) as a number; null when it is not one. */
+export function parseDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (!decimalText.test(trimmed)) return null;
+  const number = Number(trimmed);
+  return Number.isFinite(number) ? number : null;
+}
+
+const costFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
 
 /** A number written as text, comma-grouped and rounded: "1234567.0" → "1,234,567". Bad text → "". */
 export function formatCost(text: string): string {
-  const trimmed = text.trim();
-  if (!decimalText.test(trimmed)) return '';
-  const value = Number(trimmed);
-  if (!Number.isFinite(value)) return '';
+  const value = parseDecimal(text);
+  if (value === null) return '';
   // A value that rounds to zero is shown without a sign.
   return costFormat.format(Math.abs(value) < 0.5 ? 0 : value);
 }

@@ -1,3 +1,4 @@
+import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 
 // Small readers of the address, place and store records used by the address and store screens.
@@ -10,17 +11,8 @@ export function recordText(record: ServerRecord | undefined, key: string): strin
   return '';
 }
 
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A decimal text (or a number) as a number; null when it is not one. */
-export function decimalOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  if (!decimalText.test(trimmed)) return null;
-  const number = Number(trimmed);
-  return Number.isFinite(number) ? number : null;
-}
+export const decimalOf = parseDecimal;
 
 /** A decimal text cut to a whole number toward zero ("349.99" → 349); null when it is not one. */
 export function wholeNumberOf(value: unknown): number | null {
