@@ -4,9 +4,9 @@ import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { createAddress, getAddresses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
-import { coordinateOf, recordText } from '../shared/businessInfo';
+import { coordinateOf, pointOf, recordText } from '../shared/businessInfo';
 import { MapView } from '../shared/mapView';
-import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
 import './confirmAddressPage.css';
@@ -30,11 +30,6 @@ const FIELDS: ReadonlyArray<{ key: DetailKey; hint: string }> = [
 
 const COLLAPSED_HEIGHT = 64;
 
-function pointOf(place: ServerRecord): ServerRecord {
-  const point = place['point'];
-  return point !== null && typeof point === 'object' ? (point as ServerRecord) : {};
-}
-
 /** The body of `createAddress` for a picked place and the typed details, in the server's key order. */
 export function newAddressRecord(place: ServerRecord, details: Record<DetailKey, string>): ServerRecord {
   const point = pointOf(place);
@@ -54,7 +49,7 @@ export function newAddressRecord(place: ServerRecord, details: Record<DetailKey,
 export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAddressPageProps) {
   const hasPageBelow = useHasPageBelow();
   const [details, setDetails] = useState<Record<DetailKey, string>>({ entrance: '', apartment: '', floor: '', other: '' });
-  const [notice, setNotice] = useState<Omit<ScreenNoticeProps, 'onClose'> | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const mounted = useMounted();
   const saving = useRef(false);
   // Set once the server has the address, so a retry after a failed reload does not add it twice.

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getGeoData, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { coordinateOf, recordText } from '../shared/businessInfo';
+import { coordinateOf, pointOf, recordText } from '../shared/businessInfo';
 import { MapView, type MapController } from '../shared/mapView';
 import { useMounted } from '../shared/useMounted';
 import './createAddressPage.css';
@@ -14,11 +14,6 @@ const ConfirmAddressPage = lazyPage(() => import('./confirmAddressPage'), 'Confi
 export interface CreateAddressPageProps {
   fromCheckout: boolean;
   business?: ServerRecord;
-}
-
-function pointOf(place: ServerRecord): ServerRecord {
-  const point = place['point'];
-  return point !== null && typeof point === 'object' ? (point as ServerRecord) : {};
 }
 
 /** Place search for a new address over a full-screen map. */

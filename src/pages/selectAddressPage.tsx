@@ -16,7 +16,7 @@ import { coordinateOf, findBusinessWithMinDistance, recordText } from '../shared
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
-import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
 import './selectAddressPage.css';
@@ -33,8 +33,6 @@ export interface SelectAddressPageProps {
 }
 
 export const NO_CITY_TEXT = 'Этого города еще нет в базе';
-
-type Notice = Omit<ScreenNoticeProps, 'onClose'>;
 
 /** The address list: the selected address with its map, every saved address, and a way to add one. */
 export function SelectAddressPage({ addresses, currentAddress, fromCheckout, business }: SelectAddressPageProps) {

@@ -7,7 +7,8 @@ import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { distanceText, findBusinessWithMinDistance, priceText, recordText } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
-import { ScreenNotice, type ScreenNoticeProps } from '../shared/screenNotice';
+import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
 import './selectBusinessesPage.css';
 
@@ -42,7 +43,7 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
   // Made once, when the screen opens.
   const [preselected] = useState<ServerRecord | null>(() => findBusinessWithMinDistance(stores));
   const [loading, setLoading] = useState(false);
-  const [notice, setNotice] = useState<Omit<ScreenNoticeProps, 'onClose'> | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const mounted = useMounted();
 
   useEffect(() => {
@@ -61,7 +62,7 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
       if (!mounted.current) return;
       setLoading(false);
       setNotice({
-        message: 'Не удалось связаться с сервером. Проверьте подключение и попробуйте ещё раз.',
+        message: connectionFailedText,
         action: { label: 'Повторить', run: () => void routeToMainPage(store) },
       });
     }

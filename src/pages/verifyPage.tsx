@@ -5,7 +5,8 @@ import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { NumberPad } from '../shared/numberPad';
-import { connectionFailedText, SignInBar } from '../shared/signInBar';
+import { connectionFailedText } from '../shared/texts';
+import { SignInBar } from '../shared/signInBar';
 import { useMounted } from '../shared/useMounted';
 import './signIn.css';
 

@@ -53,6 +53,12 @@ export function findBusinessWithMinDistance(stores: readonly ServerRecord[]): Se
   return nearest;
 }
 
+/** A place record's "point" ({"lat", "lon"}), or an empty record when it has none. */
+export function pointOf(place: ServerRecord): ServerRecord {
+  const point = place['point'];
+  return point !== null && typeof point === 'object' && !Array.isArray(point) ? (point as ServerRecord) : {};
+}
+
 /** A coordinate as a number: numbers as they are, decimal texts parsed, anything else 0. */
 export function coordinateOf(value: unknown): number {
   return decimalOf(value) ?? 0;

@@ -7,6 +7,9 @@ export interface ScreenNoticeProps {
   onClose: () => void;
 }
 
+/** What a screen keeps to show a notice. */
+export type Notice = Omit<ScreenNoticeProps, 'onClose'>;
+
 /** A short message over the bottom of a screen after a request of the screen failed. */
 export function ScreenNotice({ message, action, onClose }: ScreenNoticeProps) {
   return (

@@ -2,8 +2,6 @@ import { IonButtons, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@io
 import { chevronBack } from 'ionicons/icons';
 import { navigation, useHasPageBelow } from '../navigation';
 
-export const connectionFailedText = 'Не удалось связаться с сервером. Проверьте подключение и попробуйте ещё раз.';
-
 /** Black app bar of the phone and code screens, with a back control when a page lies below. */
 export function SignInBar() {
   const hasPageBelow = useHasPageBelow();
