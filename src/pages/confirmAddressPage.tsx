@@ -113,7 +113,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
 
   return (
     <div className="ion-page confirm-address-page" data-testid="confirm-address-page">
-      <div className="confirm-address-page__scroll" onScroll={onScroll}>
+      <div className="scroll-page" onScroll={onScroll}>
         <div ref={header} className="confirm-address-page__header">
           <div ref={parallax} className="confirm-address-page__parallax">
             <MapView className="confirm-address-page__map" source="C" dark marker lat={lat} lon={lon} zoom={18} />

@@ -55,7 +55,7 @@ export function LoginPage() {
             <div className="sign-in-number" data-testid="phone-number">
               {phone}
             </div>
-            <button type="button" className="sign-in-cancel ion-activatable" aria-label="Очистить" onClick={() => setDigits('')}>
+            <button type="button" className="icon-button sign-in-cancel ion-activatable" aria-label="Очистить" onClick={() => setDigits('')}>
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           </div>

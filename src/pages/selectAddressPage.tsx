@@ -134,8 +134,8 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
 
   return (
     <div className="ion-page select-address-page" data-testid="select-address-page">
-      <div className="select-address-page__scroll">
-        <div className="select-address-page__content">
+      <div className="scroll-page">
+        <div className="scroll-page__content select-address-page__content">
           {hasPageBelow && (
             <button type="button" className="icon-button select-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />

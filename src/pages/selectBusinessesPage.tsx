@@ -70,8 +70,8 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
 
   return (
     <div className="ion-page select-businesses-page" data-testid="select-businesses-page">
-      <div className="select-businesses-page__scroll">
-        <div className="select-businesses-page__content">
+      <div className="scroll-page">
+        <div className="scroll-page__content select-businesses-page__content">
           {hasPageBelow && (
             <button
               type="button"
