@@ -1,7 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { createContext, StrictMode, useContext, useEffect, useState, type ReactElement } from 'react';
+import { createContext, StrictMode, useContext, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api';
@@ -75,13 +75,11 @@ export function Main() {
   );
 }
 
+/** Removes the splash index.html painted once the app's own identical splash is on screen. */
 function BootSplashRemover({ children }: { children: ReactElement }) {
-  const [done, setDone] = useState(false);
   useEffect(() => {
-    if (done) return;
     document.getElementById('boot-splash')?.remove();
-    setDone(true);
-  }, [done]);
+  }, []);
   return children;
 }
 
