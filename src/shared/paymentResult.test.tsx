@@ -1,0 +1,30 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { PaymentResultDialog, paymentResultOf } from './paymentResult';
+
+describe('paymentResultOf', () => {
+  it.each([
+    [{ status: 'insufficent funds', code: 0 }, 'Нехватает средств'],
+    [{ status: 'success', code: 0 }, 'Платеж принят в обработку'],
+    [{ code: '0' }, 'Платеж принят в обработку'],
+    [{ status: 'unknown', code: 0 }, 'Платеж принят в обработку'],
+    [{ status: 'unknown' }, 'Ожидаем подтверждение платежа от банка'],
+    [{ status: 'unknown', code: 1 }, 'Ожидаем подтверждение платежа от банка'],
+  ])('%j → %s', (answer, title) => {
+    expect(paymentResultOf(answer)?.title).toBe(title);
+  });
+
+  it.each([[{ status: 'already paid' }], [{ status: null }], [{ code: '00' }], [{ code: false }], [{}], [null]])(
+    '%j shows no dialog',
+    (answer) => {
+      expect(paymentResultOf(answer)).toBeNull();
+    },
+  );
+});
+
+it('the dialog shows its title and text and offers only the way home', () => {
+  render(<PaymentResultDialog result={paymentResultOf({ status: 'insufficent funds' })!} />);
+  const dialog = screen.getByRole('alertdialog', { name: 'Нехватает средств' });
+  expect(dialog).toHaveAccessibleDescription('Вернитесь на главный экран для повторной оплаты');
+  expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Вернутся на главную страницу']);
+});

@@ -1,0 +1,76 @@
+import type { ServerRecord } from '../misc/api';
+import './paymentResult.css';
+
+// The outcome of a payment (a new order's or an unpaid one's) as one of three dialogs.
+
+export interface PaymentResult {
+  title: string;
+  text: string;
+}
+
+const INSUFFICIENT: PaymentResult = {
+  title: 'Нехватает средств',
+  text: 'Вернитесь на главный экран для повторной оплаты',
+};
+const ACCEPTED: PaymentResult = {
+  title: 'Платеж принят в обработку',
+  text: 'Вернитесь на главный экран для отслеживания заказа',
+};
+const AWAITING_BANK: PaymentResult = {
+  title: 'Ожидаем подтверждение платежа от банка',
+  text: 'Вернитесь на главный экран для просмотра статуса оплаты',
+};
+
+/** A value read as text the way the server's numbers and texts are compared: 0 and "0" alike. */
+function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** The dialog a payment answer calls for, tested in this order; null for any other answer. */
+export function paymentResultOf(answer: ServerRecord | null | undefined): PaymentResult | null {
+  if (!answer) return null;
+  if (answer['status'] === 'insufficent funds') return INSUFFICIENT;
+  if (asText(answer['code']) === '0') return ACCEPTED;
+  if (answer['status'] === 'unknown') return AWAITING_BANK;
+  return null;
+}
+
+export interface PaymentResultDialogProps {
+  result: PaymentResult;
+}
+
+// Stand-in until the store home's own return button is part of the app.
+function OpenMainPage() {
+  return (
+    <button type="button" className="payment-result__button" disabled>
+      Вернутся на главную страницу
+    </button>
+  );
+}
+
+/** A dialog that only its action closes: there is no backdrop tap and no close button. */
+export function PaymentResultDialog({ result }: PaymentResultDialogProps) {
+  return (
+    <div className="payment-result" data-testid="payment-result">
+      <div
+        className="payment-result__dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="payment-result-title"
+        aria-describedby="payment-result-text"
+      >
+        <h2 id="payment-result-title" className="payment-result__title">
+          {result.title}
+        </h2>
+        <p id="payment-result-text" className="payment-result__text">
+          {result.text}
+        </p>
+        <div className="payment-result__action">
+          <OpenMainPage />
+        </div>
+      </div>
+    </div>
+  );
+}
