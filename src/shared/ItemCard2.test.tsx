@@ -1,0 +1,133 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderInApp, withTestCart } from './cartTesting';
+import { ItemCard2 } from './ItemCard2';
+import { ItemCard2mini } from './itemCard2mini';
+
+vi.mock('../platform/haptics', () => ({ haptics: { vibrate: vi.fn(async () => {}), lightTap: vi.fn(async () => {}) } }));
+vi.mock('./itemPage', () => ({ ItemPage: ({ item }: { item: { name: string } }) => <div data-testid="item-page">{item.name}</div> }));
+
+const cart = withTestCart();
+const STORE = 11;
+const business = { business_id: String(STORE), name: 'Самал' };
+
+const beer = { item_id: 1001, name: 'Пиво светлое', price: 1890, unit: 'л', quantity: 0.5, in_stock: 40, img: 'http://img/beer.svg' };
+const bottled = {
+  ...beer,
+  item_id: 1002,
+  name: 'Пиво разливное',
+  quantity: 1,
+  options: [
+    { name: 'Тара', options: [{ relation_id: 5001, name: 'Бутылка 0,5 л', price: 60, parent_item_amount: 0.5 }, { relation_id: 5002, name: 'Бутылка 1 л', price: 100, parent_item_amount: 1 }] },
+  ],
+};
+
+const stored = async (itemId: number) => (await cart.db().getCartItemByItemId(STORE, itemId))?.amount ?? null;
+const plus = () => fireEvent.click(screen.getAllByRole('button', { name: 'Добавить' })[0]);
+const minus = () => fireEvent.click(screen.getByRole('button', { name: 'Убрать' }));
+const badgeText = () => screen.getByTestId('item-card-amount').textContent;
+
+describe('ItemCard2', () => {
+  it('steps by 0.5 without an option and falls back to a single "+" at 0', async () => {
+    renderInApp(<ItemCard2 item={beer} business={business} />);
+    expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Убрать' })).toBeNull();
+    expect(screen.getByText('1 890 ₸')).toBeInTheDocument();
+
+    plus();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Убрать' })).toBeInTheDocument());
+    expect(await stored(1001)).toBe(0.5);
+    expect(badgeText()).toBe('0.5 л');
+
+    plus();
+    await waitFor(() => expect(badgeText()).toBe('1 л'));
+    expect(await stored(1001)).toBe(1);
+    minus();
+    await waitFor(() => expect(badgeText()).toBe('0.5 л'));
+    minus();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Убрать' })).toBeNull());
+    expect(await stored(1001)).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1);
+  });
+
+  it('two fast presses make two steps, also on the first "+"', async () => {
+    renderInApp(<ItemCard2 item={{ ...beer, quantity: 1 }} business={business} />);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1));
+    plus();
+    plus();
+    await waitFor(async () => expect(await stored(1001)).toBe(2));
+    await waitFor(() => expect(badgeText()).toBe('2 л'));
+    const [, stepperPlus] = screen.getAllByRole('button', { name: 'Добавить', hidden: true });
+    fireEvent.click(stepperPlus);
+    fireEvent.click(stepperPlus);
+    fireEvent.click(stepperPlus);
+    await waitFor(() => expect(badgeText()).toBe('5 л'));
+    expect(await stored(1001)).toBe(5);
+    minus();
+    minus();
+    await waitFor(() => expect(badgeText()).toBe('3 л'));
+    expect(await stored(1001)).toBe(3);
+  });
+
+  it('an option with "parent_item_amount" 0.5 starts the row at 0.5 and each "+" adds step × 0.5', async () => {
+    renderInApp(<ItemCard2 item={bottled} business={business} />);
+    plus();
+    const sheet = await screen.findByTestId('option-sheet');
+    const rows = within(sheet).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['Бутылка 0,5 л60', 'Бутылка 1 л100']);
+    fireEvent.click(rows[0]);
+    await waitFor(() => expect(badgeText()).toBe('0.5 л'));
+    const row = await cart.db().getCartItemByItemId(STORE, 1002);
+    expect(row).toMatchObject({ amount: 0.5, parent_amount: 0.5 });
+    plus();
+    await waitFor(() => expect(badgeText()).toBe('1 л'));
+    expect(await cart.db().getCartTotal(STORE)).toBe(1890 * 1 + (1 / 0.5) * 60);
+  });
+
+  it('an empty "options" list opens an empty chooser; closing it adds nothing', async () => {
+    renderInApp(<ItemCard2 item={{ ...beer, options: [] }} business={business} />);
+    plus();
+    const sheet = await screen.findByTestId('option-sheet');
+    expect(within(sheet).queryAllByRole('button')).toHaveLength(0);
+    expect(await stored(1001)).toBeNull();
+  });
+
+  it('follows changes of its own item only, and a tap on the tile opens the item sheet', async () => {
+    renderInApp(<ItemCard2 item={beer} business={business} />);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1));
+    const reads = vi.spyOn(cart.db(), 'getCartItemByItemId');
+    await cart.db().addToCart(STORE, 2002, 1, 5, 100, 'Вода', 1, '/');
+    await cart.db().addToCart(STORE + 1, 1001, 1, 5, 100, 'Пиво', 1, '/');
+    expect(reads).toHaveBeenCalledTimes(1); // the event of the other store's row names the same item
+    await cart.db().addToCart(STORE, 1001, 2, 5, 1890, 'Пиво', 0.5, '/');
+    await waitFor(() => expect(badgeText()).toBe('2 л'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Пиво светлое' }));
+    expect(await screen.findByTestId('item-page')).toHaveTextContent('Пиво светлое');
+  });
+
+  it('stops at the stock stored with the row', async () => {
+    renderInApp(<ItemCard2 item={{ ...beer, quantity: 1, in_stock: 2 }} business={business} />);
+    plus();
+    await waitFor(() => expect(badgeText()).toBe('1 л'));
+    const [, stepperPlus] = screen.getAllByRole('button', { name: 'Добавить', hidden: true });
+    fireEvent.click(stepperPlus);
+    fireEvent.click(stepperPlus);
+    await waitFor(() => expect(badgeText()).toBe('2 л'));
+    minus();
+    await waitFor(() => expect(badgeText()).toBe('1 л'));
+  });
+});
+
+describe('ItemCard2mini', () => {
+  it('shows the amount badge only while the item is in the cart, and opens the sheet', async () => {
+    renderInApp(<ItemCard2mini item={beer} business={business} />);
+    expect(screen.queryByTestId('item-mini-amount')).toBeNull();
+    await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
+    expect(await screen.findByTestId('item-mini-amount')).toHaveTextContent('1.5 л');
+    await cart.db().updateAmount(STORE, 1001, 0);
+    await waitFor(() => expect(screen.queryByTestId('item-mini-amount')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: /Пиво светлое/ }));
+    expect(await screen.findByTestId('item-page')).toBeInTheDocument();
+  });
+});

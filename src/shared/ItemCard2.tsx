@@ -1,0 +1,72 @@
+import { IonIcon } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import { formatPrice, formatQuantity } from '../globals';
+import type { ServerRecord } from '../misc/api';
+import { recordText } from './businessInfo';
+import { NetImage, numberOf, pictureOf, useCartItem, useItemSheet, useOptionChooser, vibrate } from './itemCards';
+
+export interface ItemCard2Props {
+  item: ServerRecord;
+  business: ServerRecord;
+}
+
+/**
+ * The grid card: picture, price and name, and a badge that adds the item to the store's local
+ * cart or steps its amount. Fills the cell it is given (cells are 2 wide by 3 high).
+ */
+export function ItemCard2({ item, business }: ItemCard2Props) {
+  const cart = useCartItem(item, business);
+  const openItemPage = useItemSheet(item, business);
+  const chooseOption = useOptionChooser(cart.optionGroups);
+  const name = recordText(item, 'name');
+  const inCart = cart.row !== null;
+
+  const plus = async () => {
+    vibrate();
+    if (inCart) {
+      cart.updateAmount(1);
+      return;
+    }
+    if (!cart.optionGroups) {
+      cart.addToCart();
+      return;
+    }
+    const option = await chooseOption();
+    if (option) cart.addOption(option);
+    cart.getCurrentAmount();
+  };
+
+  const minus = () => {
+    vibrate();
+    cart.updateAmount(-1);
+  };
+
+  return (
+    <div className="item-card" data-testid="item-card">
+      <button type="button" className="item-card__open" aria-label={name} onClick={openItemPage} />
+      <NetImage className="item-card__picture" src={pictureOf(item)} alt={name} />
+      <div className="item-card__texts" aria-hidden="true">
+        <span className="item-card__price">{formatPrice(numberOf(item, 'price'))}</span>
+        <span className="item-card__name">{name}</span>
+      </div>
+      <div className={`item-badge ${inCart ? 'item-badge--open' : ''}`}>
+        <div className="item-badge__single" aria-hidden={inCart} inert={inCart}>
+          <button type="button" className="item-badge__button" aria-label="Добавить" onClick={() => void plus()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="item-badge__stepper" aria-hidden={!inCart} inert={!inCart}>
+          <button type="button" className="item-badge__button" aria-label="Убрать" onClick={minus}>
+            <IonIcon icon={remove} aria-hidden="true" />
+          </button>
+          <span className="item-badge__amount" data-testid="item-card-amount">
+            {formatQuantity(recordText(item, 'unit'), cart.amount)}
+          </span>
+          <button type="button" className="item-badge__button" aria-label="Добавить" onClick={() => void plus()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { CartButton } from './cartButton';
+import { renderInApp, withTestCart } from './cartTesting';
+
+const cart = withTestCart();
+
+describe('CartButton', () => {
+  it('stays hidden for an empty store cart while another store has rows, then shows the whole total', async () => {
+    await cart.db().addToCart(12, 5, 3, 9, 500, 'Сок', 1, '/');
+    renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('button', { name: /Открыть корзину/ })).toBeNull();
+
+    await cart.db().addToCart(11, 1, 1.5, 9, 1001, 'Пиво', 0.5, '/');
+    const button = await screen.findByRole('button', { name: /Открыть корзину/ });
+    expect(button).toHaveTextContent('Открыть корзину1 501 ₸');
+    await cart.db().addToCart(11, 2, 1, 9, 60, 'Бутылка', 1, '/', [{ relation_id: 1, name: 'Тара', price: 40, parent_item_amount: 0.5 }]);
+    await waitFor(() => expect(button).toHaveTextContent('1 641 ₸'));
+
+    await cart.db().updateCartStatusByBusinessId(11);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Открыть корзину/ })).toBeNull());
+  });
+});

@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { formatPrice } from '../globals';
+import type { ServerRecord } from '../misc/api';
+import { DatabaseManager, type CartRow } from '../misc/databaseapi';
+import { log } from '../misc/log';
+import { storeIdOf } from './itemCards';
+import './cartButton.css';
+
+export interface CartButtonProps {
+  business: ServerRecord;
+  /** Carried to the cart. */
+  user: ServerRecord;
+}
+
+/**
+ * Opens the store's cart (the cart sheet: scroll-controlled, inside the safe area, no drag handle,
+ * drag to close disabled). Nothing opens until the cart screen is plugged in here.
+ */
+function openCart(_business: ServerRecord, _user: ServerRecord): void {}
+
+/** The floating cart button: shown while the store's local cart has rows, with its total. */
+export function CartButton({ business, user }: CartButtonProps) {
+  const store = storeIdOf(business);
+  const [rows, setRows] = useState<CartRow[]>([]);
+  const [total, setTotal] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    const db = DatabaseManager();
+    // Answers are applied in the order they were asked for, so a slow early read never wins.
+    let asked = 0;
+    let applied = 0;
+    const refresh = () => {
+      const ticket = ++asked;
+      Promise.all([db.getAllItemsInCart(store), db.getCartTotal(store)]).then(
+        ([cartRows, sum]) => {
+          if (!alive || ticket < applied) return;
+          applied = ticket;
+          setRows(cartRows);
+          setTotal(sum);
+        },
+        (error: unknown) => log('Cart read failed', error),
+      );
+    };
+    refresh();
+    const stop = db.cartUpdates.listen(refresh);
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [store]);
+
+  const shown = rows.length > 0;
+  return (
+    <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} aria-hidden={!shown} inert={!shown} data-testid="cart-button">
+      <button type="button" className="cart-button__button" onClick={() => openCart(business, user)}>
+        <span className="cart-button__label">Открыть корзину</span>
+        <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,342 @@
+import { IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { parseDecimal } from '../globals';
+import type { ServerRecord } from '../misc/api';
+import { DatabaseManager, type CartRow } from '../misc/databaseapi';
+import { log } from '../misc/log';
+import { lazyPage } from '../navigation';
+import { haptics } from '../platform/haptics';
+import { recordText } from './businessInfo';
+import { useMounted } from './useMounted';
+import './itemCards.css';
+
+// What the grid card, the compact card and the item sheet share: record readers, the picture,
+// the item's local cart state with its steps, the option chooser and the item sheet itself.
+
+const ItemPage = lazyPage(() => import('./itemPage'), 'ItemPage');
+
+/** The store id of the local cart: "business_id" as an integer. */
+export function storeIdOf(business: ServerRecord): number {
+  return Number.parseInt(recordText(business, 'business_id'), 10);
+}
+
+export function itemIdOf(item: ServerRecord): number {
+  return Number.parseInt(recordText(item, 'item_id'), 10);
+}
+
+/** A numeric record value (number or decimal text); `fallback` when it is neither. */
+export function numberOf(record: ServerRecord | null | undefined, key: string, fallback = 0): number {
+  return parseDecimal(record?.[key]) ?? fallback;
+}
+
+/** The item's picture address; "/" when it has none. */
+export function pictureOf(item: ServerRecord): string {
+  return recordText(item, 'img') || '/';
+}
+
+/** The item's option groups, or null when the record has no "options". */
+export function optionGroupsOf(item: ServerRecord): ServerRecord[] | null {
+  const groups = item['options'];
+  if (!Array.isArray(groups)) return null;
+  return groups.filter((group): group is ServerRecord => group !== null && typeof group === 'object');
+}
+
+/** Every option of every group, in order. */
+export function allOptions(groups: readonly ServerRecord[]): ServerRecord[] {
+  return groups.flatMap((group) => {
+    const options = group['options'];
+    return Array.isArray(options) ? options.filter((o): o is ServerRecord => o !== null && typeof o === 'object') : [];
+  });
+}
+
+// ---------------------------------------------------------------- picture
+
+export interface NetImageProps {
+  src: string;
+  alt: string;
+  className?: string;
+}
+
+/**
+ * A network picture through the browser's cache: loaded lazily, a white spinner until it is
+ * decoded, an image mark when it fails. Its box keeps its size, so nothing jumps when it arrives.
+ */
+export function NetImage({ src, alt, className = '' }: NetImageProps) {
+  const usable = src !== '' && src !== '/';
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'done' | 'failed' }>({ src, phase: 'loading' });
+  const phase = !usable ? 'failed' : state.src === src ? state.phase : 'loading';
+  return (
+    <div className={`net-image ${className}`} data-state={phase}>
+      {usable && phase !== 'failed' && (
+        <img
+          className="net-image__img"
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState({ src, phase: 'done' })}
+          onError={() => setState({ src, phase: 'failed' })}
+        />
+      )}
+      {phase === 'loading' && <IonSpinner name="crescent" className="net-image__spinner" aria-label="Загрузка" />}
+      {phase === 'failed' && (
+        <IonIcon icon={imageOutline} className="net-image__error" role="img" aria-label={`${alt}: нет изображения`} />
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- local cart state of one item
+
+export interface CartItemState {
+  /** The item's amount in the store's local cart. */
+  amount: number;
+  /** "parent_amount" of the row's option; null without one. */
+  parentAmount: number | null;
+  row: CartRow | null;
+}
+
+const NOT_IN_CART: CartItemState = { amount: 0, parentAmount: null, row: null };
+
+function stateOf(row: CartRow | null): CartItemState {
+  if (!row) return NOT_IN_CART;
+  const parent = row['parent_amount'];
+  return {
+    amount: numberOf(row, 'amount'),
+    parentAmount: parent === null || parent === undefined ? null : numberOf(row, 'parent_amount', 1),
+    row,
+  };
+}
+
+// Steps like 0.1 would otherwise leave binary noise (0.30000000000000004) in the stored amount.
+const tidy = (amount: number) => Math.round(amount * 1e9) / 1e9;
+
+/** The amount a "+" (1) or "−" (-1) leads to: one step times the option's parent amount. */
+export function stepAmount(current: CartItemState, step: number, direction: 1 | -1): number {
+  return tidy(current.amount + direction * step * (current.parentAmount ?? 1));
+}
+
+/** The item's amount in the local cart, following every change of its rows (the compact card). */
+export function useCartAmount(item: ServerRecord, business: ServerRecord): number {
+  const store = storeIdOf(business);
+  const itemId = itemIdOf(item);
+  const [amount, setAmount] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    const db = DatabaseManager();
+    const getCurrentAmount = () => {
+      db.getCartItemByItemId(store, itemId).then(
+        (row) => alive && setAmount(stateOf(row).amount),
+        (error: unknown) => log('Cart row read failed', error),
+      );
+    };
+    getCurrentAmount();
+    const stop = db.cartUpdates.listen((event) => {
+      if (event !== null && event.item_id === itemId) getCurrentAmount();
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [store, itemId]);
+  return amount;
+}
+
+export interface CartItemControls extends CartItemState {
+  step: number;
+  optionGroups: ServerRecord[] | null;
+  /** Adds the item without an option: the new row holds one step. */
+  addToCart(): void;
+  /** Adds the item with one chosen option: the new row holds its "parent_item_amount". */
+  addOption(option: ServerRecord): void;
+  /** "+" (1) or "−" (-1) on a row that exists. */
+  updateAmount(direction: 1 | -1): void;
+  /** Reads the row again. */
+  getCurrentAmount(): void;
+}
+
+/**
+ * The local cart state of one item on a card or sheet. Reads and writes run one after another;
+ * a press computes from the amount that includes the presses still being written, so two fast
+ * presses make two steps.
+ */
+export function useCartItem(item: ServerRecord, business: ServerRecord): CartItemControls {
+  const store = storeIdOf(business);
+  const itemId = itemIdOf(item);
+  const [step] = useState(() => numberOf(item, 'quantity', 1));
+  const [optionGroups] = useState(() => optionGroupsOf(item));
+  const [state, setState] = useState<CartItemState>(NOT_IN_CART);
+  const mounted = useMounted();
+  // The state once every queued operation is done: the base of the next press.
+  const expected = useRef<CartItemState>(NOT_IN_CART);
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const writes = useRef(0);
+  const latestItem = useRef(item);
+  latestItem.current = item;
+
+  const run = useCallback(
+    (operation: () => Promise<CartRow | null>, isWrite: boolean) => {
+      if (isWrite) writes.current += 1;
+      const next = queue.current.then(operation).then(
+        (row) => {
+          if (isWrite) writes.current -= 1;
+          const shown = stateOf(row);
+          if (writes.current === 0) expected.current = shown;
+          if (mounted.current) setState(shown);
+        },
+        (error: unknown) => {
+          if (isWrite) writes.current -= 1;
+          log('Cart operation failed', error);
+          // What is stored is unknown now: read it again.
+          if (isWrite) run(() => DatabaseManager().getCartItemByItemId(store, itemId), false);
+        },
+      );
+      queue.current = next;
+    },
+    [store, itemId, mounted],
+  );
+
+  const getCurrentAmount = useCallback(() => {
+    run(() => DatabaseManager().getCartItemByItemId(store, itemId), false);
+  }, [run, store, itemId]);
+
+  useEffect(() => {
+    getCurrentAmount();
+    return DatabaseManager().cartUpdates.listen((event) => {
+      if (event !== null && event.item_id === itemId) getCurrentAmount();
+    });
+  }, [getCurrentAmount, itemId]);
+
+  const insert = (amount: number, options: ServerRecord[] | undefined, parentAmount: number | null) => {
+    const record = latestItem.current;
+    // Until the row is written the next press counts from it.
+    expected.current = { amount, parentAmount, row: expected.current.row ?? Object.freeze({}) };
+    run(
+      () =>
+        DatabaseManager().addToCart(
+          store,
+          itemId,
+          amount,
+          numberOf(record, 'in_stock'),
+          numberOf(record, 'price'),
+          recordText(record, 'name'),
+          step,
+          pictureOf(record),
+          options,
+        ),
+      true,
+    );
+  };
+
+  const updateAmount = (direction: 1 | -1) => {
+    const base = expected.current;
+    if (!base.row) return; // a removal is still being written
+    let amount = stepAmount(base, step, direction);
+    const stock = Math.trunc(numberOf(base.row, 'in_stock', numberOf(latestItem.current, 'in_stock')));
+    if (amount > stock) amount = stock;
+    expected.current = amount <= 0 ? NOT_IN_CART : { ...base, amount };
+    run(() => DatabaseManager().updateAmount(store, itemId, amount), true);
+  };
+
+  return {
+    ...state,
+    step,
+    optionGroups,
+    addToCart: () => {
+      // A second fast press on "+" counts as a step on the row being written.
+      if (expected.current.row) updateAmount(1);
+      else insert(step, undefined, null);
+    },
+    addOption: (option) => {
+      if (expected.current.row) {
+        updateAmount(1);
+        return;
+      }
+      insert(tidy(numberOf(option, 'parent_item_amount', 1)), [option], numberOf(option, 'parent_item_amount', 1));
+    },
+    updateAmount,
+    getCurrentAmount,
+  };
+}
+
+/** One vibration for a press on a grid card; never in the way of the press. */
+export function vibrate(): void {
+  void haptics.vibrate();
+}
+
+// ---------------------------------------------------------------- option chooser
+
+interface OptionSheetProps {
+  options: ServerRecord[];
+  onChoose: (option: ServerRecord) => void;
+}
+
+function OptionSheet({ options, onChoose }: OptionSheetProps) {
+  return (
+    <div className="option-sheet" data-testid="option-sheet">
+      <ul className="option-sheet__list" aria-label="Выберите вариант">
+        {options.map((option, index) => (
+          <li key={`${recordText(option, 'relation_id')}-${index}`}>
+            <button type="button" className="option-sheet__row" onClick={() => onChoose(option)}>
+              <span className="option-sheet__name">{recordText(option, 'name')}</span>
+              <span className="option-sheet__price">{recordText(option, 'price')}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * The option chooser: a black sheet, 60 % of the screen high, listing every option of every
+ * group. `choose` resolves with the tapped option, or null when the sheet closed without one.
+ */
+export function useOptionChooser(groups: readonly ServerRecord[] | null): () => Promise<ServerRecord | null> {
+  const chosen = useRef<ServerRecord | null>(null);
+  const [present, dismiss] = useIonModal(OptionSheet, {
+    options: allOptions(groups ?? []),
+    onChoose: (option: ServerRecord) => {
+      chosen.current = option;
+      dismiss();
+    },
+  });
+  return () =>
+    new Promise((resolve) => {
+      chosen.current = null;
+      present({
+        cssClass: 'option-sheet-modal',
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: false,
+        onDidDismiss: () => resolve(chosen.current),
+      });
+    });
+}
+
+// ---------------------------------------------------------------- item sheet
+
+interface ItemSheetProps {
+  item: ServerRecord;
+  business: ServerRecord;
+}
+
+function ItemSheet({ item, business }: ItemSheetProps) {
+  return <ItemPage item={item} business={business} />;
+}
+
+/** Opens the item sheet of `item`: 80 % of the screen high, dragged between 70 % and the full height. */
+export function useItemSheet(item: ServerRecord, business: ServerRecord): () => void {
+  const [present] = useIonModal(ItemSheet, { item, business });
+  return () => {
+    void ItemPage.preload();
+    present({
+      cssClass: 'item-sheet-modal',
+      breakpoints: [0, 0.7, 0.8, 1],
+      initialBreakpoint: 0.8,
+      handle: true,
+    });
+  };
+}

@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import { getAddresses, getBusinesses, getUser, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { findBusinessWithMinDistance } from './businessInfo';
+import { useMounted } from './useMounted';
+import './openMainPageButton.css';
+
+const MainPage = lazyPage(() => import('../pages/mainPage'), 'MainPage');
+
+export const OPEN_MAIN_PAGE_FAILED_TEXT = 'Не удалось загрузить магазин. Попробуйте ещё раз.';
+
+/** The selected address of a list: the first whose "is_selected" is "1", else an empty record. */
+export function selectedAddressOf(addresses: readonly ServerRecord[]): ServerRecord {
+  return addresses.find((address) => address['is_selected'] === '1') ?? {};
+}
+
+/**
+ * "Вернутся на главную страницу": reloads the addresses, the stores and the user and rebuilds the
+ * page stack from the nearest store's home screen.
+ */
+export function OpenMainPage() {
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useMounted();
+
+  const open = async () => {
+    setLoading(true);
+    setFailed(false);
+    try {
+      const addresses = await getAddresses();
+      const address = selectedAddressOf(addresses);
+      const businesses = await getBusinesses();
+      const business = findBusinessWithMinDistance(businesses);
+      const user = await getUser();
+      if (!business || Object.keys(user).length === 0) throw new Error(business ? 'No user record' : 'No store');
+      void MainPage.preload();
+      await navigation.pushAndRemoveAll(<MainPage address={address} user={user} business={business} businesses={businesses} />);
+    } catch (error) {
+      log('Store home could not be opened', error);
+      if (!mounted.current) return;
+      setLoading(false);
+      setFailed(true);
+    }
+  };
+
+  return (
+    <div className="open-main-page">
+      {failed && (
+        <p className="open-main-page__error" role="alert">
+          {OPEN_MAIN_PAGE_FAILED_TEXT}
+        </p>
+      )}
+      {loading ? (
+        <p className="open-main-page__loading" aria-live="polite">
+          Загружаем...
+        </p>
+      ) : (
+        <button type="button" className="open-main-page__button" onClick={() => void open()}>
+          Вернутся на главную страницу
+        </button>
+      )}
+    </div>
+  );
+}
