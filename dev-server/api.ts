@@ -524,8 +524,9 @@ const routes: Record<string, Handler> = {
     return paymentAnswer(outcome, order);
   },
 
+  // Oldest first, as the real server lists them.
   '/api/item/getOrder': (ctx, body) => {
-    const orders = [...ctx.user.orders].sort((x, y) => y.created.getTime() - x.created.getTime());
+    const orders = [...ctx.user.orders].sort((x, y) => x.created.getTime() - y.created.getTime());
     if (body === undefined || body.order_id === undefined) return ok(orders.map((o) => orderRecord(ctx, o)));
     const id = idText(body, 'order_id');
     const order = orders.find((o) => o.order_id === id);

@@ -157,8 +157,13 @@ describe('sign-in', () => {
     const addresses = (await post('/api/user/getAddresses', undefined, token)).json as { is_selected: string }[];
     expect(addresses).toHaveLength(2);
     expect(addresses.filter((a) => a.is_selected === '1')).toHaveLength(1);
-    const statuses = ((await post('/api/item/getOrder', undefined, token)).json as { order_status: string }[]).map((o) => o.order_status);
+    const orders = (await post('/api/item/getOrder', undefined, token)).json as { order_status: string; created_at: string }[];
+    const statuses = orders.map((o) => o.order_status);
     expect(statuses).toEqual(expect.arrayContaining(['66', '0', '1', '2', '3', '4']));
+    // Oldest first, as the real server lists them.
+    const created = orders.map((o) => o.created_at);
+    expect(created).toEqual([...created].sort());
+    expect(statuses.at(-1)).toBe('0');
     expect(statuses.some((s) => !['66', '0', '1', '2', '3', '4'].includes(s))).toBe(true);
     expect(((await post('/api/item/getActiveOrder', undefined, token)).json as unknown[]).length).toBeGreaterThan(0);
     expect(((await post('/api/item/getSavedCards', undefined, token)).json as unknown[]).length).toBe(2);
