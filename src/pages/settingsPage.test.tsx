@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { secureValues } from '../misc/api/testSupport';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { DELETE_FAILED_TEXT, SettingsPage } from './settingsPage';
+
+const api = vi.hoisted(() => ({ deleteAccount: vi.fn() }));
+
+vi.mock('../platform/secureStore', async () => (await import('../misc/api/testSupport')).secureStoreModule);
+vi.mock('../platform/preferences', async () => (await import('../misc/api/testSupport')).preferencesModule);
+vi.mock('../misc/api', async (original) => ({ ...(await original<typeof import('../misc/api')>()), deleteAccount: api.deleteAccount }));
+vi.mock('../navigation', () => import('../navigation/testing'));
+
+const dialog = () => screen.getByRole('dialog');
+const yes = () => within(dialog()).getByRole('button', { name: /^Да/ });
+/** Seconds pass one at a time, each redraw starting the next timer. */
+const tick = (seconds = 1) => {
+  for (let i = 0; i < seconds; i++) act(() => vi.advanceTimersByTime(1000));
+};
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  secureValues.clear();
+  secureValues.set('token', 'session-token');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SettingsPage deletion countdown', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('keeps "Да" disabled for ten ticks, then enables it in red', () => {
+    render(<SettingsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    expect(within(dialog()).getByRole('heading')).toHaveTextContent('Удалить аккаунт?');
+    expect(dialog()).toHaveTextContent('Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!', { normalizeWhitespace: false });
+    expect(yes()).toHaveTextContent(/^Да \(10\)$/);
+    expect(yes()).toBeDisabled();
+    tick(9);
+    expect(yes()).toHaveTextContent(/^Да \(1\)$/);
+    fireEvent.click(yes());
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+    tick();
+    expect(yes()).toHaveTextContent(/^Да$/);
+    expect(yes()).toBeEnabled();
+    expect(yes()).toHaveClass('settings-dialog__button--danger');
+    tick(5);
+    expect(yes()).toHaveTextContent(/^Да$/);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts again at 10 after "Нет" or a tap outside, and stops when closed or left', () => {
+    const { unmount } = render(<SettingsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    tick(4);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Нет' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    expect(yes()).toHaveTextContent('Да (10)');
+    tick(3);
+    fireEvent.click(dialog());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    expect(yes()).toHaveTextContent('Да (10)');
+    tick(2);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['answers false', () => api.deleteAccount.mockResolvedValue(false)],
+    ['has no session answer', () => api.deleteAccount.mockResolvedValue(null)],
+    ['fails', () => api.deleteAccount.mockRejectedValue(new Error('offline'))],
+  ])('a deletion that %s keeps the user signed in and says so', async (_case, arrange) => {
+    arrange();
+    render(<SettingsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    tick(10);
+    fireEvent.click(yes());
+    await flush();
+    expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(DELETE_FAILED_TEXT);
+    expect(secureValues.get('token')).toBe('session-token');
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+  });
+
+  it('a confirmed deletion signs out after the server answered and restarts at a fresh root', async () => {
+    let answer!: (value: boolean) => void;
+    api.deleteAccount.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    render(<SettingsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    tick(10);
+    fireEvent.click(yes());
+    fireEvent.click(yes());
+    await flush();
+    expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+    // The request reads the token itself: it is still there while the request runs.
+    expect(secureValues.get('token')).toBe('session-token');
+    expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
+    await act(async () => answer(true));
+    expect(secureValues.get('token')).toBe('000');
+    expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'Main', props: {} }]);
+  });
+});
+
+describe('SettingsPage sign-out', () => {
+  it('asks first; "Нет" closes, "Да" stores the signed-out marker and leaves only the sign-in screen', async () => {
+    render(<SettingsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    expect(within(dialog()).getByRole('heading')).toHaveTextContent('Вы точно хотите выйти из аккаунта?');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Нет' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(secureValues.get('token')).toBe('session-token');
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Да' }));
+    await flush();
+    expect(secureValues.get('token')).toBe('000');
+    expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'LoginPage', props: {} }]);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('a failing sign-out still leads to the sign-in screen', async () => {
+    const store = await import('../platform/secureStore');
+    vi.spyOn(store.secureStore, 'set').mockRejectedValueOnce(new Error('keystore'));
+    render(<SettingsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Да' }));
+    await flush();
+    expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'LoginPage', props: {} }]);
+  });
+
+  it('the close button leaves the screen', () => {
+    render(<SettingsPage />);
+    expect(screen.getByRole('heading', { name: 'Настройки' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,173 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { scaleParam } from '../globals';
+import { deleteAccount, logout } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { useMounted } from '../shared/useMounted';
+import './settingsPage.css';
+
+const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
+const Main = lazyPage(() => import('../main'), 'Main');
+
+export const DELETE_FAILED_TEXT = 'Не удалось удалить аккаунт. Попробуйте ещё раз.';
+/** Seconds the deletion dialog waits before its "Да" works. */
+export const DELETE_COUNTDOWN = 10;
+
+/** A dialog over the screen, closed by a tap outside it (or Escape). */
+function Dialog({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
+  return (
+    <div className="settings-dialog__backdrop" data-testid="dialog-backdrop" onClick={onClose}>
+      <div
+        ref={box}
+        className="settings-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        <h2 id={titleId} className="settings-dialog__title">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Account management: sign out, or delete the account after a ten-second wait. */
+export function SettingsPage() {
+  const [dialog, setDialog] = useState<'logout' | 'delete' | null>(null);
+  const [countdown, setCountdown] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const working = useRef(false);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    void LoginPage.preload();
+    void Main.preload();
+  }, []);
+
+  // One 1-second timer per drawn value; closing the dialog or leaving the screen cancels it.
+  useEffect(() => {
+    if (dialog !== 'delete' || countdown < 1) return;
+    const timer = setTimeout(() => setCountdown((value) => (value < 1 ? value : value - 1)), 1000);
+    return () => clearTimeout(timer);
+  }, [dialog, countdown]);
+
+  const closeDialog = () => {
+    if (working.current) return;
+    setDialog(null);
+  };
+
+  const openDeletion = () => {
+    setNotice(null);
+    setCountdown(DELETE_COUNTDOWN);
+    setDialog('delete');
+  };
+
+  const signOut = async () => {
+    if (working.current) return;
+    working.current = true;
+    try {
+      await logout();
+    } catch (error) {
+      log('Sign-out failed', error);
+    }
+    await navigation.pushAndRemoveAll(<LoginPage />);
+  };
+
+  const removeAccount = async () => {
+    if (working.current || countdown >= 1) return;
+    working.current = true;
+    setBusy(true);
+    let deleted = false;
+    try {
+      deleted = (await deleteAccount()) === true;
+    } catch (error) {
+      log('Account deletion failed', error);
+    }
+    if (!deleted) {
+      working.current = false;
+      if (!mounted.current) return;
+      setBusy(false);
+      setDialog(null);
+      setNotice({ message: DELETE_FAILED_TEXT });
+      return;
+    }
+    try {
+      await logout();
+    } catch (error) {
+      log('Sign-out after deletion failed', error);
+    }
+    // A fresh root: with the token gone it shows the start screen.
+    await navigation.pushAndRemoveAll(<Main />);
+  };
+
+  const scaled = { '--scale': scaleParam } as CSSProperties;
+  const waiting = countdown >= 1;
+
+  return (
+    <div className="ion-page settings-page" data-testid="settings-page" style={scaled}>
+      <header className="settings-page__bar">
+        <h1 className="settings-page__title">Настройки</h1>
+        <button type="button" className="icon-button settings-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="settings-page__list">
+        <button type="button" className="settings-page__button settings-page__button--first" onClick={openDeletion}>
+          Удалить аккаунт
+        </button>
+        <button type="button" className="settings-page__button" onClick={() => setDialog('logout')}>
+          Выйти
+        </button>
+      </div>
+      {dialog === 'logout' && (
+        <Dialog title="Вы точно хотите выйти из аккаунта?" onClose={closeDialog}>
+          <div className="settings-dialog__actions">
+            <button type="button" className="settings-dialog__button" onClick={() => void signOut()}>
+              Да
+            </button>
+            <button type="button" className="settings-dialog__button" onClick={closeDialog}>
+              Нет
+            </button>
+          </div>
+        </Dialog>
+      )}
+      {dialog === 'delete' && (
+        <Dialog title="Удалить аккаунт?" onClose={closeDialog}>
+          <p className="settings-dialog__warning">{'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!'}</p>
+          <div className="settings-dialog__actions">
+            <button
+              type="button"
+              className={`settings-dialog__button ${waiting ? 'settings-dialog__button--waiting' : 'settings-dialog__button--danger'}`}
+              disabled={waiting || busy}
+              onClick={() => void removeAccount()}
+            >
+              {waiting ? `Да (${countdown})` : 'Да'}
+            </button>
+            <button type="button" className="settings-dialog__button" disabled={busy} onClick={closeDialog}>
+              Нет
+            </button>
+          </div>
+        </Dialog>
+      )}
+      {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
+      {busy && <LoadingScrenn />}
+    </div>
+  );
+}
