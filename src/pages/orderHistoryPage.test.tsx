@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { OrderHistoryPage, PAYMENT_PAGE_FAILED_TEXT, paymentPageAddress } from './orderHistoryPage';
+
+const api = vi.hoisted(() => ({ getOrders: vi.fn(), getPaymentPageForUnpaidOrder: vi.fn() }));
+
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => import('../navigation/testing'));
+
+const order = (id: number, status: string | undefined, name = `Магазин ${id}`) => ({
+  order_id: id,
+  order_uuid: `N${id}`,
+  order_status: status,
+  b_name: name,
+  b_address: `ул. Абая, ${id}`,
+  sum: '1000',
+  order_item: { items: [{ name: `Товар ${id}`, amount: 1 }] },
+});
+
+// The server lists the oldest first.
+const serverList = [order(1, '4'), order(2, '66'), order(3, '9'), order(4, '0')];
+
+const cards = () => within(screen.getByRole('list', { name: 'Заказы' })).queryAllByRole('listitem');
+const card = (name: string | RegExp) => screen.getByRole('button', { name });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  api.getOrders.mockImplementation(async (id = '') => (id === '' ? serverList : serverList.filter((o) => String(o.order_id) === id)));
+});
+
+describe('OrderHistoryPage', () => {
+  it('lists the newest order first with its status text, edge colour and payment only for "66"', async () => {
+    render(<OrderHistoryPage />);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(api.getOrders).toHaveBeenCalledWith();
+    expect(cards().map((li) => within(li).getAllByRole('button')[0].getAttribute('aria-label'))).toEqual([
+      'Заказ #N4 Заказ отправлен в магазин',
+      'Заказ #N3 Неизвестный статус',
+      'Заказ #N2 Заказ ожидает оплаты',
+      'Заказ #N1 Заказ доставлен',
+    ]);
+    expect(cards().map((li) => li.style.borderLeftColor)).toEqual(['rgb(238, 114, 3)', 'rgb(255, 255, 255)', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)']);
+    expect(cards().map((li) => within(li).queryByRole('button', { name: 'Оплатить' }) !== null)).toEqual([false, false, true, false]);
+    expect(within(cards()[2]).getByText('Магазин 2')).toBeInTheDocument();
+    expect(within(cards()[2]).getByText('ул. Абая, 2')).toBeInTheDocument();
+    expect(screen.queryByText('Заказов пока нет')).toBeNull();
+  });
+
+  it('an empty history says so; a failed one shows only the close button', async () => {
+    api.getOrders.mockResolvedValueOnce([]);
+    const { unmount } = render(<OrderHistoryPage />);
+    expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
+    unmount();
+    api.getOrders.mockRejectedValueOnce(new Error('offline'));
+    render(<OrderHistoryPage />);
+    await act(async () => {});
+    expect(cards()).toHaveLength(0);
+    expect(screen.queryByText('Заказов пока нет')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a card opens the detail of its order in a sheet', async () => {
+    render(<OrderHistoryPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Заказ #N2 Заказ ожидает оплаты' }));
+    const detail = await screen.findByTestId('order-info');
+    await waitFor(() => expect(within(detail).getByText('#N2')).toBeInTheDocument());
+    expect(api.getOrders).toHaveBeenLastCalledWith('2');
+    expect(within(detail).getByText('х 1.0')).toBeInTheDocument();
+  });
+
+  it('"Оплатить" opens the bank page of the order in the web view', async () => {
+    api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'https://bank.example/pay?o=2\n' });
+    render(<OrderHistoryPage />);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledWith('2');
+    expect(openedPages(nav.push)).toEqual([{ page: 'OrderPaymentPage', props: { url: 'https://bank.example/pay?o=2' } }]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: false, data: { status: 'error', message: 'Заказ уже оплачен' } })],
+    ['no answer', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: null })],
+    ['a plain-http page elsewhere', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'http://bank.example/pay' })],
+    ['script text', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'javascript:alert(1)' })],
+    ['a failed request', () => api.getPaymentPageForUnpaidOrder.mockRejectedValue(new Error('offline'))],
+  ])('"Оплатить" with %s says the page could not be opened', async (_case, arrange) => {
+    arrange();
+    render(<OrderHistoryPage />);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PAYMENT_PAGE_FAILED_TEXT);
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(card('Заказ #N2 Заказ ожидает оплаты')).toBeInTheDocument();
+  });
+});
+
+describe('paymentPageAddress', () => {
+  const base = 'http://127.0.0.1:8080';
+  it.each([
+    [{ status: true, data: 'https://bank.kz/p?id=1' }, 'https://bank.kz/p?id=1'],
+    [{ status: true, data: 'http://127.0.0.1:8080/jwt/pay.ryu?c=u&o=2' }, 'http://127.0.0.1:8080/jwt/pay.ryu?c=u&o=2'],
+    [{ status: true, data: 'http://127.0.0.1:8081/jwt/pay.ryu' }, null],
+    [{ status: true, data: 'https://user:pw@bank.kz/p' }, null],
+    [{ status: true, data: '/jwt/pay.ryu' }, null],
+    [{ status: true, data: 'data:text/html,<b>x</b>' }, null],
+    [{ status: 'true', data: 'https://bank.kz/p' }, null],
+    [{ status: true, data: { url: 'https://bank.kz/p' } }, null],
+  ])('%j → %s', (answer, expected) => {
+    expect(paymentPageAddress(answer, base)).toBe(expected);
+  });
+});

@@ -1,0 +1,165 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getOrders, getPaymentPageForUnpaidOrder, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { lazyPage, navigation, useRouteAware } from '../navigation';
+import { settings } from '../settings';
+import { recordText } from '../shared/businessInfo';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { useMounted } from '../shared/useMounted';
+import { OrderInfoPage } from './orderInfoPage';
+import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus } from './orderTexts';
+import './orderHistoryPage.css';
+
+const OrderPaymentPage = lazyPage(() => import('./orderPaymentPage'), 'OrderPaymentPage');
+
+export const PAYMENT_PAGE_FAILED_TEXT = 'Не удалось открыть страницу оплаты. Попробуйте ещё раз.';
+
+/**
+ * The payment page address of a `getPaymentPageForUnpaidOrder` answer, or null. Only an https
+ * address, or one on the API server itself (the demo runs over http), is ever opened.
+ */
+export function paymentPageAddress(answer: ServerRecord, apiBaseUrl = settings.apiBaseUrl): string | null {
+  if (answer['status'] !== true || typeof answer['data'] !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(answer['data'].trim());
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (url.protocol === 'https:' || url.origin === new URL(apiBaseUrl).origin) return url.href;
+  return null;
+}
+
+function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () => void; onPay: () => void }) {
+  const status = orderStatus(order);
+  const statusText = getOrderStatusFormat(status);
+  const uuid = recordText(order, 'order_uuid');
+  return (
+    <li
+      className={`order-card${isAwaitingPayment(order) ? ' order-card--payable' : ''}`}
+      style={{ borderLeftColor: getOrderColorStatusFormat(status) }}
+    >
+      <button type="button" className="order-card__open" aria-label={`Заказ #${uuid} ${statusText}`} onClick={onOpen}>
+        <span className="order-card__texts">
+          <span className="order-card__number">#{uuid}</span>
+          <span className="order-card__name">{recordText(order, 'b_name')}</span>
+          <span className="order-card__address">{recordText(order, 'b_address')}</span>
+        </span>
+        <span className="order-card__status">{statusText}</span>
+      </button>
+      {isAwaitingPayment(order) && (
+        <button type="button" className="order-card__pay" onClick={onPay}>
+          Оплатить
+        </button>
+      )}
+    </li>
+  );
+}
+
+/** Every order of the user, newest first; a card opens the order's detail in a sheet. */
+export function OrderHistoryPage() {
+  const [orders, setOrders] = useState<ServerRecord[]>([]);
+  const [empty, setEmpty] = useState(false);
+  const [openOrderId, setOpenOrderId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const paying = useRef(false);
+  const awayOnPayment = useRef(false);
+  const mounted = useMounted();
+  const latestLoad = useRef(0);
+
+  const _getOrders = useCallback(() => {
+    const run = ++latestLoad.current;
+    getOrders().then(
+      (answer) => {
+        if (!mounted.current || run !== latestLoad.current) return;
+        // The server lists the oldest first.
+        setOrders([...answer].reverse());
+        setEmpty(answer.length === 0);
+      },
+      // The list stays as it was.
+      (error: unknown) => log('Order history failed', error),
+    );
+  }, [mounted]);
+
+  useEffect(() => {
+    _getOrders();
+  }, [_getOrders]);
+
+  useRouteAware({
+    didPopNext: () => {
+      if (!awayOnPayment.current) return;
+      awayOnPayment.current = false;
+      _getOrders();
+    },
+  });
+
+  const payOrder = async (order: ServerRecord) => {
+    if (paying.current) return;
+    paying.current = true;
+    setNotice(null);
+    setLoading(true);
+    void OrderPaymentPage.preload();
+    let address: string | null = null;
+    try {
+      address = paymentPageAddress(await getPaymentPageForUnpaidOrder(recordText(order, 'order_id')));
+    } catch (error) {
+      log('Payment page request failed', error);
+    }
+    paying.current = false;
+    if (!mounted.current) return;
+    setLoading(false);
+    if (address === null) {
+      setNotice({ message: PAYMENT_PAGE_FAILED_TEXT });
+      return;
+    }
+    awayOnPayment.current = true;
+    await navigation.push(<OrderPaymentPage url={address} />);
+  };
+
+  return (
+    <div className="ion-page order-history-page" data-testid="order-history-page">
+      <div className="scroll-page">
+        <div className="scroll-page__content order-history-page__content">
+          {empty && <p className="order-history-page__empty">Заказов пока нет</p>}
+          <ul className="order-history-page__list" aria-label="Заказы">
+            {orders.map((order, index) => (
+              <OrderCard
+                key={recordText(order, 'order_id') || `order-${index}`}
+                order={order}
+                onOpen={() => setOpenOrderId(recordText(order, 'order_id'))}
+                onPay={() => void payOrder(order)}
+              />
+            ))}
+          </ul>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="icon-button order-history-page__close"
+        aria-label="Закрыть"
+        onClick={() => void navigation.pop()}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+      <IonModal
+        ref={sheet}
+        isOpen={openOrderId !== null}
+        className="order-sheet"
+        aria-label="Заказ"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => setOpenOrderId(null)}
+      >
+        {openOrderId !== null && <OrderInfoPage orderId={openOrderId} onLeave={() => void sheet.current?.dismiss()} />}
+      </IonModal>
+      {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
+      {loading && <LoadingScrenn />}
+    </div>
+  );
+}
