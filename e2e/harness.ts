@@ -91,6 +91,8 @@ export interface OpenAppOptions {
   init?: () => void;
   /** Options of the file's server when this call starts it. */
   server?: Omit<DemoServerOptions, 'port'>;
+  /** Runs on the new page before the app is opened (for example to start recording frames). */
+  beforeGoto?: (page: Page) => Promise<void>;
 }
 
 export interface AppSession {
@@ -186,6 +188,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     await close();
   });
 
+  if (options.beforeGoto) await options.beforeGoto(page);
   await page.goto(new URL(options.path ?? '/', server.url).toString());
   return { page, context, server, token, consoleLines, close };
 }

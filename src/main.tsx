@@ -1,7 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { createContext, StrictMode, useContext, useEffect, type ReactElement } from 'react';
+import { createContext, StrictMode, useContext, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api';
@@ -38,6 +38,66 @@ export async function _checkAuth(): Promise<ReactElement> {
 
 const InsideStack = createContext(false);
 
+/** Settles after the browser has painted what is in the document now. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/** Removes the splash index.html paints before any script; it lies over the app until then. */
+function removeBootSplash(): void {
+  document.getElementById('boot-splash')?.remove();
+}
+
+/**
+ * The splash page that runs the first-screen decision: as the stack's first page it makes the
+ * home the root and only then lifts the boot splash; opened again (a restart) it replaces itself.
+ */
+function StartUp({ first }: { first: boolean }) {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    _checkAuth().then(
+      async (home) => {
+        if (!alive) return;
+        if (first) {
+          await navigation.setRoot(home);
+          await afterPaint();
+          removeBootSplash();
+        } else await navigation.replace(home, { animated: false });
+      },
+      (error: unknown) => {
+        log('Token read failed', error);
+        if (!alive) return;
+        setFailed(true);
+        removeBootSplash();
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [first, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+
+  return (
+    <PaintLogoPage>
+      {failed && (
+        <div className="splash-error" role="alert">
+          <p>Не удалось запустить приложение.</p>
+          <button type="button" className="elevated-button" onClick={retry}>
+            Повторить
+          </button>
+        </div>
+      )}
+    </PaintLogoPage>
+  );
+}
+
 /**
  * The root. As the app root it owns the page stack; opened again inside the stack (a restart
  * from the permission or settings screen) it shows the splash and re-runs the decision in place.
@@ -51,36 +111,14 @@ export function Main() {
     void import('./misc/databaseapi').then(({ DatabaseManager }) => DatabaseManager());
   }, []);
 
-  useEffect(() => {
-    let alive = true;
-    _checkAuth().then(
-      (home) => {
-        if (!alive) return;
-        void (nested ? navigation.replace(home, { animated: false }) : navigation.setRoot(home));
-      },
-      (error: unknown) => log('Token read failed', error),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [nested]);
-
-  if (nested) return <PaintLogoPage />;
+  if (nested) return <StartUp first={false} />;
   return (
     <InsideStack.Provider value={true}>
       <IonApp>
-        <NavRoot root={<PaintLogoPage />} />
+        <NavRoot root={<StartUp first />} />
       </IonApp>
     </InsideStack.Provider>
   );
-}
-
-/** Removes the splash index.html painted once the app's own identical splash is on screen. */
-function BootSplashRemover({ children }: { children: ReactElement }) {
-  useEffect(() => {
-    document.getElementById('boot-splash')?.remove();
-  }, []);
-  return children;
 }
 
 export function main(): void {
@@ -98,9 +136,7 @@ export function main(): void {
   if (!container) throw new Error('No #root element');
   createRoot(container).render(
     <StrictMode>
-      <BootSplashRemover>
-        <Main />
-      </BootSplashRemover>
+      <Main />
     </StrictMode>,
   );
 }

@@ -1,21 +1,28 @@
 import { IonNav } from '@ionic/react';
 import {
   createContext,
-  lazy,
+  createElement,
   Suspense,
+  use,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactElement,
   type ReactNode,
 } from 'react';
 
 // One app-wide page stack over Ionic's IonNav. Screens open one another only through
 // `navigation`; pages are React elements, so the records passed as props keep their identity.
+//
+// Every push, replace, pushAndRemoveAll and setRoot first loads the code of the page it opens
+// (the `preload()` of a `lazyPage` element), so the transition slides the real screen in and no
+// loading cover ever shows. That works when the element passed is the lazy screen itself:
+// `navigation.push(<CategoryPage ... />)` with `const CategoryPage = lazyPage(...)`. A lazy screen
+// wrapped in another element is not seen; open it bare or call its `preload()` first.
+// `prefetchWhenIdle(A, B)` warms the screens a user is likely to open next.
 
 type NavElement = HTMLIonNavElement;
 
@@ -36,9 +43,10 @@ interface PageInfo {
 
 const PageContext = createContext<PageInfo | null>(null);
 
-function PageHost({ depth, children }: { depth: number; children: ReactNode }) {
+function PageHost({ depth, onMount, children }: { depth: number; onMount: () => void; children: ReactNode }) {
   const marker = useRef<HTMLSpanElement>(null);
   const [info] = useState<PageInfo>(() => ({ depth, element: () => marker.current?.parentElement ?? null }));
+  useLayoutEffect(onMount, [onMount]);
   return (
     <PageContext.Provider value={info}>
       <span ref={marker} hidden />
@@ -47,8 +55,25 @@ function PageHost({ depth, children }: { depth: number; children: ReactNode }) {
   );
 }
 
-function render(page: ReactElement, depth: number) {
-  return () => <PageHost depth={depth}>{page}</PageHost>;
+interface Rendered {
+  component: () => ReactElement;
+  /** Settles once the page is in the document (or after a bound, should it never get there). */
+  mounted: Promise<void>;
+}
+
+function render(page: ReactElement, depth: number): Rendered {
+  let shown!: () => void;
+  const mounted = new Promise<void>((resolve) => {
+    shown = resolve;
+    setTimeout(resolve, 3000);
+  });
+  return { component: () => <PageHost depth={depth} onMount={shown}>{page}</PageHost>, mounted };
+}
+
+/** Loads the code of the page an element opens, so it renders without suspending. */
+async function loaded(page: ReactElement): Promise<void> {
+  const preload = (page.type as { preload?: unknown } | null)?.preload;
+  if (typeof preload === 'function') await (preload as () => Promise<unknown>)();
 }
 
 const slide = { animated: true, direction: 'forward' as const };
@@ -67,38 +92,44 @@ async function indexWhere(el: NavElement, test: (view: View) => boolean): Promis
 export const navigation = {
   /** Opens a page on top of the current one. */
   async push(page: ReactElement): Promise<void> {
+    await loaded(page);
     const el = await nav();
     const depth = await el.getLength();
-    await el.push(render(page, depth), undefined, slide);
+    await el.push(render(page, depth).component, undefined, slide);
   },
 
   /** Slides a page in over the top one, which is then removed. */
   async replace(page: ReactElement, options: { animated?: boolean } = {}): Promise<void> {
+    await loaded(page);
     const el = await nav();
     const length = await el.getLength();
     const depth = Math.max(0, length - 1);
     // The page to remove is found again after the push: a transition that ended meanwhile may
     // have shifted the indexes.
     const previous = await el.getActive();
-    await el.push(render(page, depth), undefined, { ...slide, animated: options.animated ?? true });
+    await el.push(render(page, depth).component, undefined, { ...slide, animated: options.animated ?? true });
     const index = previous ? await indexWhere(el, (view) => view === previous) : -1;
     if (index >= 0) await el.removeIndex(index, 1, { animated: false });
   },
 
   /** Slides a page in and removes every page below it. */
   async pushAndRemoveAll(page: ReactElement): Promise<void> {
+    await loaded(page);
     const el = await nav();
-    const component = render(page, 0);
+    const { component } = render(page, 0);
     await el.push(component, undefined, slide);
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });
   },
 
-  /** Makes a page the only one, without a transition (the root's first-screen decision). */
+  /** Makes a page the only one, without a transition (the root's first-screen decision); settles once it is in the document. */
   async setRoot(page: ReactElement): Promise<void> {
+    await loaded(page);
     const el = await nav();
-    await el.setRoot(render(page, 0), undefined, { animated: false });
+    const { component, mounted } = render(page, 0);
+    await el.setRoot(component, undefined, { animated: false });
+    await mounted;
   },
 
   /** Closes the top page; does nothing on the last one. */
@@ -118,7 +149,7 @@ export type Navigation = typeof navigation;
 /** The page stack itself; rendered once by the root with its first page. */
 export function NavRoot({ root }: { root: ReactElement }) {
   const ref = useRef<NavElement>(null);
-  const [rootFn] = useState(() => render(root, 0));
+  const [rootFn] = useState(() => render(root, 0).component);
   useLayoutEffect(() => {
     navElement = ref.current;
     if (navElement) for (const resolve of waiters.splice(0)) resolve(navElement);
@@ -167,19 +198,49 @@ export function useRouteAware(aware: RouteAware): void {
   }, [info]);
 }
 
-type LazyPage<P> = LazyExoticComponent<ComponentType<P>> & { preload: () => Promise<unknown> };
+type LazyPage<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
  * A screen loaded on first use, one chunk per screen: `lazyPage(() => import('./x'), 'X')`.
- * `preload()` warms the chunk before the user gets there.
+ * `preload()` loads the chunk; once it has loaded the screen renders at once, without suspending
+ * (a React.lazy screen would still suspend on its first render and show the fallback for 300 ms).
+ * A failed load is tried again on the next `preload()` or render.
  */
 export function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage<M[K] extends ComponentType<infer P> ? P : never> {
-  let pending: Promise<M> | null = null;
-  const once = () => (pending ??= load());
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const component = lazy(async () => ({ default: (await once())[name] as ComponentType<any> }));
-  return Object.assign(component, { preload: once }) as never;
+  type Tracked = Promise<ComponentType<object>> & { status?: 'fulfilled'; value?: ComponentType<object> };
+  let pending: Tracked | null = null;
+  const once = (): Tracked => {
+    if (pending) return pending;
+    const started: Tracked = load().then(
+      (module) => {
+        const component = module[name] as ComponentType<object>;
+        // React's `use` reads a settled promise marked this way without suspending.
+        Object.assign(started, { status: 'fulfilled', value: component });
+        return component;
+      },
+      (error: unknown) => {
+        if (pending === started) pending = null;
+        throw error;
+      },
+    );
+    pending = started;
+    return started;
+  };
+  function Screen(props: object) {
+    return createElement(use(once() as Promise<ComponentType<object>>), props);
+  }
+  Screen.displayName = name;
+  return Object.assign(Screen, { preload: once }) as never;
+}
+
+/** Loads the code of screens a user is likely to open next once the browser is idle. */
+export function prefetchWhenIdle(...pages: Array<{ preload: () => Promise<unknown> }>): void {
+  const run = () => {
+    for (const page of pages) page.preload().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }

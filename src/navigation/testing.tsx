@@ -18,6 +18,7 @@ export const pageBelow = { value: true };
 
 export const useHasPageBelow = () => pageBelow.value;
 export const useRouteAware = () => {};
+export const prefetchWhenIdle = vi.fn();
 export const routeObserver = { subscribe: () => () => {} };
 
 /** A lazy screen stands in as an empty component that carries its name. */

@@ -3,12 +3,13 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { scaleParam } from '../globals';
 import { setAgreement } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { useMounted } from '../shared/useMounted';
 import './dealPage.css';
 
 const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
 const OfferPage = lazyPage(() => import('../agreements/offer'), 'OfferPage');
+const VerifyPage = lazyPage(() => import('./verifyPage'), 'VerifyPage');
 
 export const offerAssetPath = 'assets/agreements/offer.md';
 
@@ -19,9 +20,7 @@ export function DealPage() {
   const mounted = useMounted();
   const consentTextId = useId();
 
-  useEffect(() => {
-    void LoginPage.preload();
-  }, []);
+  useEffect(() => prefetchWhenIdle(LoginPage, VerifyPage), []);
 
   const proceed = async () => {
     if (busy.current) return;

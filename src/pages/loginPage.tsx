@@ -3,7 +3,7 @@ import { closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { getOneTimeCode } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { NumberPad } from '../shared/numberPad';
 import { connectionFailedText } from '../shared/texts';
@@ -12,6 +12,7 @@ import { useMounted } from '../shared/useMounted';
 import './signIn.css';
 
 const VerifyPage = lazyPage(() => import('./verifyPage'), 'VerifyPage');
+const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloaddatapage2');
 
 /** Phone number entry: "+7" and up to ten digits, then a one-time code is requested. */
 export function LoginPage() {
@@ -20,9 +21,7 @@ export function LoginPage() {
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
 
-  useEffect(() => {
-    void VerifyPage.preload();
-  }, []);
+  useEffect(() => prefetchWhenIdle(VerifyPage, Preloaddatapage2), []);
 
   const phone = '+7' + digits;
 

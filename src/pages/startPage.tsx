@@ -1,15 +1,14 @@
 import { IonPage, IonRippleEffect } from '@ionic/react';
 import { useEffect } from 'react';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import './startPage.css';
 
 const DealPage = lazyPage(() => import('./dealPage'), 'DealPage');
+const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
 
 /** First screen without a session: the brand title and the way into sign-in. */
 export function StartPage() {
-  useEffect(() => {
-    void DealPage.preload();
-  }, []);
+  useEffect(() => prefetchWhenIdle(DealPage, LoginPage), []);
 
   return (
     <IonPage className="start-page" data-testid="start-page">

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { verify } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { NumberPad } from '../shared/numberPad';
 import { connectionFailedText } from '../shared/texts';
@@ -11,6 +11,7 @@ import { useMounted } from '../shared/useMounted';
 import './signIn.css';
 
 const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloaddatapage2');
+const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
 
 /** Code entry for the number the code was sent to; a correct code signs the user in. */
 export function VerifyPage({ phone }: { phone: string }) {
@@ -19,9 +20,7 @@ export function VerifyPage({ phone }: { phone: string }) {
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
 
-  useEffect(() => {
-    void Preloaddatapage2.preload();
-  }, []);
+  useEffect(() => prefetchWhenIdle(Preloaddatapage2, SelectAddressPage), []);
 
   const checkCode = async () => {
     setLoading(true);

@@ -1,0 +1,101 @@
+import { act, render, screen } from '@testing-library/react';
+import { forwardRef, Suspense, useImperativeHandle, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A stand-in for Ionic's nav element: a plain list of page render functions.
+const stack: Array<{ component: () => ReactElement }> = [];
+const pushed = vi.fn();
+const fakeNav = {
+  getLength: async () => stack.length,
+  getActive: async () => stack.at(-1),
+  getByIndex: async (index: number) => stack[index],
+  canGoBack: async () => stack.length > 1,
+  push: async (component: () => ReactElement) => {
+    pushed(component);
+    stack.push({ component });
+  },
+  setRoot: async (component: () => ReactElement) => {
+    pushed(component);
+    stack.splice(0, stack.length, { component });
+    // The real nav renders the page into the document; setRoot settles only after that.
+    render(<Suspense fallback={<p>cover</p>}>{component()}</Suspense>);
+  },
+  removeIndex: async (start: number, count: number) => void stack.splice(start, count),
+  pop: async () => !!stack.pop(),
+};
+vi.mock('@ionic/react', () => ({
+  IonNav: forwardRef(function FakeNav(_props, ref) {
+    useImperativeHandle(ref, () => fakeNav);
+    return null;
+  }),
+}));
+
+const { lazyPage, navigation, NavRoot } = await import('./index');
+
+function deferredScreen(text: string) {
+  let finish!: (ok: boolean) => void;
+  const load = vi.fn(
+    () =>
+      new Promise<{ Screen: (props: { label?: string }) => ReactElement }>((resolve, reject) => {
+        finish = (ok) => (ok ? resolve({ Screen: ({ label }) => <h1>{label ?? text}</h1> }) : reject(new Error('chunk failed')));
+      }),
+  );
+  return { page: lazyPage(load, 'Screen'), load, finish: (ok = true) => finish(ok) };
+}
+
+beforeEach(() => {
+  render(<NavRoot root={<p>root</p>} />);
+});
+
+afterEach(() => {
+  stack.splice(1);
+  pushed.mockClear();
+});
+
+describe('navigation', () => {
+  it.each(['push', 'replace', 'pushAndRemoveAll', 'setRoot'] as const)('%s starts the transition only once the screen code is loaded', async (method) => {
+    const { page: Screen, finish } = deferredScreen('Next');
+    const opened = navigation[method](<Screen label="Next screen" />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(pushed).not.toHaveBeenCalled();
+
+    finish();
+    await opened;
+    expect(pushed).toHaveBeenCalledTimes(1);
+    // The page renders at once: no loading cover even for one frame.
+    const component = pushed.mock.calls[0][0] as () => ReactElement;
+    act(() => void render(<Suspense fallback={<p>cover</p>}>{component()}</Suspense>));
+    expect(screen.queryByText('cover')).toBeNull();
+    expect(screen.getAllByRole('heading', { name: 'Next screen' }).length).toBeGreaterThan(0);
+  });
+
+  it('opens nothing when the screen code fails to load, and loads it again on the next try', async () => {
+    const { page: Screen, load, finish } = deferredScreen('Retry');
+    const first = navigation.push(<Screen />);
+    finish(false);
+    await expect(first).rejects.toThrow('chunk failed');
+    expect(pushed).not.toHaveBeenCalled();
+
+    const second = navigation.push(<Screen />);
+    finish();
+    await second;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lazyPage', () => {
+  it('shows the fallback while its code loads when rendered before preloading', async () => {
+    const { page: Screen, finish } = deferredScreen('Late');
+    await act(async () => {
+      render(
+        <Suspense fallback={<p>cover</p>}>
+          <Screen />
+        </Suspense>,
+      );
+    });
+    expect(screen.getByText('cover')).toBeInTheDocument();
+    await act(async () => finish());
+    expect(await screen.findByRole('heading', { name: 'Late' })).toBeInTheDocument();
+  });
+});
