@@ -14,10 +14,10 @@ async function signInThroughScreens(page: Page, phoneDigits: string): Promise<vo
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Продолжить' }).click();
-  for (const digit of phoneDigits) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Далее' }).click();
-  for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Далее' }).click();
+  for (const digit of phoneDigits) await page.getByRole('button', { name: digit, exact: true }).last().click();
+  await page.getByRole('button', { name: 'Далее' }).last().click();
+  for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
+  await page.getByRole('button', { name: 'Далее' }).last().click();
 }
 
 /** Waits until the tiles of the map inside `scope` have loaded and returns the tile pane's filter. */
@@ -113,7 +113,8 @@ describe('address flow', () => {
     // The user record arrives: the store home replaces the whole stack.
     release();
     await page.getByTestId('mainPage').waitFor();
-    expect(await page.getByTestId('select-businesses-page').count()).toBe(0);
+    // The pages below go once the slide has ended.
+    await expect.poll(() => page.getByTestId('select-businesses-page').count()).toBe(0);
   });
 
   it('a stored session opens the address list at once, its map tiles dark', async () => {
