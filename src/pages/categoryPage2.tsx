@@ -1,0 +1,418 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, optionsOutline, swapVertical } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
+import { formatPrice } from '../globals';
+import { getItemsByPropertiesValues, getPropertiesForCategory, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { navigation, useHasPageBelow, useRouteAware } from '../navigation';
+import { recordText } from '../shared/businessInfo';
+import { useMounted } from '../shared/useMounted';
+import {
+  buildSectionList,
+  filterIdSet,
+  followTab,
+  headingTakesOver,
+  initPriceRange,
+  inPriceRange,
+  propertyBlocks,
+  reportPositions,
+  rowsOfTwo,
+  sectionItems,
+  showsInFilteredGrid,
+  sortByPriceInPlace,
+  toggleValue,
+  wholeTenge,
+  type ListEntry,
+} from './categoryLogic';
+import { CategoryFilterPanel } from './categoryFilterPanel';
+import { CategorySortDialog } from './categorySortDialog';
+import { PreLoadCategoryPage } from './preLoadCategoryPage';
+import './categoryPage2.css';
+
+export interface CategoryPage2Props {
+  /** The store; reads "business_id". */
+  business: ServerRecord;
+  /** The group's "c_id" as text. */
+  categoryId: string;
+  group: ServerRecord;
+  /** The group's sub-categories ("category_id", "name"): one section and one tab each. */
+  subCategories: ServerRecord[];
+  /** Every item of the group. The screen works on this very list: "Цена" reorders it. */
+  items: ServerRecord[];
+  /** Price order of the sections: true ascending, false descending. */
+  ascending: boolean;
+  /** Only handed on. */
+  user: ServerRecord;
+}
+
+/** How long a tapped tab takes to bring its section to the top. */
+const TAB_SCROLL_MS = 250;
+
+// Until the shared grid card lands, a cell shows the item's price and name.
+function ItemCard2({ item }: { item: ServerRecord; business: ServerRecord }) {
+  return (
+    <div className="category-card">
+      <span className="category-card__price">{formatPrice(Number(item['price']) || 0)}</span>
+      <span className="category-card__name">{recordText(item, 'name')}</span>
+    </div>
+  );
+}
+
+/** A 2 : 3 place of the grid; it keeps its room when its item is hidden. */
+function Cell({ item, business, shown }: { item: ServerRecord | undefined; business: ServerRecord; shown: boolean }) {
+  return (
+    <div className={item && shown ? 'category-cell category-cell--filled' : 'category-cell'}>
+      {item && shown && <ItemCard2 item={item} business={business} />}
+    </div>
+  );
+}
+
+interface RowProps {
+  items: ServerRecord[];
+  business: ServerRecord;
+  shows: (item: ServerRecord) => boolean;
+  className?: string;
+}
+
+const Row = memo(function Row({ items, business, shows, className }: RowProps) {
+  return (
+    <div className={className ? `category-row ${className}` : 'category-row'}>
+      <Cell item={items[0]} business={business} shown={!!items[0] && shows(items[0])} />
+      <Cell item={items[1]} business={business} shown={!!items[1] && shows(items[1])} />
+    </div>
+  );
+});
+
+/** A section heading; seen at exactly half its height it takes the tab bar over. */
+function SectionHeading({ name, onHalfVisible }: { name: string; onHalfVisible: (fraction: number) => void }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const latest = useRef(onHalfVisible);
+  useEffect(() => {
+    latest.current = onHalfVisible;
+  });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => entries.forEach((entry) => latest.current(entry.intersectionRatio)), {
+      threshold: 0.5,
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <h2 ref={ref} className="category-section__heading">
+      {name}
+    </h2>
+  );
+}
+
+const Footer = () => <div className="category-list__footer" />;
+
+/** A category group: sections per sub-category with following tabs, a price range and property filters. */
+export function CategoryPage2(props: CategoryPage2Props) {
+  const { business, categoryId, group, subCategories, items, ascending, user } = props;
+  const hasPageBelow = useHasPageBelow();
+  const mounted = useMounted();
+
+  const [bounds] = useState(() => initPriceRange(items));
+  const [range, setRange] = useState(() => ({
+    low: bounds?.lowest ?? Number.NEGATIVE_INFINITY,
+    high: bounds?.highest ?? Number.POSITIVE_INFINITY,
+  }));
+  const [currentSection, setCurrentSection] = useState(0);
+  const current = useRef(0);
+  // The input list itself: reordering it (the "Цена" button) reorders what the caller holds.
+  const [workingItems] = useState(() => items);
+  const [listVersion, listChanged] = useReducer((n: number) => n + 1, 0);
+  const [properties, setProperties] = useState<ServerRecord[]>([]);
+  const [propertyValues, setPropertyValues] = useState<ServerRecord[]>([]);
+  const [selectedValues, setSelectedValues] = useState<unknown[]>([]);
+  const [filterResult, setFilterResult] = useState<Set<string> | null>(null);
+  const [filterShown, setFilterShown] = useState(false);
+  const [sortShown, setSortShown] = useState(false);
+  const [applying, setApplying] = useState(false);
+
+  const selectSection = useCallback((section: number) => {
+    current.current = section;
+    setCurrentSection(section);
+  }, []);
+
+  const _getPropertiesForCat = useCallback(async () => {
+    try {
+      const answer = await getPropertiesForCategory(categoryId, recordText(business, 'business_id'));
+      if (!mounted.current || !answer) return;
+      const values = answer['values'];
+      const props = answer['properties'];
+      if (!Array.isArray(values) || !Array.isArray(props)) return;
+      setPropertyValues(values as ServerRecord[]);
+      setProperties(props as ServerRecord[]);
+    } catch (error) {
+      log('Category properties failed', error);
+    }
+  }, [business, categoryId, mounted]);
+
+  useEffect(() => {
+    void _getPropertiesForCat();
+  }, [_getPropertiesForCat]);
+
+  // Coming back from a page pushed above: the category is loaded anew.
+  useRouteAware({
+    didPopNext: () => {
+      requestAnimationFrame(() => {
+        if (!mounted.current) return;
+        void navigation.replace(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />, {
+          animated: false,
+        });
+      });
+    },
+  });
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `listVersion` marks an in-place reorder of the list
+  const sections = useMemo(() => sectionItems(workingItems, subCategories, ascending), [workingItems, subCategories, ascending, listVersion]);
+  const { entries, sectionStarts } = useMemo(() => buildSectionList(sections), [sections]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+  const gridRows = useMemo(() => rowsOfTwo(workingItems), [workingItems, listVersion]);
+
+  const { low, high } = range;
+  const showsInSection = useCallback((item: ServerRecord) => inPriceRange(item, low, high), [low, high]);
+  const showsInGrid = useCallback(
+    (item: ServerRecord) => filterResult !== null && showsInFilteredGrid(item, filterResult, low, high),
+    [filterResult, low, high],
+  );
+
+  // ---------------------------------------------------------------- tab following
+
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const rendered = useRef<ListItem<ListEntry>[]>([]);
+  const tabBar = useRef<HTMLDivElement>(null);
+  const animation = useRef<number | null>(null);
+
+  const follow = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const positions = reportPositions(rendered.current, entries, element.scrollTop, element.clientHeight);
+    const next = followTab(positions, current.current);
+    if (next !== null) selectSection(next);
+  }, [entries, selectSection]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        follow();
+      });
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [follow, filterResult]);
+
+  // The tab bar follows the current section.
+  useEffect(() => {
+    const bar = tabBar.current;
+    const tab = bar?.querySelectorAll<HTMLElement>('[role="tab"]')[currentSection];
+    if (!bar || !tab) return;
+    const left = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
+    if (typeof bar.scrollTo === 'function') bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [currentSection]);
+
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
+
+  /** Where an entry starts: measured when it is rendered, else estimated from the sizes seen so far. */
+  const offsetOf = (index: number): number => {
+    const seen = rendered.current.find((item) => item.index === index);
+    if (seen) return seen.offset;
+    const sizes: Record<ListEntry['kind'], number> = { heading: 54, row: 300 };
+    for (const item of rendered.current) {
+      const entry = entries[item.index];
+      if (entry) sizes[entry.kind] = item.size;
+    }
+    let offset = 0;
+    for (let i = 0; i < index && i < entries.length; i++) offset += sizes[entries[i].kind];
+    return offset;
+  };
+
+  const scrollToSection = (section: number) => {
+    const element = scroller.current;
+    if (!element || entries.length === 0) return;
+    const index = Math.min(sectionStarts[section] ?? 0, entries.length - 1);
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    const from = element.scrollTop;
+    const to = Math.min(offsetOf(index), Math.max(0, element.scrollHeight - element.clientHeight));
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / TAB_SCROLL_MS);
+      element.scrollTop = from + (to - from) * t;
+      if (t < 1) {
+        animation.current = requestAnimationFrame(step);
+      } else {
+        animation.current = null;
+        // The estimate may be off for sections never rendered: land exactly on the heading.
+        list.current?.scrollToIndex({ index, align: 'start' });
+      }
+    };
+    animation.current = requestAnimationFrame(step);
+  };
+
+  // ---------------------------------------------------------------- filters and sorting
+
+  const onRange = useCallback((lower: number, upper: number) => setRange({ low: wholeTenge(lower), high: wholeTenge(upper) }), []);
+
+  const sortByPrice = () => {
+    sortByPriceInPlace(workingItems);
+    listChanged();
+  };
+
+  const apply = async () => {
+    if (selectedValues.length === 0) {
+      setFilterShown(false);
+      return;
+    }
+    setApplying(true);
+    try {
+      const answer = await getItemsByPropertiesValues(selectedValues);
+      if (!mounted.current) return;
+      setFilterResult(filterIdSet(answer));
+      setFilterShown(false);
+    } catch (error) {
+      // The panel stays with its choice; "Применить" can be pressed again.
+      log('Property filter failed', error);
+    } finally {
+      if (mounted.current) setApplying(false);
+    }
+  };
+
+  const sortChosen = (chosen: boolean | null) => {
+    setSortShown(false);
+    if (chosen === null) return;
+    void navigation.replace(
+      <CategoryPage2
+        business={business}
+        categoryId={categoryId}
+        group={group}
+        subCategories={subCategories}
+        items={workingItems}
+        ascending={chosen}
+        user={user}
+      />,
+      { animated: false },
+    );
+  };
+
+  const blocks = useMemo(() => propertyBlocks(properties, propertyValues, selectedValues), [properties, propertyValues, selectedValues]);
+
+  // ---------------------------------------------------------------- layout
+
+  const renderEntry = (_index: number, entry: ListEntry): ReactNode => {
+    if (entry.kind === 'heading') {
+      return (
+        <SectionHeading
+          name={recordText(subCategories[entry.section], 'name')}
+          onHalfVisible={(fraction) => {
+            if (headingTakesOver(fraction, entry.section, current.current)) selectSection(entry.section);
+          }}
+        />
+      );
+    }
+    const edge = [entry.first && 'category-row--first', entry.last && 'category-row--last'].filter(Boolean).join(' ');
+    return <Row items={entry.items} business={business} shows={showsInSection} className={edge || undefined} />;
+  };
+
+  return (
+    <div className="ion-page category-page" data-testid="category-page">
+      <div className="category-bar">
+        {hasPageBelow && (
+          <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        )}
+        {/* The search pill's place. */}
+        <div className="category-bar__title" />
+        <button type="button" className="icon-button" aria-label="Сортировка" onClick={() => setSortShown(true)}>
+          <IonIcon icon={swapVertical} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon-button" aria-label="Фильтры" onClick={() => setFilterShown((shown) => !shown)}>
+          <IonIcon icon={optionsOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {filterResult === null ? (
+        <div ref={tabBar} className="category-tabs" role="tablist" aria-label="Разделы">
+          {subCategories.map((sub, index) => (
+            <button
+              key={`${recordText(sub, 'category_id')}-${index}`}
+              type="button"
+              role="tab"
+              aria-selected={index === currentSection}
+              className={index === currentSection ? 'category-tab category-tab--selected' : 'category-tab'}
+              onClick={() => scrollToSection(index)}
+            >
+              {recordText(sub, 'name')}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <div className="category-tabs__band" />
+      )}
+      <div className="category-page__body">
+        {filterResult === null ? (
+          <Virtuoso
+            key="sections"
+            ref={list}
+            className="category-list"
+            data={entries}
+            computeItemKey={(index, entry) => (entry.kind === 'heading' ? `h${entry.section}` : `r${entry.section}-${index}`)}
+            itemContent={renderEntry}
+            increaseViewportBy={{ top: 300, bottom: 600 }}
+            scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLElement ? element : null;
+            }}
+            itemsRendered={(items) => {
+              rendered.current = items;
+              follow();
+            }}
+            components={{ Footer }}
+          />
+        ) : (
+          <Virtuoso
+            key="grid"
+            className="category-list category-list--grid"
+            data={gridRows}
+            itemContent={(_index, row) => <Row items={row} business={business} shows={showsInGrid} />}
+            increaseViewportBy={{ top: 300, bottom: 600 }}
+            components={{ Footer }}
+          />
+        )}
+      </div>
+      {/* The floating cart button's place, centred at the bottom. */}
+      <div className="category-page__cart" />
+      <CategoryFilterPanel
+        isOpen={filterShown}
+        bounds={bounds}
+        low={low}
+        high={high}
+        blocks={blocks}
+        selected={selectedValues}
+        applying={applying}
+        onRange={onRange}
+        onToggle={(valueId) => setSelectedValues((selected) => toggleValue(selected, valueId))}
+        onSortByPrice={sortByPrice}
+        onApply={() => void apply()}
+        onClose={() => setFilterShown(false)}
+      />
+      <CategorySortDialog isOpen={sortShown} onClosed={sortChosen} />
+    </div>
+  );
+}
