@@ -55,6 +55,10 @@ const config = {
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],
     css: false,
+    // Ionic's component wrappers come from @lit/react, whose Node build (picked by the "node"
+    // condition) renders markup only: no properties, no event listeners. jsdom needs the browser build.
+    alias: { '@lit/react': resolve(root, 'node_modules/@lit/react/index.js') },
+    server: { deps: { inline: ['@stencil/react-output-target'] } },
     testTimeout: 20000,
   },
 } satisfies UserConfig;

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { arrowDown, arrowUp, close } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 export interface CategorySortDialogProps {
   isOpen: boolean;
@@ -17,6 +17,9 @@ const rows = [
 export function CategorySortDialog({ isOpen, onClosed }: CategorySortDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const choice = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (isOpen) choice.current = null;
+  }, [isOpen]);
 
   const choose = (ascending: boolean | null) => {
     choice.current = ascending;
@@ -29,7 +32,6 @@ export function CategorySortDialog({ isOpen, onClosed }: CategorySortDialogProps
       isOpen={isOpen}
       className="category-overlay"
       aria-label="Сортировка"
-      onWillPresent={() => (choice.current = null)}
       onDidDismiss={() => onClosed(choice.current)}
     >
       <div className="category-overlay__page" data-testid="sort-dialog">

@@ -1,0 +1,258 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteAware } from '../navigation';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { CategoryPage2, type CategoryPage2Props } from './categoryPage2';
+
+const api = vi.hoisted(() => ({
+  getPropertiesForCategory: vi.fn(),
+  getItemsByPropertiesValues: vi.fn(),
+  getItemsMain3: vi.fn(),
+}));
+const route = vi.hoisted(() => ({ aware: null as RouteAware | null }));
+
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', async () => ({
+  ...(await import('../navigation/testing')),
+  useRouteAware: (aware: RouteAware) => {
+    route.aware = aware;
+  },
+}));
+
+const business = { business_id: '11', name: 'Центральный' };
+const group = { c_id: 1, c_name: 'Пиво' };
+const user = { user_uuid: 'u-1' };
+const subCategories = [
+  { category_id: '101', name: 'Разливное' },
+  { category_id: '102', name: 'Пустой раздел' },
+  { category_id: '103', name: 'Крафтовое' },
+];
+const makeItems = () => [
+  { item_id: 1, name: 'Светлое', price: 500, category_id: 101 },
+  { item_id: 2, name: 'Тёмное', price: 900, category_id: 101 },
+  { item_id: 3, name: 'IPA', price: 700, category_id: '103' },
+  { item_id: 4, name: 'Стаут', price: 300, category_id: 103 },
+  { item_id: 5, name: 'Эль', price: 800, category_id: 101 },
+];
+const filters = {
+  properties: [{ property_id: 1, name: 'Страна' }],
+  values: [
+    { property_id: 1, value_id: 11, value: 'Чехия' },
+    { property_id: 1, value_id: 12, value: 'Бельгия' },
+  ],
+};
+
+function renderPage(overrides: Partial<CategoryPage2Props> = {}) {
+  const props: CategoryPage2Props = {
+    business,
+    categoryId: '1',
+    group,
+    subCategories,
+    items: makeItems(),
+    ascending: false,
+    user,
+    ...overrides,
+  };
+  // Inside the app, as in the app: Ionic moves a presented overlay into ion-app.
+  const view = render(
+    <IonApp>
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 100 }}>
+        <CategoryPage2 {...props} />
+      </VirtuosoMockContext.Provider>
+    </IonApp>,
+  );
+  return { ...view, props };
+}
+
+/** What the sections show, heading by heading: names of the cards, "·" for an empty cell. */
+function sectionsText(): string[] {
+  const out: string[] = [];
+  for (const element of document.querySelectorAll('.category-section__heading, .category-cell')) {
+    if (element.matches('.category-section__heading')) out.push(`# ${element.textContent}`);
+    else out.push(element.querySelector('.category-card__name')?.textContent ?? '·');
+  }
+  return out;
+}
+
+async function openFilters() {
+  // A panel that is still closing is not the one to use.
+  await waitFor(() => expect(screen.queryByTestId('filter-panel')).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'Фильтры' }));
+  return within(await screen.findByTestId('filter-panel'));
+}
+
+async function setRange(low: number, high: number) {
+  const range = document.querySelector('ion-range')!;
+  await act(async () => {
+    range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: { lower: low, upper: high } }, bubbles: true }));
+  });
+}
+
+afterEach(async () => {
+  // An overlay left open would be dismissed after the test and come back into the next one.
+  await act(async () => {
+    await Promise.all([...document.querySelectorAll('ion-modal')].map((modal) => modal.dismiss().catch(() => false)));
+  });
+  cleanup();
+  document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
+});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  route.aware = null;
+  api.getPropertiesForCategory.mockResolvedValue(filters);
+});
+
+describe('CategoryPage2 sections', () => {
+  it.each([
+    [false, ['# Разливное', 'Тёмное', 'Эль', 'Светлое', '·', '# Крафтовое', 'IPA', 'Стаут']],
+    [true, ['# Разливное', 'Светлое', 'Эль', 'Тёмное', '·', '# Крафтовое', 'Стаут', 'IPA']],
+  ])('ascending %s: sections in sub-category order, sorted by price; the empty one has no room but a tab', (ascending, expected) => {
+    renderPage({ ascending });
+    expect(sectionsText()).toEqual(expected);
+    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['Разливное', 'Пустой раздел', 'Крафтовое']);
+    expect(tabs[0]).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('asks for the category filters with the category id and the store', async () => {
+    renderPage();
+    await waitFor(() => expect(api.getPropertiesForCategory).toHaveBeenCalledWith('1', '11'));
+  });
+
+  it('moving the slider hides cards at once and keeps their places', async () => {
+    renderPage();
+    await openFilters();
+    await setRange(600, 850);
+    expect(sectionsText()).toEqual(['# Разливное', '·', 'Эль', '·', '·', '# Крафтовое', 'IPA', '·']);
+    expect(screen.getByTestId('price-text')).toHaveTextContent('Цена от: 600 до: 850');
+  });
+
+  it('a category with one price: the slider is a single point and every item passes', async () => {
+    const items = makeItems().map((item) => ({ ...item, price: 450 }));
+    renderPage({ items });
+    const panel = await openFilters();
+    expect(panel.getByTestId('price-text')).toHaveTextContent('Цена от: 450 до: 450');
+    expect(document.querySelectorAll('.category-card')).toHaveLength(5);
+  });
+
+  it('an empty category opens with its tabs, no slider and no price text', async () => {
+    renderPage({ items: [] });
+    expect(within(screen.getByRole('tablist')).getAllByRole('tab')).toHaveLength(3);
+    expect(sectionsText()).toEqual([]);
+    const panel = await openFilters();
+    expect(panel.queryByTestId('price-text')).toBeNull();
+    expect(document.querySelector('ion-range')).toBeNull();
+  });
+});
+
+describe('CategoryPage2 property filter', () => {
+  it('changes nothing before "Применить", then shows one grid in list order with empty places', async () => {
+    api.getItemsByPropertiesValues.mockResolvedValue(['3', 1]);
+    renderPage({ ascending: true });
+    const panel = await openFilters();
+    const chip = await panel.findByRole('button', { name: 'Чехия' });
+    fireEvent.click(chip);
+    expect(chip).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    expect(api.getItemsByPropertiesValues).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
+    expect(api.getItemsByPropertiesValues).toHaveBeenCalledWith([11]);
+    expect(screen.queryByRole('tablist')).toBeNull();
+    // Items 1..5 as received, whatever the direction; only 1 and 3 show.
+    expect(sectionsText()).toEqual(['Светлое', '·', 'IPA', '·', '·', '·']);
+
+    // The slider narrows the grid too.
+    await openFilters();
+    await setRange(600, 900);
+    expect(sectionsText()).toEqual(['·', '·', 'IPA', '·', '·', '·']);
+  });
+
+  it('apply, deselect all, apply again: the first result stays', async () => {
+    api.getItemsByPropertiesValues.mockResolvedValue(['2']);
+    renderPage();
+    let panel = await openFilters();
+    fireEvent.click(await panel.findByRole('button', { name: 'Бельгия' }));
+    await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
+    expect(sectionsText()).toEqual(['·', 'Тёмное', '·', '·', '·', '·']);
+
+    panel = await openFilters();
+    fireEvent.click(panel.getByRole('button', { name: 'Бельгия' }));
+    expect(panel.getByRole('button', { name: 'Бельгия' })).toHaveAttribute('aria-pressed', 'false');
+    await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
+    expect(api.getItemsByPropertiesValues).toHaveBeenCalledTimes(1);
+    expect(sectionsText()).toEqual(['·', 'Тёмное', '·', '·', '·', '·']);
+  });
+
+  it('a failed filter request keeps the panel and the choice for another try', async () => {
+    api.getItemsByPropertiesValues.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(['4']);
+    renderPage();
+    const panel = await openFilters();
+    fireEvent.click(await panel.findByRole('button', { name: 'Чехия' }));
+    await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
+    expect(screen.getByTestId('filter-panel')).toBeInTheDocument();
+    expect(panel.getByRole('button', { name: 'Чехия' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
+    expect(sectionsText()).toEqual(['·', '·', '·', 'Стаут', '·', '·']);
+  });
+
+  it('without category filters the panel offers only the price', async () => {
+    api.getPropertiesForCategory.mockResolvedValue({ properties: filters.properties });
+    renderPage();
+    const panel = await openFilters();
+    await act(async () => {});
+    expect(panel.queryByRole('button', { name: 'Чехия' })).toBeNull();
+    expect(panel.getByTestId('price-text')).toBeInTheDocument();
+  });
+
+  it('"Цена" sorts the working list itself; the sections keep their direction', async () => {
+    const { props } = renderPage({ ascending: false });
+    const panel = await openFilters();
+    const b = panel.getByRole('button', { name: 'Цена' });
+    fireEvent.click(b);
+    expect(props.items.map((item) => item.item_id)).toEqual([4, 1, 3, 5, 2]);
+    expect(sectionsText()).toEqual(['# Разливное', 'Тёмное', 'Эль', 'Светлое', '·', '# Крафтовое', 'IPA', 'Стаут']);
+  });
+});
+
+describe('CategoryPage2 sorting and coming back', () => {
+  const replacedWith = () => openedPages(nav.replace);
+
+  it('the sort dialog replaces the screen with the chosen direction and the same list', async () => {
+    const { props } = renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Сортировка' }));
+    const dialog = within(await screen.findByTestId('sort-dialog'));
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'По возрастанию цены' })));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    const [{ page, props: next }] = replacedWith();
+    expect(page).toBe('CategoryPage2');
+    expect(next).toMatchObject({ ascending: true, categoryId: '1', business, group, user, subCategories });
+    expect(next['items']).toBe(props.items);
+  });
+
+  it('closing the sort dialog changes nothing', async () => {
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Сортировка' }));
+    const dialog = within(await screen.findByTestId('sort-dialog'));
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Закрыть' })));
+    await waitFor(() => expect(screen.queryByTestId('sort-dialog')).toBeNull());
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(sectionsText()[1]).toBe('Тёмное');
+  });
+
+  it('a page popped above it reloads the category from the loader', async () => {
+    renderPage({ ascending: true });
+    expect(route.aware).not.toBeNull();
+    await act(async () => {
+      route.aware!.didPopNext!();
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+    });
+    const [{ page, props }] = replacedWith();
+    expect(page).toBe('PreLoadCategoryPage');
+    expect(props).toEqual({ business, group, subCategories, user });
+  });
+});
