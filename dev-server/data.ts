@@ -121,13 +121,16 @@ export function loadSeed(largeCategory = 0): SeedData {
   };
 }
 
-// A big category for list and scrolling benchmarks: ten sub-categories, items spread over them.
+// A big category for list and scrolling benchmarks: ten sub-categories, items spread over them,
+// each with a country and a volume to filter by.
 function addLargeGroup(catalogue: Catalogue, count: number): void {
   const subs = Array.from({ length: 10 }, (_, i) => ({ id: LARGE_GROUP_ID * 100 + i + 1, name: `Большой раздел ${i + 1}` }));
-  catalogue.groups.push({ id: LARGE_GROUP_ID, name: 'Большой каталог', properties: [], subs });
+  const filters = [1, 5].map((id) => catalogue.properties.find((p) => p.property_id === id)).filter((p) => p !== undefined);
+  catalogue.groups.push({ id: LARGE_GROUP_ID, name: 'Большой каталог', properties: filters.map((p) => p.property_id), subs });
   const kinds = ['Пиво', 'Сидр', 'Лимонад', 'Снек', 'Сыр'];
   for (let i = 0; i < count; i++) {
     const sub = subs[i % subs.length];
+    const chosen = filters.map((p, k) => ({ property: p, value: p.values[(i * (k + 3)) % p.values.length] }));
     catalogue.items.push({
       item_id: 100000 + i,
       category_id: sub.id,
@@ -138,8 +141,8 @@ function addLargeGroup(catalogue: Catalogue, count: number): void {
       step: 1,
       stock: 5 + (i % 50),
       description: 'Товар большого тестового каталога.',
-      props: [],
-      values: [],
+      props: chosen.map(({ property, value }) => [property.name, value.value]),
+      values: chosen.map(({ value }) => value.value_id),
       img: true,
       new: false,
       popular: false,

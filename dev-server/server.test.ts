@@ -342,5 +342,11 @@ describe('test controls', () => {
     const large = groups.categories.find((g) => g.c_name === 'Большой каталог')!;
     const items = (await post('/api/item/get3', { category_id: String(large.c_id), business_id: '11' }, token)).json as { items: unknown[] };
     expect(items.items).toHaveLength(25);
+    const filters = (await post('/api/item/getPropertiesForCategory', { category_id: String(large.c_id), business_id: '11' }, token)).json as {
+      properties: { name: string }[];
+      values: unknown[];
+    };
+    expect(filters.properties.map((p) => p.name)).toEqual(['Страна', 'Объём']);
+    expect(filters.values.length).toBeGreaterThan(2);
   });
 });
