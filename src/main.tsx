@@ -121,12 +121,19 @@ export function Main() {
   );
 }
 
+const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .concat('ion-menu.show-menu')
+  .join(', ');
+
 export function main(): void {
   setupIonicReact({ mode: 'ios', animated: true, swipeBackEnabled: false });
   document.title = 'Zuriri/Zedora';
   if (Capacitor.isNativePlatform()) {
     // Android's back key closes the top page; on the last one it leaves the app, as users expect.
     void CapacitorApp.addListener('backButton', () => {
+      // An open sheet, dialog or side menu is closed by Ionic's own back handling instead.
+      if (document.querySelector(OPEN_OVERLAY)) return;
       void navigation.pop().then((popped) => {
         if (!popped) void CapacitorApp.exitApp();
       });

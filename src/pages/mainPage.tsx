@@ -1,4 +1,263 @@
-// Placeholder: the screen lands with its own change.
-export function MainPage(_props: Record<string, unknown>) {
-  return <div className="ion-page" data-testid="mainPage" />;
+import { IonIcon, IonMenu } from '@ionic/react';
+import { arrowForward, caretDown, chevronForward, menu as menuIcon } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
+import { DatabaseManager } from '../misc/databaseapi';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { BonusWidget } from '../shared/bonus';
+import { BottomBar } from '../shared/bottomBar';
+import { recordText } from '../shared/businessInfo';
+import { CartButton } from '../shared/cartButton';
+import { FitText } from '../shared/fitText';
+import { ItemCard2mini } from '../shared/itemCard2mini';
+import { NetImage, storeIdOf } from '../shared/itemCards';
+import { selectedAddressOf } from '../shared/openMainPageButton';
+import { useMounted } from '../shared/useMounted';
+import './mainPage.css';
+
+const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
+const SelectBusinessesPage = lazyPage(() => import('./selectBusinessesPage'), 'SelectBusinessesPage');
+const OfferPage = lazyPage(() => import('../agreements/offer'), 'OfferPage');
+const PaymentMethods = lazyPage(() => import('./paymentMethods'), 'PaymentMethods');
+
+export interface MainPageProps {
+  /** The selected delivery address. */
+  address: ServerRecord;
+  /** The user record; only handed on. */
+  user: ServerRecord;
+  /** The store whose catalogue this is. */
+  business: ServerRecord;
+  /** The stores that serve the address; only handed on. */
+  businesses: ServerRecord[];
+}
+
+const HEADER_EXPANDED = 160;
+const HEADER_COLLAPSED = 80;
+
+function listOf(value: unknown): ServerRecord[] {
+  return Array.isArray(value) ? value.filter((entry): entry is ServerRecord => entry !== null && typeof entry === 'object') : [];
+}
+
+/** A group's sub-categories: the categories whose "parent_category" is the group's "c_id" as text. */
+export function subCategoriesOf(categories: readonly ServerRecord[], group: ServerRecord): ServerRecord[] {
+  const id = recordText(group, 'c_id');
+  return categories.filter((category) => category['parent_category'] === id);
+}
+
+export interface DrawerMenuItemProps {
+  title: string;
+  /** The screen the entry opens; null while that screen is not part of the app yet. */
+  page: (() => ReactElement) | null;
+}
+
+/** A side-menu entry; it pushes its screen and leaves the menu open beneath it. */
+export function DrawerMenuItem({ title, page }: DrawerMenuItemProps) {
+  return (
+    <button type="button" className="drawer-item" onClick={() => page && void navigation.push(page())}>
+      {title}
+    </button>
+  );
+}
+
+/** The store's catalogue home: header, banner, stories, chips, category groups, cart and active orders. */
+export function MainPage({ address, user, business, businesses }: MainPageProps) {
+  const [stories, setStories] = useState<ServerRecord[]>([]);
+  const [categories, setCategories] = useState<ServerRecord[]>([]);
+  const [groups, setGroups] = useState<ServerRecord[]>([]);
+  const [addresses, setAddresses] = useState<ServerRecord[]>([]);
+  const mounted = useMounted();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const contentId = `main-content-${useId().replace(/[^\w-]/g, '')}`;
+  const businessId = recordText(business, 'business_id');
+
+  useEffect(() => {
+    DatabaseManager()
+      .getCartId(storeIdOf(business))
+      .catch((error: unknown) => log('Open cart check failed', error));
+    // Each part shows what has arrived; a failed part stays empty.
+    const load = <T,>(name: string, request: () => Promise<T>, apply: (answer: T) => void) => {
+      request().then(
+        (answer) => mounted.current && apply(answer),
+        (error: unknown) => log(`${name} failed`, error),
+      );
+    };
+    load('getStories', () => getStories(businessId), (answer) => setStories(listOf(answer['stories'])));
+    load('getCategories', () => getCategories(businessId), setCategories);
+    load('getAddresses', getAddresses, setAddresses);
+    load('getGigaCats', () => getGigaCats(businessId), (answer) => setGroups(listOf(answer['categories'])));
+    void SelectAddressPage.preload();
+    void SelectBusinessesPage.preload();
+    // The record and the store stay as they were opened: loaded once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openAddresses = () =>
+    navigation.push(
+      <SelectAddressPage addresses={addresses} currentAddress={selectedAddressOf(addresses)} fromCheckout={false} />,
+    );
+  const openStores = () => navigation.push(<SelectBusinessesPage address={address} stores={businesses} />);
+
+  // Screens built elsewhere are wired here; until they are part of the app these open nothing.
+  const openStory = (_index: number, _story: ServerRecord) => {};
+  const openPopular = () => {};
+  const openNew = () => {};
+  const openGroup = (group: ServerRecord) => {
+    // Computed at the tap, from the categories loaded so far.
+    void subCategoriesOf(categories, group);
+  };
+
+  const menuEntries: DrawerMenuItemProps[] = [
+    { title: 'История заказов', page: null },
+    { title: 'Адреса доставки', page: () => <SelectAddressPage addresses={addresses} currentAddress={selectedAddressOf(addresses)} fromCheckout={false} /> },
+    { title: 'Поддержка', page: null },
+    { title: 'Методы оплаты', page: () => <PaymentMethods /> },
+    { title: 'Оферта', page: () => <OfferPage path="assets/agreements/offer.md" /> },
+    { title: 'Управление аккаунтом', page: null },
+  ];
+
+  const shownGroups = groups.filter((group) => listOf(group['items']).length > 0);
+
+  return (
+    <div className="ion-page main-page" data-testid="mainPage">
+      <div id={contentId} className="main-page__main">
+        <CollapsingScroll
+          header={
+            <>
+              <div className="main-header__row">
+                <button type="button" className="main-header__address" onClick={() => void openAddresses()}>
+                  <span className="main-header__address-text">{recordText(address, 'address') || 'Адрес не выбран'}</span>
+                  <IonIcon icon={caretDown} aria-hidden="true" />
+                </button>
+                <div className="main-header__bonus">
+                  <BonusWidget />
+                </div>
+                <button type="button" className="icon-button main-header__menu" aria-label="Меню" onClick={() => void menu.current?.open()}>
+                  <IonIcon icon={menuIcon} aria-hidden="true" />
+                </button>
+              </div>
+            </>
+          }
+          title={<div className="main-header__search">{/* the search pill of this store */}</div>}
+        >
+          <div className="main-page__band" style={{ height: 70 }} />
+          <button type="button" className="store-banner" onClick={() => void openStores()}>
+            <NetImage className="store-banner__picture" src={recordText(business, 'img')} alt="" />
+            <span className="store-banner__shade" />
+            <span className="store-banner__texts">
+              <span className="store-banner__name">{recordText(business, 'name')}</span>
+              <span className="store-banner__address">{recordText(business, 'address')}</span>
+            </span>
+          </button>
+          {stories.length > 0 && (
+            <ul className="stories-strip h-strip" aria-label="Истории">
+              {stories.map((story, index) => (
+                <li key={`${recordText(story, 'id')}-${index}`}>
+                  <button type="button" className="story-card" onClick={() => openStory(index, story)}>
+                    <NetImage className="story-card__cover" src={recordText(story, 'cover')} alt="" />
+                    <span className="story-card__shade" />
+                    <span className="story-card__name">{recordText(story, 'name')}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="main-chips">
+            <button type="button" className="main-chip" onClick={openPopular}>
+              Популярное
+            </button>
+            <button type="button" className="main-chip" onClick={openNew}>
+              Новое
+            </button>
+          </div>
+          {shownGroups.map((group, index) => {
+            const name = recordText(group, 'c_name');
+            return (
+              <section key={`${recordText(group, 'c_id')}-${index}`} className="group-section" aria-label={name}>
+                <button type="button" className="group-section__heading" onClick={() => openGroup(group)}>
+                  <span className="group-section__name">{name}</span>
+                  <IonIcon icon={arrowForward} aria-hidden="true" />
+                </button>
+                <ul className="group-section__strip h-strip">
+                  {listOf(group['items']).map((item, itemIndex) => (
+                    <li key={`${recordText(item, 'item_id')}-${itemIndex}`}>
+                      <ItemCard2mini item={item} business={business} />
+                    </li>
+                  ))}
+                  <li>
+                    <button type="button" className="more-tile" aria-label={`Ещё: ${name}`} onClick={() => openGroup(group)}>
+                      <NetImage className="more-tile__picture" src={recordText(group, 'c_img') || '/'} alt="" />
+                      <span className="more-tile__text">Ещё</span>
+                      <IonIcon icon={chevronForward} aria-hidden="true" />
+                    </button>
+                  </li>
+                </ul>
+              </section>
+            );
+          })}
+          <div className="main-page__band" style={{ height: 300 }} />
+        </CollapsingScroll>
+        <div className="main-page__bottom">
+          <div className="main-page__cart">
+            <CartButton business={business} user={user} />
+          </div>
+          <BottomBar />
+        </div>
+      </div>
+      <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu">
+        <nav className="main-menu__content" aria-label="Меню">
+          <div className="main-menu__heading-box">
+            <FitText as="h2" className="main-menu__heading" text="Zuriri/Zedora" mode="down" baseSize={50} />
+          </div>
+          {menuEntries.map((entry) => (
+            <DrawerMenuItem key={entry.title} {...entry} />
+          ))}
+        </nav>
+      </IonMenu>
+    </div>
+  );
+}
+
+interface CollapsingScrollProps {
+  header: ReactElement;
+  title: ReactElement;
+  children: React.ReactNode;
+}
+
+/**
+ * A list under a header 160 high that shrinks to 80 as the list scrolls down and grows again as
+ * soon as the user scrolls back up. Sizes are written straight to the DOM: no redraw per frame.
+ */
+function CollapsingScroll({ header, title, children }: CollapsingScrollProps) {
+  const headerRef = useRef<HTMLElement>(null);
+  const last = useRef({ top: 0, height: HEADER_EXPANDED });
+
+  const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
+    const top = Math.max(0, event.currentTarget.scrollTop);
+    const state = last.current;
+    let height = state.height - (top - state.top);
+    height = Math.min(HEADER_EXPANDED, Math.max(HEADER_COLLAPSED, height));
+    // Near the top the header is never smaller than the list above it leaves room for.
+    height = Math.max(height, HEADER_EXPANDED - top);
+    state.top = top;
+    if (height === state.height) return;
+    state.height = height;
+    const el = headerRef.current;
+    if (!el) return;
+    const expanded = (height - HEADER_COLLAPSED) / (HEADER_EXPANDED - HEADER_COLLAPSED);
+    el.style.setProperty('--header-height', `${height}px`);
+    el.style.setProperty('--header-expanded', String(expanded));
+  };
+
+  return (
+    <>
+      <header ref={headerRef} className="main-header">
+        <div className="main-header__background">{header}</div>
+        <div className="main-header__title">{title}</div>
+      </header>
+      <div className="main-page__scroll" onScroll={onScroll} data-testid="main-scroll">
+        <div className="main-page__content">{children}</div>
+      </div>
+    </>
+  );
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectBusinessesPage } from './selectBusinessesPage';
 import { navigation as nav, openedPages } from '../navigation/testing';
 
-const api = vi.hoisted(() => ({ getUser: vi.fn() }));
+const api = vi.hoisted(() => ({ getUser: vi.fn(), getBonuses: vi.fn(async () => ({ amount: '120', card_uuid: '4870000123456' })) }));
 
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { getUser, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { BonusWidget } from '../shared/bonus';
 import { distanceText, findBusinessWithMinDistance, priceText, recordText } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
@@ -136,8 +137,9 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
           )}
         </div>
       </div>
-      {/* Place of the bonus card button, floating at the top end. */}
-      <div className="select-businesses-page__bonus" />
+      <div className="select-businesses-page__bonus">
+        <BonusWidget />
+      </div>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
       {loading && <LoadingScrenn />}
     </div>

@@ -1,0 +1,128 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { renderInApp, withTestCart } from '../shared/cartTesting';
+import { MainPage, subCategoriesOf } from './mainPage';
+
+const api = vi.hoisted(() => ({
+  getStories: vi.fn(),
+  getCategories: vi.fn(),
+  getAddresses: vi.fn(),
+  getGigaCats: vi.fn(),
+  getBonuses: vi.fn(),
+  getActiveOrders: vi.fn(),
+}));
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => import('../navigation/testing'));
+
+const cart = withTestCart();
+
+const address = { address_id: '1', address: 'улица Панфилова, 98', is_selected: '1' };
+const user = { name: 'Алия' };
+const business = { business_id: '11', name: 'Бар-маркет «Достык»', address: 'проспект Достык, 91', img: 'http://img/store.svg' };
+const businesses = [business, { business_id: '12', name: 'Самал' }];
+const item = (id: number, name: string) => ({ item_id: id, name, price: 500, unit: 'шт', quantity: 1, in_stock: 9 });
+const groups = [
+  { c_id: 1, c_name: 'Пиво', c_img: 'http://img/g1.svg', items: [item(1001, 'Пиво светлое'), item(1002, 'Пиво тёмное')] },
+  { c_id: 2, c_name: 'Вино', items: [] },
+  { c_id: 3, c_name: 'Сидр' },
+  { c_id: 4, c_name: 'Снеки', items: [item(1101, 'Чипсы')] },
+];
+const stories = [{ id: 1, name: 'Скидки недели', cover: 'http://img/s1.svg', type: 'MRKTNG', t_id: '1' }];
+
+const show = (props: Partial<Parameters<typeof MainPage>[0]> = {}) =>
+  renderInApp(<MainPage address={address} user={user} business={business} businesses={businesses} {...props} />);
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  api.getStories.mockResolvedValue({ stories });
+  api.getCategories.mockResolvedValue([]);
+  api.getAddresses.mockResolvedValue([address]);
+  api.getGigaCats.mockResolvedValue({ categories: groups });
+  api.getBonuses.mockResolvedValue({});
+  api.getActiveOrders.mockResolvedValue([]);
+});
+
+describe('MainPage', () => {
+  it('shows the address, the store, the stories and only the groups that have items', async () => {
+    show();
+    expect(screen.getByRole('button', { name: /улица Панфилова, 98/ })).toBeInTheDocument();
+    expect(screen.getByText('Бар-маркет «Достык»')).toBeInTheDocument();
+    await screen.findByRole('region', { name: 'Пиво' });
+    expect(screen.getAllByRole('region').map((section) => section.getAttribute('aria-label'))).toEqual(['Пиво', 'Снеки']);
+    const beer = screen.getByRole('region', { name: 'Пиво' });
+    expect(within(beer).getAllByTestId('item-mini')).toHaveLength(2);
+    expect(within(beer).getByRole('button', { name: 'Ещё: Пиво' })).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: 'Истории' })).getAllByRole('button')).toHaveLength(1);
+    expect(api.getStories).toHaveBeenCalledWith('11');
+    expect(api.getGigaCats).toHaveBeenCalledWith('11');
+    // The store's open cart exists once the screen has opened.
+    await waitFor(async () => expect(await cart.db().getAllItemsInCart(11)).toEqual([]));
+  });
+
+  it('an address without "address" reads "Адрес не выбран"; no stories, no strip; failed loads leave their parts empty', async () => {
+    api.getStories.mockResolvedValue({});
+    api.getGigaCats.mockRejectedValue(new Error('offline'));
+    show({ address: { address_id: '1' } });
+    expect(screen.getByRole('button', { name: /Адрес не выбран/ })).toBeInTheDocument();
+    await waitFor(() => expect(api.getGigaCats).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole('list', { name: 'Истории' })).toBeNull();
+    expect(screen.queryAllByRole('region')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Популярное' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Новое' })).toBeInTheDocument();
+  });
+
+  it('the address opens the address list: empty before the addresses arrive, with the selected one after', async () => {
+    let answer!: (list: unknown[]) => void;
+    const other = { address_id: '2', address: 'Мангилик Ел, 19', is_selected: '0' };
+    api.getAddresses.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    show();
+    fireEvent.click(screen.getByRole('button', { name: /улица Панфилова/ }));
+    answer([other, address]);
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    await screen.findByRole('region', { name: 'Пиво' });
+    fireEvent.click(screen.getByRole('button', { name: /улица Панфилова/ }));
+    const [before, after] = openedPages(nav.push);
+    expect(before).toEqual({ page: 'SelectAddressPage', props: { addresses: [], currentAddress: {}, fromCheckout: false } });
+    expect(after.props).toEqual({ addresses: [other, address], currentAddress: address, fromCheckout: false });
+  });
+
+  it('the banner opens the store choice with the address and the store list', () => {
+    show();
+    fireEvent.click(screen.getByRole('button', { name: /Бар-маркет «Достык»/ }));
+    expect(openedPages(nav.push)).toEqual([{ page: 'SelectBusinessesPage', props: { address, stores: businesses } }]);
+  });
+
+  it('the side menu lists its entries in order; the offer entry opens the offer text', () => {
+    show();
+    const menu = screen.getByRole('navigation', { name: 'Меню' });
+    expect(within(menu).getAllByRole('button').map((entry) => entry.textContent)).toEqual([
+      'История заказов',
+      'Адреса доставки',
+      'Поддержка',
+      'Методы оплаты',
+      'Оферта',
+      'Управление аккаунтом',
+    ]);
+    fireEvent.click(within(menu).getByRole('button', { name: 'Оферта' }));
+    expect(openedPages(nav.push)).toEqual([{ page: 'OfferPage', props: { path: 'assets/agreements/offer.md' } }]);
+  });
+});
+
+describe('subCategoriesOf', () => {
+  const categories = [
+    { category_id: '1', parent_category: '0' },
+    { category_id: '101', parent_category: '1' },
+    { category_id: '201', parent_category: '2' },
+    { category_id: '102', parent_category: '1' },
+  ];
+  it.each([
+    ['a numeric "c_id" matches the text', { c_id: 1 }, categories, ['101', '102']],
+    ['a text "c_id"', { c_id: '2' }, categories, ['201']],
+    ['before the categories arrived', { c_id: 1 }, [], []],
+    ['no match', { c_id: 9 }, categories, []],
+  ])('%s', (_name, group, list, expected) => {
+    expect(subCategoriesOf(list, group).map((category) => category.category_id)).toEqual(expected);
+  });
+});

@@ -1,0 +1,93 @@
+import { IonSpinner, useIonModal } from '@ionic/react';
+import JsBarcode from 'jsbarcode';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { getBonuses } from '../misc/api';
+import { log } from '../misc/log';
+import { recordText } from './businessInfo';
+import { FitText } from './fitText';
+import { useMounted } from './useMounted';
+import './bonus.css';
+
+export const BONUS_NOTICE =
+  'Транзакции, связанные с начислением бонусов, могут обрабатываться в течение срока до 24 (двадцати четырех) часов. Для получения предусмотренных подарочных бонусов (при их наличии) Пользователю необходимо предварительно совершить покупку.';
+
+/** The balance from "amount": a whole number (text or number), else null. */
+export function balanceOf(amount: unknown): number | null {
+  if (typeof amount === 'number') return Number.isSafeInteger(amount) ? amount : null;
+  if (typeof amount !== 'string' || !/^\s*[+-]?\d+\s*$/.test(amount)) return null;
+  const value = Number.parseInt(amount, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The card code as a black Code 128 barcode, without the text under it. */
+function Barcode({ code }: { code: string }) {
+  const svg = useRef<SVGSVGElement>(null);
+  const [failed, setFailed] = useState(false);
+  useLayoutEffect(() => {
+    if (!svg.current) return;
+    try {
+      JsBarcode(svg.current, code, { format: 'CODE128', displayValue: false, lineColor: '#000', background: 'transparent', margin: 0, height: 120, width: 3 });
+      setFailed(false);
+    } catch (error) {
+      log('Barcode could not be drawn', error);
+      setFailed(true);
+    }
+  }, [code]);
+  if (failed) return <p className="bonus-sheet__placeholder">Код карты недоступен</p>;
+  return <svg ref={svg} className="bonus-sheet__barcode" role="img" aria-label={`Штрихкод карты ${code}`} data-testid="bonus-barcode" />;
+}
+
+function BonusSheet({ code }: { code: string }) {
+  return (
+    <div className="bonus-sheet" data-testid="bonus-sheet">
+      {code === '' ? (
+        <p className="bonus-sheet__placeholder" aria-live="polite">
+          Загружаем код карты...
+        </p>
+      ) : (
+        <Barcode code={code} />
+      )}
+      <p className="bonus-sheet__title">Покажите код сотруднику магазина</p>
+      <div className="bonus-sheet__gap" />
+      <p className="bonus-sheet__notice">{BONUS_NOTICE}</p>
+    </div>
+  );
+}
+
+/** The bonus badge: the balance over a moving orange gradient; a tap shows the card's barcode. */
+export function BonusWidget() {
+  const [balance, setBalance] = useState<number | null>(null);
+  const [code, setCode] = useState('');
+  const mounted = useMounted();
+  const [present] = useIonModal(BonusSheet, { code });
+
+  useEffect(() => {
+    getBonuses().then(
+      (answer) => {
+        if (!mounted.current) return;
+        setBalance(balanceOf(answer['amount']));
+        setCode(recordText(answer, 'card_uuid'));
+      },
+      (error: unknown) => log('Bonuses failed', error),
+    );
+  }, [mounted]);
+
+  return (
+    <button
+      type="button"
+      className="bonus-badge"
+      aria-label="Бонусная карта"
+      data-testid="bonus-badge"
+      onClick={() => present({ cssClass: 'bonus-sheet-modal', breakpoints: [0, 1], initialBreakpoint: 1, handle: false })}
+    >
+      <span className="bonus-badge__gradient" aria-hidden="true" />
+      <span className="bonus-badge__veil">
+        {balance === null ? (
+          <IonSpinner name="crescent" className="bonus-badge__spinner" aria-label="Загрузка" />
+        ) : (
+          <FitText className="bonus-badge__balance" text={String(balance)} mode="down" baseSize={20} />
+        )}
+      </span>
+    </button>
+  );
+}
