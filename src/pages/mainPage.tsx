@@ -20,6 +20,9 @@ const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectA
 const SelectBusinessesPage = lazyPage(() => import('./selectBusinessesPage'), 'SelectBusinessesPage');
 const OfferPage = lazyPage(() => import('../agreements/offer'), 'OfferPage');
 const PaymentMethods = lazyPage(() => import('./paymentMethods'), 'PaymentMethods');
+const OrderHistoryPage = lazyPage(() => import('./orderHistoryPage'), 'OrderHistoryPage');
+const SupportPage = lazyPage(() => import('./supportPage'), 'SupportPage');
+const SettingsPage = lazyPage(() => import('./settingsPage'), 'SettingsPage');
 
 export interface MainPageProps {
   /** The selected delivery address. */
@@ -108,12 +111,12 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   };
 
   const menuEntries: DrawerMenuItemProps[] = [
-    { title: 'История заказов', page: null },
+    { title: 'История заказов', page: () => <OrderHistoryPage /> },
     { title: 'Адреса доставки', page: () => <SelectAddressPage addresses={addresses} currentAddress={selectedAddressOf(addresses)} fromCheckout={false} /> },
-    { title: 'Поддержка', page: null },
+    { title: 'Поддержка', page: () => <SupportPage /> },
     { title: 'Методы оплаты', page: () => <PaymentMethods /> },
     { title: 'Оферта', page: () => <OfferPage path="assets/agreements/offer.md" /> },
-    { title: 'Управление аккаунтом', page: null },
+    { title: 'Управление аккаунтом', page: () => <SettingsPage /> },
   ];
 
   const shownGroups = groups.filter((group) => listOf(group['items']).length > 0);

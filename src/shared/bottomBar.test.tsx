@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomBar, getOrderStatusFormat } from './bottomBar';
 import { renderInApp } from './cartTesting';
 
-const api = vi.hoisted(() => ({ getActiveOrders: vi.fn() }));
+const api = vi.hoisted(() => ({ getActiveOrders: vi.fn(), getOrders: vi.fn(async () => []) }));
 vi.mock('../misc/api', () => api);
 
 const order = (id: string, status?: string) => ({ order_id: id, order_uuid: `20450${id}`, ...(status === undefined ? {} : { order_status: status }) });

@@ -1,8 +1,11 @@
-import { useIonModal } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonSpinner, useIonModal } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { getActiveOrders, type ServerRecord } from '../misc/api';
+import { lazyPage } from '../navigation';
 import { recordText } from './businessInfo';
 import './bottomBar.css';
+
+const OrderInfoPage = lazyPage(() => import('../pages/orderInfoPage'), 'OrderInfoPage');
 
 const POLL_MS = 10_000;
 const ADVANCE_MS = 4_000;
@@ -26,15 +29,14 @@ export function getOrderStatusFormat(status: string): string {
   }
 }
 
-/** What the order dialog holds: the order's detail screen plugs in here; until then it is empty. */
-function orderInfo(_orderId: string): ReactElement | null {
-  return null;
-}
-
 function OrderDialog({ orderId, onClose }: { orderId: string; onClose: () => void }) {
   return (
     <div className="order-dialog" data-testid="order-dialog" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="order-dialog__body">{orderInfo(orderId)}</div>
+      <div className="order-dialog__body">
+        <Suspense fallback={<IonSpinner name="crescent" className="order-dialog__spinner" />}>
+          <OrderInfoPage orderId={orderId} onLeave={onClose} />
+        </Suspense>
+      </div>
     </div>
   );
 }
@@ -152,6 +154,7 @@ export function BottomBar() {
       <OrderCarousel
         orders={orders}
         onOpen={(order) => {
+          void OrderInfoPage.preload();
           setOpenOrderId(recordText(order, 'order_id'));
           present({ cssClass: 'order-dialog-modal' });
         }}
