@@ -167,12 +167,13 @@ describe('SelectAddressPage continue', () => {
     expect(main.props.business).toBe(stores[1]);
   });
 
-  it('with the checkout flag loads the stores and opens no store screen', async () => {
-    api.getBusinesses.mockResolvedValue(stores);
+  it.each([[stores], [[]]])('with the checkout flag goes back to checkout through its loader (stores %j)', async (list) => {
+    api.getBusinesses.mockResolvedValue(list);
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout business={business} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
-    await waitFor(() => expect(api.getBusinesses).toHaveBeenCalled());
-    await act(async () => {});
+    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    expect(calls(nav.replace)).toEqual([{ page: 'PreLoadOrderPage', props: { business } }]);
+    expect(calls(nav.replace)[0].props.business).toBe(business);
     expect(api.getUser).not.toHaveBeenCalled();
     expect(nav.push).not.toHaveBeenCalled();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();

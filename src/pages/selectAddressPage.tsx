@@ -24,6 +24,7 @@ import './selectAddressPage.css';
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
 const SelectBusinessesPage = lazyPage(() => import('./selectBusinessesPage'), 'SelectBusinessesPage');
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
+const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOrderPage');
 
 export interface SelectAddressPageProps {
   addresses: ServerRecord[];
@@ -104,9 +105,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     }
     if (!mounted.current) return;
     if (fromCheckout) {
-      // The order loader that leads back to checkout is not part of the app yet.
-      log('Back to checkout requested for store', recordText(business, 'business_id'));
-      setLoading(false);
+      await navigation.replace(<PreLoadOrderPage business={business ?? {}} />);
       return;
     }
     const nearest = findBusinessWithMinDistance(stores);

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseManager } from '../misc/databaseapi';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { CartPage } from './cartPage';
+import { openTestCart } from './cartTestDatabase';
+import { deliveryPriceOf, stepOf } from './cartRows';
+
+const api = vi.hoisted(() => ({ getDeliveyPrice: vi.fn() }));
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => import('../navigation/testing'));
+
+const STORE = 7;
+const business = { business_id: '7', name: 'Центральный' };
+let cart: DatabaseManager;
+let close: () => Promise<void>;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  api.getDeliveyPrice.mockResolvedValue({ price: '350' });
+  ({ cart, close } = await openTestCart());
+});
+
+afterEach(async () => {
+  await close();
+});
+
+const addWine = () => cart.addToCart(STORE, 42, 1, 10, 1000.5, 'Вино красное', 1, '/wine.png');
+const addWhiskyByGlass = () =>
+  cart.addToCart(STORE, 43, 0.5, 10, 0, 'Виски', 1, '/w.png', [
+    { relation_id: 9, parent_item_amount: 0.5, name: 'Бокал 50 мл', price: 1200 },
+  ]);
+
+const rowOf = (name: string) => screen.getByText(name, { selector: '.cart-row__title' }).closest('li')!;
+const amountIn = (name: string) => within(rowOf(name)).getByText(/ед$/).textContent;
+
+describe('step and price readers', () => {
+  it.each([
+    [{ quantity: 1, parent_amount: 0.5 }, 0.5],
+    [{ quantity: 2, parent_amount: 0.5 }, 1],
+    [{ quantity: 0.5, parent_amount: null }, 0.5],
+    [{ quantity: 1 }, 1],
+  ])('%j steps by %d', (row, step) => {
+    expect(stepOf(row)).toBe(step);
+  });
+
+  it.each([
+    ['350', 350],
+    ['350.5', 350],
+    ['0', 0],
+    ['', 0],
+    [null, 0],
+    ['много', 0],
+  ])('delivery price %j is %d', (price, whole) => {
+    expect(deliveryPriceOf({ price })).toBe(whole);
+  });
+});
+
+describe('CartPage', () => {
+  it('shows the rows, the total cut to whole tenge and the delivery price', async () => {
+    await addWine();
+    await addWhiskyByGlass();
+    api.getDeliveyPrice.mockResolvedValue({ price: '350.5' });
+    render(<CartPage business={business} />);
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 200 ₸'));
+    expect(api.getDeliveyPrice).toHaveBeenCalledWith('7');
+    expect(await screen.findByText('Доставка и сервис')).toBeInTheDocument();
+    expect(screen.getByTestId('cart-delivery')).toHaveTextContent('350 ₸');
+    expect(amountIn('Вино красное')).toBe('1 ед');
+    expect(within(rowOf('Виски')).getByText('Бокал 50 мл')).toBeInTheDocument();
+    expect(amountIn('Виски')).toBe('0.500 ед');
+  });
+
+  it.each([[{ price: '0' }], [{}]])('a delivery price answer %j hides the delivery part', async (answer) => {
+    await addWine();
+    api.getDeliveyPrice.mockResolvedValue(answer);
+    render(<CartPage business={business} />);
+    await screen.findByText('Вино красное');
+    await act(async () => {});
+    expect(screen.queryByText('Доставка и сервис')).toBeNull();
+  });
+
+  it('steps a row with an option by its parent amount and reloads after the change', async () => {
+    await addWhiskyByGlass();
+    render(<CartPage business={business} />);
+    await screen.findByText('Виски');
+    fireEvent.click(screen.getByRole('button', { name: 'Больше: Виски' }));
+    await waitFor(() => expect(amountIn('Виски')).toBe('1 ед'));
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 400 ₸'));
+    expect((await cart.getAllItemsInCart(STORE))[0].amount).toBe(1);
+  });
+
+  it('minus at the step deletes the row and the total drops', async () => {
+    await addWine();
+    await addWhiskyByGlass();
+    render(<CartPage business={business} />);
+    await screen.findByText('Виски');
+    fireEvent.click(screen.getByRole('button', { name: 'Меньше: Виски' }));
+    await waitFor(() => expect(screen.queryByText('Виски')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('1 000 ₸'));
+  });
+
+  it('repeated fractional steps come back to exactly zero and remove the row', async () => {
+    await cart.addToCart(STORE, 50, 0.3, 10, 100, 'Сыр', 0.1, '/c.png');
+    render(<CartPage business={business} />);
+    const minus = await screen.findByRole('button', { name: 'Меньше: Сыр' });
+    for (const expected of ['0.200 ед', '0.100 ед']) {
+      fireEvent.click(minus);
+      await waitFor(() => expect(amountIn('Сыр')).toBe(expected));
+    }
+    fireEvent.click(minus);
+    await waitFor(() => expect(screen.queryByText('Сыр')).toBeNull());
+  });
+
+  it('follows changes made elsewhere', async () => {
+    await addWine();
+    render(<CartPage business={business} />);
+    await screen.findByText('Вино красное');
+    await act(async () => {
+      await addWhiskyByGlass();
+    });
+    await screen.findByText('Виски');
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 200 ₸'));
+  });
+
+  it('"Продолжить" opens the checkout loader with the store record', async () => {
+    await addWine();
+    render(<CartPage business={business} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(openedPages(nav.push)).toEqual([{ page: 'PreLoadOrderPage', props: { business } }]);
+    expect(openedPages(nav.push)[0].props.business).toBe(business);
+    await act(async () => {});
+  });
+});

@@ -1,0 +1,136 @@
+import { IonIcon } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { formatPrice } from '../globals';
+import type { ServerRecord } from '../misc/api';
+import { DatabaseManager } from '../misc/databaseapi';
+import { log } from '../misc/log';
+import { lazyPage, navigation } from '../navigation';
+import { recordText } from '../shared/businessInfo';
+import { useMounted } from '../shared/useMounted';
+import {
+  amountOf,
+  amountText,
+  loadCartRows,
+  stepOf,
+  steppedAmount,
+  storeIdOf,
+  useCartSum,
+  useDeliveryPrice,
+  type CartRowCopy,
+} from './cartRows';
+import './cartPage.css';
+
+const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOrderPage');
+
+export interface CartPageProps {
+  business: ServerRecord;
+}
+
+/** The store's local cart in a bottom sheet: rows with their steps, the total, and the way to checkout. */
+export function CartPage({ business }: CartPageProps) {
+  const [rows, setRows] = useState<CartRowCopy[]>([]);
+  const { total, getCartSum } = useCartSum(business);
+  const deliveryPrice = useDeliveryPrice(business);
+  const mounted = useMounted();
+  const root = useRef<HTMLDivElement>(null);
+
+  const getCartItems = useCallback(async () => {
+    try {
+      const copies = await loadCartRows(business);
+      if (mounted.current) setRows(copies);
+    } catch (error) {
+      log('Cart rows failed', error);
+    }
+  }, [business, mounted]);
+
+  useEffect(() => {
+    void getCartItems();
+    void getCartSum();
+    void PreLoadOrderPage.preload();
+    return DatabaseManager().cartUpdates.listen(() => {
+      void getCartItems();
+      void getCartSum();
+    });
+  }, [getCartItems, getCartSum]);
+
+  const updateAmount = async (index: number, row: CartRowCopy, direction: 1 | -1) => {
+    const amount = steppedAmount(amountOf(row), direction * stepOf(row));
+    try {
+      const changed = await DatabaseManager().updateAmount(storeIdOf(business), Number(row['item_id']), amount);
+      if (changed && mounted.current) {
+        setRows((current) => current.map((old, i) => (i === index ? { ...changed } : old)));
+      }
+    } catch (error) {
+      log('Cart amount change failed', error);
+    }
+  };
+
+  const toCheckout = () => {
+    void navigation.push(<PreLoadOrderPage business={business} />);
+    // The page stack lies under the sheet: the sheet makes way for checkout.
+    const sheet = root.current?.closest('ion-modal') as HTMLIonModalElement | null | undefined;
+    void sheet?.dismiss();
+  };
+
+  return (
+    <div className="cart-page" data-testid="cart-page" ref={root}>
+      <div className="cart-page__scroll">
+        <div className="cart-page__panel">
+          <div className="cart-page__header">
+            <div className="cart-page__figure">
+              <span className="cart-page__label">Корзина</span>
+              <span className="cart-page__sum" data-testid="cart-total">
+                {formatPrice(Math.trunc(total))}
+              </span>
+            </div>
+            {deliveryPrice !== 0 && (
+              <div className="cart-page__figure cart-page__figure--end">
+                <span className="cart-page__label">Доставка и сервис</span>
+                <span className="cart-page__sum" data-testid="cart-delivery">
+                  {formatPrice(deliveryPrice)}
+                </span>
+              </div>
+            )}
+          </div>
+          <ul className="cart-page__rows" aria-label="Товары в корзине">
+            {rows.map((row, index) => {
+              const name = recordText(row, 'name');
+              return (
+                <li key={`${recordText(row, 'id')}-${index}`} className="cart-row">
+                  <div className="cart-row__texts">
+                    <span className="cart-row__title">{name}</span>
+                    <span className="cart-row__subtitle">{recordText(row, 'option_name')}</span>
+                  </div>
+                  <div className="cart-row__stepper">
+                    <button
+                      type="button"
+                      className="cart-row__button cart-row__button--minus"
+                      aria-label={`Меньше: ${name}`}
+                      onClick={() => void updateAmount(index, row, -1)}
+                    >
+                      <IonIcon icon={remove} aria-hidden="true" />
+                    </button>
+                    <span className="cart-row__amount">{amountText(row)}</span>
+                    <button
+                      type="button"
+                      className="cart-row__button cart-row__button--plus"
+                      aria-label={`Больше: ${name}`}
+                      onClick={() => void updateAmount(index, row, 1)}
+                    >
+                      <IonIcon icon={add} aria-hidden="true" />
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+          <div className="cart-page__band" />
+        </div>
+      </div>
+      <button type="button" className="cart-page__continue" onClick={toCheckout}>
+        Продолжить
+      </button>
+    </div>
+  );
+}

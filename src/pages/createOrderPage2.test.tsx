@@ -1,0 +1,287 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseManager } from '../misc/databaseapi';
+import { navigation as nav, openedPages } from '../navigation/testing';
+import { openTestCart } from './cartTestDatabase';
+import {
+  availableBonuses,
+  bonusText,
+  carryReplacement,
+  CreateOrderPage2,
+  generateItemsFromReplacement,
+  orderNotConfirmedText,
+} from './createOrderPage2';
+
+const api = vi.hoisted(() => ({
+  createOrder3: vi.fn(),
+  getBonuses: vi.fn(),
+  getDeliveyPrice: vi.fn(),
+  getItemsRescByItems: vi.fn(),
+  getSavedCards: vi.fn(),
+}));
+vi.mock('../misc/api', () => api);
+vi.mock('../navigation', () => import('../navigation/testing'));
+vi.mock('../shared/mapView', () => ({
+  MapView: (props: { source: string; lat: number; lon: number; zoom: number; dark?: boolean; marker?: boolean }) => (
+    <div
+      data-testid="map"
+      data-source={props.source}
+      data-center={`${props.lat},${props.lon},${props.zoom}`}
+      data-plain={String(!props.dark && !props.marker)}
+    />
+  ),
+}));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const STORE = 7;
+const business = { business_id: '7', name: 'Центральный', address: 'ул. Толе би, 1', lat: '43.25', lon: '76.91' };
+const address = { address_id: '11', address: 'ул. Абая, 10', lat: '43.238', lon: '76.945', apartment: 15, entrance: '2', floor: null, other: 'код 12' };
+const addresses = [address];
+let cart: DatabaseManager;
+let close: () => Promise<void>;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  api.getBonuses.mockResolvedValue({ amount: '500', use_bonuses: '1' });
+  api.getDeliveyPrice.mockResolvedValue({ price: '350' });
+  api.getItemsRescByItems.mockResolvedValue({ items: [] });
+  api.getSavedCards.mockResolvedValue([
+    { card_id: '1', mask: '440043******1234' },
+    { card_id: '2', mask: '510000******5678' },
+  ]);
+  ({ cart, close } = await openTestCart());
+  await cart.addToCart(STORE, 42, 2, 10, 500, 'Вино красное', 1, '/wine.png');
+});
+
+afterEach(async () => {
+  await close();
+});
+
+const openCheckout = async (props: Partial<Parameters<typeof CreateOrderPage2>[0]> = {}) => {
+  render(<CreateOrderPage2 business={business} address={address} addresses={addresses} {...props} />);
+  await screen.findByText('Вино красное', { selector: '.order-row__name' });
+  await screen.findByRole('radio', { name: '440043******1234' });
+};
+const send = () => screen.getByRole('button', { name: 'Перейти к оплате' });
+
+describe('bonus text', () => {
+  it.each([
+    [500, 1000, 300],
+    [200, 1000, 200],
+    [500, 999.99, 299],
+    [0, 1000, 0],
+  ])('balance %d with a total of %d makes %d available', (balance, total, available) => {
+    expect(availableBonuses(balance, total)).toBe(available);
+  });
+
+  it('reads as the screen shows it', () => {
+    expect(bonusText(500, 500)).toBe('Доступно для оплаты 150 б.');
+  });
+});
+
+describe('replacement list', () => {
+  it('keeps one entry per item: the first row, which alone carries "replace"', () => {
+    const rows = [{ item_id: 42, id: 1 }, { item_id: 43, id: 2 }, { item_id: 42, id: 3 }];
+    const list = generateItemsFromReplacement(rows, []);
+    expect(list).toEqual([rows[0], rows[1]]);
+    expect(list[0]).toBe(rows[0]);
+    expect(rows.map((row) => (row as Record<string, unknown>).replace)).toEqual([true, true, undefined]);
+  });
+
+  it('carries a preference over to reloaded rows of the same item', () => {
+    const old = [{ item_id: 42, replace: false }, { item_id: 43, replace: true }];
+    const fresh: Record<string, unknown>[] = [{ item_id: 44 }, { item_id: 42 }];
+    expect(carryReplacement(fresh, old)).toEqual([{ item_id: 44, replace: true }, { item_id: 42, replace: false }]);
+  });
+});
+
+describe('CreateOrderPage2', () => {
+  it('loads everything at once and shows the totals with the delivery', async () => {
+    await openCheckout();
+    expect(api.getDeliveyPrice).toHaveBeenCalledWith('7');
+    expect(api.getItemsRescByItems).toHaveBeenCalledWith('7', '42');
+    await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸'));
+    expect(screen.getByTestId('total-cart')).toHaveTextContent('1 000 ₸');
+    expect(screen.getByTestId('total-delivery')).toHaveTextContent('350 ₸');
+    expect(screen.getByText('Доступно для оплаты 300 б.')).toBeInTheDocument();
+    expect(screen.getByTestId('map')).toHaveAttribute('data-source', 'C');
+    expect(screen.getByTestId('map')).toHaveAttribute('data-center', '43.238,76.945,18');
+    expect(screen.getByTestId('map')).toHaveAttribute('data-plain', 'true');
+    const view = screen.getByTestId('delivery-view');
+    expect(view).toHaveTextContent('Квартира/Офис: 15');
+    expect(view).toHaveTextContent('Подъезд/Вход: 2');
+    expect(view).toHaveTextContent('Этаж:');
+    expect(view).toHaveTextContent('Прочее: код 12');
+  });
+
+  it('keeps "Перейти к оплате" disabled until a card is chosen', async () => {
+    await openCheckout();
+    await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸'));
+    expect(send()).toBeDisabled();
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    expect(send()).toBeEnabled();
+  });
+
+  it('bonuses not allowed: the switch is disabled', async () => {
+    api.getBonuses.mockResolvedValue({ amount: '500', use_bonuses: '0' });
+    await openCheckout();
+    expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeDisabled();
+  });
+
+  it('pickup shows the store, drops the delivery line and sends the exact order record', async () => {
+    await cart.addToCart(STORE, 43, 0.5, 10, 0, 'Виски', 1, '/w.png', [
+      { relation_id: 9, parent_item_amount: 0.5, name: 'Бокал 50 мл', price: 1200 },
+    ]);
+    api.createOrder3.mockResolvedValue({ status: 'success', code: 0 });
+    await openCheckout();
+    await screen.findByText('Виски', { selector: '.order-row__name' });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
+    expect(screen.getByRole('checkbox', { name: 'Самовывоз' })).not.toBeChecked();
+    expect(screen.queryByText('Доставка, комиссия')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~2 200 ₸'));
+    expect(screen.getByTestId('map')).toHaveAttribute('data-source', 'A');
+    expect(screen.getByTestId('map')).toHaveAttribute('data-center', '43.25,76.91,18');
+    expect(screen.getByTestId('pickup-view')).toHaveTextContent('Центральный ул. Толе би, 1');
+    fireEvent.click(screen.getByRole('switch', { name: /Использовать бонусы/ }));
+    fireEvent.click(screen.getByRole('radio', { name: '440043******1234' }));
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    const [businessId, delivery, cardId, items, bonus] = api.createOrder3.mock.calls[0];
+    expect([businessId, delivery, cardId, bonus]).toEqual(['7', false, '1', true]);
+    const columns = ['id', 'item_id', 'amount', 'cart_id', 'in_stock', 'price', 'name', 'img', 'quantity', 'parent_amount', 'option_name', 'option_item_relation_id'];
+    expect(items.map((row: Record<string, unknown>) => Object.keys(row).sort())).toEqual([columns.sort(), columns.sort()]);
+    expect(items[1]).toMatchObject({ item_id: 43, amount: 0.5, parent_amount: 0.5, option_name: 'Бокал 50 мл', option_item_relation_id: 9 });
+    await waitFor(async () => expect(await cart.getAllItemsInCart(STORE)).toEqual([]));
+  });
+
+  it('sends "replace" on the first row of each item once the tile was opened, with the switch position', async () => {
+    api.createOrder3.mockResolvedValue({ status: 'unknown' });
+    await openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: /Пожелания по замене продукции/ }));
+    const entries = screen.getByRole('list', { name: 'Пожелания по замене' });
+    expect(within(entries).getByText('Замена')).toBeInTheDocument();
+    fireEvent.click(within(entries).getByRole('switch', { name: 'Замена: Вино красное' }));
+    expect(within(entries).getByText('Возврат')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Ожидаем подтверждение платежа от банка' });
+    expect(api.createOrder3.mock.calls[0][3]).toEqual([expect.objectContaining({ item_id: 42, replace: false })]);
+    expect(api.createOrder3.mock.calls[0][1]).toBe(true);
+  });
+
+  it('without opening the tile no row carries "replace"', async () => {
+    api.createOrder3.mockResolvedValue({ status: 'insufficent funds', code: 0 });
+    await openCheckout();
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Нехватает средств' });
+    expect(api.createOrder3.mock.calls[0][3][0]).not.toHaveProperty('replace');
+    expect(send()).toBeDisabled();
+  });
+
+  it('a cart change reloads the rows and keeps the preference chosen before', async () => {
+    await openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: /Пожелания по замене продукции/ }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Замена: Вино красное' }));
+    await act(async () => {
+      await cart.addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
+    });
+    const entries = await screen.findByRole('list', { name: 'Пожелания по замене' });
+    await within(entries).findByText('Сок');
+    expect(within(entries).getByRole('switch', { name: 'Замена: Вино красное' })).not.toBeChecked();
+    expect(within(entries).getByRole('switch', { name: 'Замена: Сок' })).toBeChecked();
+    await waitFor(() => expect(screen.getByTestId('total-cart')).toHaveTextContent('1 300 ₸'));
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['an error record', () => Promise.resolve({ error: 'no saved card 2' })],
+    ['a status of null', () => Promise.resolve({ status: null })],
+  ])('a failed order (%s) keeps the cart open and lets the user send again', async (_name, answer) => {
+    api.createOrder3.mockImplementationOnce(answer);
+    await openCheckout();
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(send());
+    expect(await screen.findByRole('alert')).toHaveTextContent(orderNotConfirmedText);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(send()).toBeEnabled();
+    expect(await cart.getAllItemsInCart(STORE)).toHaveLength(1);
+  });
+
+  it('never has two orders in flight', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    api.createOrder3.mockReturnValue(answer.promise);
+    await openCheckout();
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(send());
+    fireEvent.click(send());
+    expect(send()).toBeDisabled();
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+    expect(await cart.getAllItemsInCart(STORE)).toHaveLength(1);
+    await act(async () => answer.resolve({ code: '0' }));
+    expect(screen.getByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+  });
+
+  it('an address without a point shows "Адрес не выбран" and allows only pickup', async () => {
+    await openCheckout({ address: {} });
+    expect(screen.getByTestId('delivery-view')).toHaveTextContent('Адрес не выбран');
+    expect(screen.queryByTestId('map')).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    expect(send()).toBeDisabled();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
+    expect(send()).toBeEnabled();
+  });
+
+  it('"Изменить" replaces checkout with the address list in checkout mode', async () => {
+    await openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить' }));
+    expect(openedPages(nav.replace)).toEqual([
+      { page: 'SelectAddressPage', props: { addresses, currentAddress: address, fromCheckout: true, business } },
+    ]);
+  });
+
+  it('" Добавить карту" pushes the card addition, and "Обновить" alone shows the new card', async () => {
+    await openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: /Добавить карту/ }));
+    expect(openedPages(nav.push)).toEqual([{ page: 'AddNewCardPage', props: { backToCheckout: true } }]);
+    api.getSavedCards.mockResolvedValue([{ card_id: '3', mask: '220000******9999' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+    expect(await screen.findByRole('radio', { name: '220000******9999' })).toBeInTheDocument();
+    expect(screen.queryByRole('radio', { name: '440043******1234' })).toBeNull();
+  });
+
+  it('the message sheet keeps its text for the life of the screen and the order does not carry it', async () => {
+    api.createOrder3.mockResolvedValue({ code: 0 });
+    await openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: /Сообщение для заведения/ }));
+    const field = await screen.findByRole('textbox', { name: 'Сообщение для заведения' });
+    fireEvent.change(field, { target: { value: 'Позвоните за 10 минут' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    fireEvent.click(screen.getByRole('button', { name: /Сообщение для заведения/ }));
+    expect(await screen.findByRole('textbox', { name: 'Сообщение для заведения' })).toHaveValue('Позвоните за 10 минут');
+    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(send());
+    await waitFor(() => expect(api.createOrder3).toHaveBeenCalled());
+    expect(JSON.stringify(api.createOrder3.mock.calls[0])).not.toContain('Позвоните');
+  });
+
+  it('failed loads leave their parts empty', async () => {
+    api.getSavedCards.mockRejectedValue(new Error('offline'));
+    api.getBonuses.mockRejectedValue(new Error('offline'));
+    api.getDeliveyPrice.mockRejectedValue(new Error('offline'));
+    api.getItemsRescByItems.mockRejectedValue(new Error('offline'));
+    render(<CreateOrderPage2 business={business} address={address} addresses={addresses} />);
+    await screen.findByText('Вино красное', { selector: '.order-row__name' });
+    await act(async () => {});
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.getByTestId('total-delivery')).toHaveTextContent('0 ₸');
+    expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeDisabled();
+    expect(send()).toBeDisabled();
+  });
+});
