@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseManager } from '../misc/databaseapi';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { CartPage } from './cartPage';
-import { openTestCart } from './cartTestDatabase';
+import { withTestCart } from '../shared/cartTesting';
 import { deliveryPriceOf, stepOf } from './cartRows';
 
 const api = vi.hoisted(() => ({ getDeliveyPrice: vi.fn() }));
@@ -12,22 +11,16 @@ vi.mock('../navigation', () => import('../navigation/testing'));
 
 const STORE = 7;
 const business = { business_id: '7', name: 'Центральный' };
-let cart: DatabaseManager;
-let close: () => Promise<void>;
+const cart = withTestCart();
 
 beforeEach(async () => {
   vi.clearAllMocks();
   api.getDeliveyPrice.mockResolvedValue({ price: '350' });
-  ({ cart, close } = await openTestCart());
 });
 
-afterEach(async () => {
-  await close();
-});
-
-const addWine = () => cart.addToCart(STORE, 42, 1, 10, 1000.5, 'Вино красное', 1, '/wine.png');
+const addWine = () => cart.db().addToCart(STORE, 42, 1, 10, 1000.5, 'Вино красное', 1, '/wine.png');
 const addWhiskyByGlass = () =>
-  cart.addToCart(STORE, 43, 0.5, 10, 0, 'Виски', 1, '/w.png', [
+  cart.db().addToCart(STORE, 43, 0.5, 10, 0, 'Виски', 1, '/w.png', [
     { relation_id: 9, parent_item_amount: 0.5, name: 'Бокал 50 мл', price: 1200 },
   ]);
 
@@ -87,7 +80,7 @@ describe('CartPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Больше: Виски' }));
     await waitFor(() => expect(amountIn('Виски')).toBe('1 ед'));
     await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 400 ₸'));
-    expect((await cart.getAllItemsInCart(STORE))[0].amount).toBe(1);
+    expect((await cart.db().getAllItemsInCart(STORE))[0].amount).toBe(1);
   });
 
   it('minus at the step deletes the row and the total drops', async () => {
@@ -101,7 +94,7 @@ describe('CartPage', () => {
   });
 
   it('repeated fractional steps come back to exactly zero and remove the row', async () => {
-    await cart.addToCart(STORE, 50, 0.3, 10, 100, 'Сыр', 0.1, '/c.png');
+    await cart.db().addToCart(STORE, 50, 0.3, 10, 100, 'Сыр', 0.1, '/c.png');
     render(<CartPage business={business} />);
     const minus = await screen.findByRole('button', { name: 'Меньше: Сыр' });
     for (const expected of ['0.200 ед', '0.100 ед']) {

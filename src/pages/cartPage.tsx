@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
@@ -132,5 +132,29 @@ export function CartPage({ business }: CartPageProps) {
         Продолжить
       </button>
     </div>
+  );
+}
+
+export interface CartSheetProps {
+  business: ServerRecord;
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+/** The bottom sheet the cart opens in: half the height at first, dragged between a quarter and all of it. */
+export function CartSheet({ business, isOpen, onClose }: CartSheetProps) {
+  return (
+    <IonModal
+      className="cart-sheet"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0.25, 0.5, 1]}
+      initialBreakpoint={0.5}
+      backdropBreakpoint={0}
+      handle={false}
+      expandToScroll={false}
+    >
+      <CartPage business={business} />
+    </IonModal>
   );
 }

@@ -4,6 +4,7 @@ import { getDeliveyPrice, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { decimalOf, recordText, wholeNumberOf } from '../shared/businessInfo';
+import { storeIdOf } from '../shared/itemCards';
 import { useMounted } from '../shared/useMounted';
 
 // What the cart sheet and checkout share: reading the store's local cart and its rows.
@@ -11,10 +12,7 @@ import { useMounted } from '../shared/useMounted';
 /** A modifiable copy of a cart row. */
 export type CartRowCopy = Record<string, unknown>;
 
-/** The store's id as the cart database keys it. */
-export function storeIdOf(business: ServerRecord): number {
-  return Number.parseInt(recordText(business, 'business_id'), 10);
-}
+export { storeIdOf };
 
 /** The store's open cart rows, each copied so that a screen may change it. */
 export async function loadCartRows(business: ServerRecord): Promise<CartRowCopy[]> {

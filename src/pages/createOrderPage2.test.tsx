@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseManager } from '../misc/databaseapi';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
-import { openTestCart } from './cartTestDatabase';
+import { withTestCart } from '../shared/cartTesting';
 import {
   availableBonuses,
   bonusText,
@@ -21,6 +20,9 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
+vi.mock('../shared/ItemCard2', () => ({
+  ItemCard2: (props: { item: { name: string }; business: unknown }) => <div data-testid="suggestion">{props.item.name}</div>,
+}));
 vi.mock('../shared/mapView', () => ({
   MapView: (props: { source: string; lat: number; lon: number; zoom: number; dark?: boolean; marker?: boolean }) => (
     <div
@@ -43,8 +45,7 @@ const STORE = 7;
 const business = { business_id: '7', name: 'Центральный', address: 'ул. Толе би, 1', lat: '43.25', lon: '76.91' };
 const address = { address_id: '11', address: 'ул. Абая, 10', lat: '43.238', lon: '76.945', apartment: 15, entrance: '2', floor: null, other: 'код 12' };
 const addresses = [address];
-let cart: DatabaseManager;
-let close: () => Promise<void>;
+const cart = withTestCart();
 
 beforeEach(async () => {
   vi.clearAllMocks();
@@ -55,12 +56,7 @@ beforeEach(async () => {
     { card_id: '1', mask: '440043******1234' },
     { card_id: '2', mask: '510000******5678' },
   ]);
-  ({ cart, close } = await openTestCart());
-  await cart.addToCart(STORE, 42, 2, 10, 500, 'Вино красное', 1, '/wine.png');
-});
-
-afterEach(async () => {
-  await close();
+  await cart.db().addToCart(STORE, 42, 2, 10, 500, 'Вино красное', 1, '/wine.png');
 });
 
 const openCheckout = async (props: Partial<Parameters<typeof CreateOrderPage2>[0]> = {}) => {
@@ -120,6 +116,14 @@ describe('CreateOrderPage2', () => {
     expect(view).toHaveTextContent('Прочее: код 12');
   });
 
+  it('asks for suggestions with every row\'s item id and shows them as cards', async () => {
+    await cart.db().addToCart(STORE, 43, 1, 10, 100, 'Сок', 1, '/j.png');
+    api.getItemsRescByItems.mockResolvedValue({ items: [{ item_id: 90, name: 'Чипсы' }, { item_id: 91, name: 'Орехи' }] });
+    await openCheckout();
+    expect(api.getItemsRescByItems).toHaveBeenCalledWith('7', '42,43');
+    await waitFor(() => expect(screen.getAllByTestId('suggestion').map((el) => el.textContent)).toEqual(['Чипсы', 'Орехи']));
+  });
+
   it('keeps "Перейти к оплате" disabled until a card is chosen', async () => {
     await openCheckout();
     await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸'));
@@ -135,7 +139,7 @@ describe('CreateOrderPage2', () => {
   });
 
   it('pickup shows the store, drops the delivery line and sends the exact order record', async () => {
-    await cart.addToCart(STORE, 43, 0.5, 10, 0, 'Виски', 1, '/w.png', [
+    await cart.db().addToCart(STORE, 43, 0.5, 10, 0, 'Виски', 1, '/w.png', [
       { relation_id: 9, parent_item_amount: 0.5, name: 'Бокал 50 мл', price: 1200 },
     ]);
     api.createOrder3.mockResolvedValue({ status: 'success', code: 0 });
@@ -157,7 +161,7 @@ describe('CreateOrderPage2', () => {
     const columns = ['id', 'item_id', 'amount', 'cart_id', 'in_stock', 'price', 'name', 'img', 'quantity', 'parent_amount', 'option_name', 'option_item_relation_id'];
     expect(items.map((row: Record<string, unknown>) => Object.keys(row).sort())).toEqual([columns.sort(), columns.sort()]);
     expect(items[1]).toMatchObject({ item_id: 43, amount: 0.5, parent_amount: 0.5, option_name: 'Бокал 50 мл', option_item_relation_id: 9 });
-    await waitFor(async () => expect(await cart.getAllItemsInCart(STORE)).toEqual([]));
+    await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
   });
 
   it('sends "replace" on the first row of each item once the tile was opened, with the switch position', async () => {
@@ -190,7 +194,7 @@ describe('CreateOrderPage2', () => {
     fireEvent.click(screen.getByRole('button', { name: /Пожелания по замене продукции/ }));
     fireEvent.click(screen.getByRole('switch', { name: 'Замена: Вино красное' }));
     await act(async () => {
-      await cart.addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
+      await cart.db().addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
     });
     const entries = await screen.findByRole('list', { name: 'Пожелания по замене' });
     await within(entries).findByText('Сок');
@@ -211,7 +215,7 @@ describe('CreateOrderPage2', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(orderNotConfirmedText);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(send()).toBeEnabled();
-    expect(await cart.getAllItemsInCart(STORE)).toHaveLength(1);
+    expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
   });
 
   it('never has two orders in flight', async () => {
@@ -223,7 +227,7 @@ describe('CreateOrderPage2', () => {
     fireEvent.click(send());
     expect(send()).toBeDisabled();
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
-    expect(await cart.getAllItemsInCart(STORE)).toHaveLength(1);
+    expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
     await act(async () => answer.resolve({ code: '0' }));
     expect(screen.getByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
   });

@@ -13,6 +13,7 @@ import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { coordinateOf, decimalOf, recordText, wholeNumberOf } from '../shared/businessInfo';
+import { ItemCard2 } from '../shared/ItemCard2';
 import { MapView } from '../shared/mapView';
 import { PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
@@ -433,7 +434,13 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
           </button>
 
           <h2 className="create-order__heading">На основе вашего заказа</h2>
-          <div className="suggestions" data-testid="suggestions" data-count={suggestions.length} />
+          <div className="suggestions" data-testid="suggestions">
+            {suggestions.map((item, index) => (
+              <div key={`${recordText(item, 'item_id')}-${index}`} className="suggestions__cell">
+                <ItemCard2 item={item} business={business} />
+              </div>
+            ))}
+          </div>
           <div className="create-order__band" />
         </div>
       </div>

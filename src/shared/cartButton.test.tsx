@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CartButton } from './cartButton';
 import { renderInApp, withTestCart } from './cartTesting';
@@ -20,5 +20,15 @@ describe('CartButton', () => {
 
     await cart.db().updateCartStatusByBusinessId(11);
     await waitFor(() => expect(screen.queryByRole('button', { name: /Открыть корзину/ })).toBeNull());
+  });
+});
+
+describe('CartButton and the cart sheet', () => {
+  it('opens the store cart in a sheet', async () => {
+    await cart.db().addToCart(11, 1, 2, 9, 700, 'Пиво', 1, '/');
+    renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Открыть корзину/ }));
+    expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
   });
 });

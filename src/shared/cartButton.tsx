@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
@@ -6,21 +6,18 @@ import { log } from '../misc/log';
 import { storeIdOf } from './itemCards';
 import './cartButton.css';
 
+const CartSheet = lazy(async () => ({ default: (await import('../pages/cartPage')).CartSheet }));
+
 export interface CartButtonProps {
   business: ServerRecord;
   /** Carried to the cart. */
   user: ServerRecord;
 }
 
-/**
- * Opens the store's cart (the cart sheet: scroll-controlled, inside the safe area, no drag handle,
- * drag to close disabled). Nothing opens until the cart screen is plugged in here.
- */
-function openCart(_business: ServerRecord, _user: ServerRecord): void {}
-
 /** The floating cart button: shown while the store's local cart has rows, with its total. */
-export function CartButton({ business, user }: CartButtonProps) {
+export function CartButton({ business }: CartButtonProps) {
   const store = storeIdOf(business);
+  const [cartOpen, setCartOpen] = useState(false);
   const [rows, setRows] = useState<CartRow[]>([]);
   const [total, setTotal] = useState(0);
 
@@ -53,10 +50,15 @@ export function CartButton({ business, user }: CartButtonProps) {
   const shown = rows.length > 0;
   return (
     <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} aria-hidden={!shown} inert={!shown} data-testid="cart-button">
-      <button type="button" className="cart-button__button" onClick={() => openCart(business, user)}>
+      <button type="button" className="cart-button__button" onClick={() => setCartOpen(true)}>
         <span className="cart-button__label">Открыть корзину</span>
         <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
       </button>
+      {cartOpen && (
+        <Suspense fallback={null}>
+          <CartSheet business={business} isOpen onClose={() => setCartOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { ServerRecord } from '../misc/api';
+import { OpenMainPage } from './openMainPageButton';
 import './paymentResult.css';
 
 // The outcome of a payment (a new order's or an unpaid one's) as one of three dialogs.
@@ -39,15 +40,6 @@ export function paymentResultOf(answer: ServerRecord | null | undefined): Paymen
 
 export interface PaymentResultDialogProps {
   result: PaymentResult;
-}
-
-// Stand-in until the store home's own return button is part of the app.
-function OpenMainPage() {
-  return (
-    <button type="button" className="payment-result__button" disabled>
-      Вернутся на главную страницу
-    </button>
-  );
 }
 
 /** A dialog that only its action closes: there is no backdrop tap and no close button. */
