@@ -20,15 +20,22 @@ function copySqlWasm(): Plugin {
   };
 }
 
-// A production build must name a real https API server; the token never travels in the clear.
+// A production build must name a real https API server (the token never travels in the clear),
+// its tile host and the support number, so no placeholder ships.
 function requireHttpsApi(mode: string): void {
   if (mode !== 'production') return;
-  const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env };
+  checkProductionSettings({ ...loadEnv(mode, root, 'VITE_'), ...process.env });
+}
+
+export function checkProductionSettings(env: Record<string, string | undefined>): void {
   if (!/^https:\/\/[^/]+/.test(env.VITE_API_BASE_URL ?? '')) {
     throw new Error('A production build needs VITE_API_BASE_URL=https://<api host> (use `npm run build:demo` for the demo server)');
   }
   if (!env.VITE_TILE_HOST_A?.trim()) {
     throw new Error('A production build needs VITE_TILE_HOST_A, the host of the address-list map tiles');
+  }
+  if (!env.VITE_SUPPORT_PHONE?.trim()) {
+    throw new Error('A production build needs VITE_SUPPORT_PHONE, the support number of the chats');
   }
 }
 

@@ -59,6 +59,9 @@ export const settings = {
   get tileScheme(): 'https' | 'http' {
     return !production && new URL(settings.apiBaseUrl).protocol === 'http:' ? 'http' : 'https';
   },
-  supportPhone: text(env.VITE_SUPPORT_PHONE, '+77000000001'),
+  /** A production build must name it (the build refuses to start without it). */
+  supportPhone: text(env.VITE_SUPPORT_PHONE, production ? '' : '+77000000001'),
   chatWebHost: text(env.VITE_CHAT_WEB_HOST, 'api.whatsapp.com'),
+  /** Diagnostics print records and answer bodies outside production builds only. */
+  detailedDiagnostics: !production,
 };

@@ -171,18 +171,28 @@ export interface RouteAware {
 }
 
 /**
- * Tells pages when they become visible again. Ionic fires "ionViewDidEnter" on a page's
- * container each time it is entered: the first time when it is opened, then after each pop above.
+ * Tells pages when they become visible again. Ionic fires "ionViewDidLeave" on a page's
+ * container when a page is pushed over it and "ionViewDidEnter" when it shows again; only an
+ * enter after the page's own leave is a return, so a page that subscribes late (its code loaded
+ * after it was first entered) still sees its first return.
  */
 export const routeObserver = {
   subscribe(element: HTMLElement, aware: RouteAware): () => void {
-    let entered = false;
-    const onEnter = () => {
-      if (entered) aware.didPopNext?.();
-      entered = true;
+    let left = false;
+    const onLeave = () => {
+      left = true;
     };
+    const onEnter = () => {
+      if (!left) return;
+      left = false;
+      aware.didPopNext?.();
+    };
+    element.addEventListener('ionViewDidLeave', onLeave);
     element.addEventListener('ionViewDidEnter', onEnter);
-    return () => element.removeEventListener('ionViewDidEnter', onEnter);
+    return () => {
+      element.removeEventListener('ionViewDidLeave', onLeave);
+      element.removeEventListener('ionViewDidEnter', onEnter);
+    };
   },
 };
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../log';
+import { setDetailedLog, setLogSink } from '../log';
 import * as api from './index';
 import { ApiError, configureTransport } from './index';
 import { cp1251, latin1, secureValues, startServer, type TestServer } from './testSupport';
@@ -290,6 +290,17 @@ describe('limits and failures of the connection', () => {
     await expect(api.getActiveOrders()).resolves.toEqual([]);
   });
 
+  it('the base-URL client waits for a body that keeps arriving, and gives up on one that stalls', async () => {
+    configureTransport({ timeoutMs: 150 });
+    // Ten parts 60 ms apart: 600 ms in all, four times the limit, never 150 ms without news.
+    const parts = ['[', ...Array.from({ length: 8 }, (_, i) => `{"id":"${i}"},`), '{"id":"8"}]'];
+    server.reply = { drip: { parts, everyMs: 60 } };
+    await expect(api.getAddresses()).resolves.toHaveLength(9);
+
+    server.reply = { drip: { parts, everyMs: 60, stallAfter: 3 } };
+    expect(await apiError(api.getAddresses())).toMatchObject({ kind: 'timeout', request: 'getAddresses' });
+  });
+
   it('getGeoData answered too late fails as the "Time out!" answer would', async () => {
     configureTransport({ geoTimeoutMs: 150 });
     server.reply = { body: '[]', delayMs: 600 };
@@ -334,5 +345,30 @@ describe('diagnostics', () => {
     }
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toMatch(/secret-token/);
+  });
+
+  it.each([
+    ['a production build prints name, status and duration only', false],
+    ['other builds also print the body', true],
+  ])('%s', async (_label, detailed) => {
+    const lines: string[] = [];
+    setLogSink((...parts) => lines.push(parts.map(String).join(' ')));
+    setDetailedLog(detailed);
+    try {
+      secureValues.set('token', 'secret-token-3');
+      server.reply = { body: '[{"phone":"+77001112233","address":"улица Абая, 1"}]' };
+      await api.getAddresses();
+      server.reply = { status: 500, body: '{"code":"BONUS-4242"}' };
+      await api.getBonuses();
+    } finally {
+      setLogSink(() => {});
+      setDetailedLog(true);
+      secureValues.clear();
+    }
+    const text = lines.join('\n');
+    expect(text).toMatch(/getAddresses: 200 in \d+ ms/);
+    expect(text).toMatch(/getBonuses: 500 in \d+ ms/);
+    expect(/\+77001112233|улица Абая|BONUS-4242/.test(text)).toBe(detailed);
+    expect(text).not.toMatch(/secret-token/);
   });
 });

@@ -16,6 +16,8 @@ export interface Reply {
   body?: string | Uint8Array;
   contentType?: string;
   delayMs?: number;
+  /** Sends the body in these parts, one every `everyMs`; with `stallAfter` only that many, never ending. */
+  drip?: { parts: string[]; everyMs: number; stallAfter?: number };
 }
 
 export interface TestServer {
@@ -38,11 +40,20 @@ export async function startServer(): Promise<TestServer> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      const { status = 200, body = '{}', contentType = 'application/json', delayMs = 0 } = state.reply;
+      const { status = 200, body = '{}', contentType = 'application/json', delayMs = 0, drip } = state.reply;
       setTimeout(() => {
         if (res.destroyed) return;
         res.writeHead(status, { 'Content-Type': contentType });
-        res.end(body);
+        if (!drip) return res.end(body);
+        const { parts, everyMs, stallAfter = Infinity } = drip;
+        let sent = 0;
+        const next = () => {
+          if (res.destroyed || sent >= stallAfter) return;
+          if (sent === parts.length) return res.end();
+          res.write(parts[sent++]);
+          setTimeout(next, everyMs);
+        };
+        next();
       }, delayMs);
     });
   });

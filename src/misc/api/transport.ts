@@ -2,7 +2,9 @@ import { settings } from '../../settings';
 import { log } from '../log';
 
 // The two HTTP clients every request goes through, and the one error they raise.
-//   baseUrlClient: base URL + absolute path, 10 s limit, any status outside 2xx is an error.
+//   baseUrlClient: base URL + absolute path, any status outside 2xx is an error; 10 s to connect,
+//                  send and get the answer's head, then 10 s at most between two parts of the body
+//                  (a large answer that keeps arriving is not cut).
 //   client:        same origin, no limit of its own, the caller decides what a status means.
 
 /** A JSON object of the server, passed between screens unchanged. */
@@ -36,7 +38,7 @@ export class ApiError extends Error {
 export interface TransportOptions {
   /** API server origin; defaults to `settings.apiBaseUrl`. */
   baseUrl?: string;
-  /** Whole-request limit of the base-URL client. */
+  /** Limits of the base-URL client: to get the answer's head, and between two parts of its body. */
   timeoutMs?: number;
   /** Limit of the place search (`getGeoData`). */
   geoTimeoutMs?: number;
@@ -206,6 +208,44 @@ async function readBytes(request: string, response: Response): Promise<Uint8Arra
   }
 }
 
+function timeoutReason(): DOMException {
+  return new DOMException('The operation timed out.', 'TimeoutError');
+}
+
+/** Reads the body, giving up when no new part arrives within `idleMs`. */
+async function readBytesWhileArriving(request: string, response: Response, controller: AbortController, idleMs: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return readBytes(request, response);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timeoutReason()), idleMs);
+    });
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await Promise.race([reader.read(), stalled]);
+    } catch (cause) {
+      if (isTimeout(cause)) controller.abort(cause);
+      reader.cancel().catch(() => {});
+      throw transportError(request, cause);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (next.done) break;
+    parts.push(next.value);
+    size += next.value.length;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 function transportError(request: string, cause: unknown): ApiError {
   if (isTimeout(cause)) return new ApiError('timeout', request, 'no answer in time', { cause });
   return new ApiError('transport', request, cause instanceof Error ? cause.message : String(cause), { cause });
@@ -236,24 +276,33 @@ function plainUrl(path: string): string {
   return current().origin + (path.startsWith('/') ? path : `/${path}`);
 }
 
-function logAnswer(request: string, status: number, text: string, options: PostOptions): void {
-  if (options.secretAnswer) return log(`${request}: ${status}`);
-  log(`${request}: ${status}`, text.length > 1000 ? `${text.slice(0, 1000)}…` : text);
+/** One line per answer: name, status and duration; the body too, unless it carries the token (the log drops it in production). */
+function logAnswer(request: string, status: number, startedAt: number, text?: string, options: PostOptions = {}): void {
+  const line = `${request}: ${status} in ${Math.round(performance.now() - startedAt)} ms`;
+  if (options.secretAnswer || text === undefined) return log(line);
+  log(line, text.length > 1000 ? `${text.slice(0, 1000)}…` : text);
 }
 
 export const baseUrlClient = {
   /** POSTs to base URL + path; raises on a status outside 200–299 and on a non-JSON answer. */
   async post(request: string, path: string, options: PostOptions = {}): Promise<Answer> {
     const { baseUrl, timeoutMs } = current();
-    const signal = AbortSignal.timeout(timeoutMs);
-    const response = await send(request, baseUrl + path, options, signal);
+    const startedAt = performance.now();
+    const controller = new AbortController();
+    const connecting = setTimeout(() => controller.abort(timeoutReason()), timeoutMs);
+    let response: Response;
+    try {
+      response = await send(request, baseUrl + path, options, controller.signal);
+    } finally {
+      clearTimeout(connecting);
+    }
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => {});
-      log(`${request}: ${response.status}`);
+      logAnswer(request, response.status, startedAt);
       throw new ApiError('status', request, `status ${response.status}`, { status: response.status });
     }
-    const text = decode(request, await readBytes(request, response), 'utf-8');
-    logAnswer(request, response.status, text, options);
+    const text = decode(request, await readBytesWhileArriving(request, response, controller, timeoutMs), 'utf-8');
+    logAnswer(request, response.status, startedAt, text, options);
     return new RawAnswer(request, response.status, text).json();
   },
 };
@@ -262,9 +311,10 @@ export const client = {
   /** POSTs to the API origin + path and hands back status and text, whatever the status. */
   async post(request: string, path: string, options: PlainPostOptions = {}): Promise<RawAnswer> {
     const { timeoutAnswer } = options;
+    const startedAt = performance.now();
     const signal = timeoutAnswer ? AbortSignal.timeout(current().geoTimeoutMs) : undefined;
     try {
-      return await receive(request, await send(request, plainUrl(path), options, signal), options);
+      return await receive(request, await send(request, plainUrl(path), options, signal), options, startedAt);
     } catch (error) {
       // Only a limited request can time out here; its expiry reads as the given answer.
       if (!timeoutAnswer || !(error instanceof ApiError && error.kind === 'timeout')) throw error;
@@ -279,9 +329,9 @@ export const client = {
   },
 };
 
-async function receive(request: string, response: Response, options: PlainPostOptions): Promise<RawAnswer> {
+async function receive(request: string, response: Response, options: PlainPostOptions, startedAt: number): Promise<RawAnswer> {
   const charset = options.charset === 'header' ? charsetOf(response.headers.get('content-type')) : 'utf-8';
   const text = decode(request, await readBytes(request, response), charset);
-  logAnswer(request, response.status, text, options);
+  logAnswer(request, response.status, startedAt, text, options);
   return new RawAnswer(request, response.status, text);
 }

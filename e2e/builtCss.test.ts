@@ -1,0 +1,18 @@
+// The built styles keep the standard property beside a prefixed one: Chromium reads only
+// `backdrop-filter`, Safari before 18 only `-webkit-backdrop-filter`.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, it } from 'vitest';
+
+const assets = resolve(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist', 'assets');
+
+it('every rule with -webkit-backdrop-filter also has backdrop-filter', () => {
+  const css = readdirSync(assets)
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => readFileSync(join(assets, name), 'utf8'))
+    .join('\n');
+  const blocks = css.match(/[^{}]*\{[^{}]*-webkit-backdrop-filter[^{}]*\}/g) ?? [];
+  expect(blocks.length).toBeGreaterThan(0);
+  const missing = blocks.filter((block) => !/(^|[{;])backdrop-filter:/.test(block.slice(block.indexOf('{'))));
+  expect(missing).toEqual([]);
+});
