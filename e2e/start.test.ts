@@ -1,7 +1,7 @@
 // First screens: the splash, then the sign-in start for a new browser or the address list for
 // a stored session.
 import { expect, it } from 'vitest';
-import { openApp } from './harness';
+import { openApp, TOKEN_STORAGE_KEY } from './harness';
 
 // Notes whether the app's splash was ever in the page: it may come and go between two polls.
 function watchSplash(): void {
@@ -28,4 +28,11 @@ it('a browser with a stored token goes to the address list', async () => {
   await splashCameAndWent(page);
   const list = page.locator('[data-testid=select-address-page]').or(page.getByText('Текущий адрес')).or(page.getByText('Добавить адрес'));
   await expect.poll(() => list.first().isVisible(), { timeout: 20_000 }).toBe(true);
+});
+
+it('a stored token the server no longer knows signs out and opens the start screen', async () => {
+  const { page } = await openApp({ token: 'forgotten-token', agreed: true });
+  await page.getByRole('button', { name: 'Войти' }).waitFor({ timeout: 20_000 });
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe('000');
+  expect(await page.getByRole('button', { name: 'Повторить' }).count()).toBe(0);
 });

@@ -1,12 +1,13 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageOf } from './navigation/testing';
+import { navigation as nav, openedPages, pageOf } from './navigation/testing';
 
 const api = vi.hoisted(() => ({ getToken: vi.fn() }));
 vi.mock('./misc/api', () => api);
 vi.mock('./navigation', () => import('./navigation/testing'));
 
-const { _checkAuth } = await import('./main');
+const { _checkAuth, StartUp } = await import('./main');
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -20,5 +21,34 @@ describe('_checkAuth', () => {
     const home = await _checkAuth();
     expect(isValidElement(home)).toBe(true);
     expect(pageOf(home).page).toBe(expected);
+  });
+});
+
+describe('StartUp', () => {
+  it('offers a retry when the stored token cannot be read, and lifts the boot splash', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"></div>');
+    api.getToken.mockRejectedValueOnce(new Error('keystore locked')).mockResolvedValueOnce(null);
+    render(<StartUp first />);
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(document.getElementById('boot-splash')).toBeNull();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.click(retry));
+    await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
+    expect(openedPages(nav.setRoot)[0].page).toBe('StartPage');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50))); // the splash removal after the paint
+  });
+
+  it('keeps the boot splash over the app until the first screen is in place', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"></div>');
+    let placed!: () => void;
+    nav.setRoot.mockImplementationOnce(() => new Promise<void>((resolve) => (placed = resolve)));
+    api.getToken.mockResolvedValue('abc');
+    render(<StartUp first />);
+    await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
+    expect(document.getElementById('boot-splash')).not.toBeNull();
+    placed();
+    await waitFor(() => expect(document.getElementById('boot-splash')).toBeNull());
   });
 });

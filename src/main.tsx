@@ -52,7 +52,7 @@ function removeBootSplash(): void {
  * The splash page that runs the first-screen decision: as the stack's first page it makes the
  * home the root and only then lifts the boot splash; opened again (a restart) it replaces itself.
  */
-function StartUp({ first }: { first: boolean }) {
+export function StartUp({ first }: { first: boolean }) {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 

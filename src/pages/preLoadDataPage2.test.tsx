@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { Preloaddatapage2, selectedAddressOf } from './preLoadDataPage2';
 
-const api = vi.hoisted(() => ({ getAddresses: vi.fn() }));
+const api = vi.hoisted(() => {
+  class ApiError extends Error {
+    constructor(readonly status?: number) {
+      super(`status ${status}`);
+    }
+  }
+  return { ApiError, getAddresses: vi.fn(), logout: vi.fn(async () => true) };
+});
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 
@@ -47,5 +54,23 @@ describe('Preloaddatapage2', () => {
     await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
     expect(openedPages(nav.replace)[0].props).toMatchObject({ addresses: [], currentAddress: {} });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a rejected session (401) signs out and opens the start screen', 401, true],
+    ['another failing status offers a retry and keeps the session', 500, false],
+  ])('%s', async (_label, status, signsOut) => {
+    api.getAddresses.mockRejectedValue(new api.ApiError(status));
+    render(<Preloaddatapage2 />);
+    if (signsOut) {
+      await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
+      expect(openedPages(nav.setRoot)[0].page).toBe('StartPage');
+      expect(api.logout).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    } else {
+      await screen.findByRole('button', { name: 'Повторить' });
+      expect(api.logout).not.toHaveBeenCalled();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    }
   });
 });

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getAddresses, type ServerRecord } from '../misc/api';
+import { ApiError, getAddresses, logout, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { useMounted } from '../shared/useMounted';
 import { PaintLogoPage } from './paintLogoPage';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
+const StartPage = lazyPage(() => import('./startPage'), 'StartPage');
 
 /** The selected address of a list: the first record whose "is_selected" is the text "1". */
 export function selectedAddressOf(addresses: ServerRecord[]): ServerRecord {
@@ -34,6 +35,17 @@ export function Preloaddatapage2() {
         await navigation.replace(<SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />);
       } catch (error) {
         log('Address load failed', error);
+        if (!current()) return;
+        if (error instanceof ApiError && error.status === 401) {
+          // The server no longer knows the stored session: sign out and start over.
+          try {
+            await logout();
+            if (current()) await navigation.setRoot(<StartPage />);
+            return;
+          } catch (signOutError) {
+            log('Sign-out failed', signOutError);
+          }
+        }
         if (current()) setFailed(true);
       }
     },
