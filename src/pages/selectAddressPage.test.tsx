@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectAddressPage } from './selectAddressPage';
-import { navigation as nav, openedPages, pageBelow } from '../navigation/testing';
+import { navigation as nav, openedPages, pageBelow, pageOf } from '../navigation/testing';
 
 // Opened as the only page of the stack.
 pageBelow.value = false;
@@ -54,7 +54,8 @@ describe('SelectAddressPage layout', () => {
     const titles = screen.getAllByText(/ул\.|пр\./, { selector: '.address-row__title' }).map((el) => el.textContent);
     expect(titles).toEqual(['ул. Абая, 10', 'пр. Мангилик Ел, 55']);
     expect(api.determinePosition).toHaveBeenCalledTimes(1);
-    expect(api.determinePosition).toHaveBeenCalledWith(nav);
+    expect(api.determinePosition).toHaveBeenCalledWith(nav, expect.anything());
+    expect(pageOf(api.determinePosition.mock.calls[0][1]).page).toBe('PermissionPage');
   });
 
   it('without a current "lat" shows only the list and the add button', () => {

@@ -25,6 +25,7 @@ const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateA
 const SelectBusinessesPage = lazyPage(() => import('./selectBusinessesPage'), 'SelectBusinessesPage');
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
 const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOrderPage');
+const PermissionPage = lazyPage(() => import('./permissionPage'), 'PermissionPage');
 
 export interface SelectAddressPageProps {
   addresses: ServerRecord[];
@@ -45,7 +46,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
 
   useEffect(() => {
     // The position is only checked (which may ask for the permission); it is not used here.
-    determinePosition(navigation).then(
+    determinePosition(navigation, <PermissionPage />).then(
       (position) => log('POSITION', position),
       (error: unknown) => log('Position unavailable', error),
     );

@@ -1,5 +1,4 @@
-import { createElement, type ReactElement } from 'react';
-import { lazyPage, navigation } from '../../navigation';
+import type { ReactElement } from 'react';
 import { geolocation, type Position } from '../../platform/geolocation';
 import { permissions } from '../../platform/permissions';
 import { setToken, withToken } from './session';
@@ -110,12 +109,14 @@ export interface PageStack {
 
 export type { Position };
 
-const PermissionPage = lazyPage(() => import('../../pages/permissionPage'), 'PermissionPage');
-
-/** The device's current position; fails with a short English text the user never sees. */
-export async function determinePosition(context: PageStack = navigation): Promise<Position> {
+/**
+ * The device's current position; fails with a short English text the user never sees. With
+ * location services off it shows `permissionPage` (the caller's, so requests import no screen)
+ * on `context` while the system settings are open.
+ */
+export async function determinePosition(context: PageStack, permissionPage: ReactElement): Promise<Position> {
   if (!(await geolocation.isServiceEnabled())) {
-    const shown = context.push(createElement(PermissionPage, {}));
+    const shown = context.push(permissionPage);
     try {
       await geolocation.openLocationSettings();
     } finally {

@@ -27,13 +27,13 @@ vi.mock('../../platform/permissions', () => ({
   },
 }));
 
-vi.mock('../../navigation', () => ({
-  navigation: {
-    push: async (page: { type: { displayName?: string } }) => void platform.steps.push(`push ${page.type.displayName}`),
-    pop: async () => void platform.steps.push('pop'),
-  },
-  lazyPage: (_load: unknown, name: string) => Object.assign(() => null, { displayName: name }),
-}));
+const stack: PageStack = {
+  push: async (page) => void platform.steps.push(`push ${(page.props as { name: string }).name}`),
+  pop: async () => void platform.steps.push('pop'),
+};
+const PermissionStandIn = (_props: { name: string }) => null;
+const permissionPage = <PermissionStandIn name="PermissionPage" />;
+const determine = () => determinePosition(stack, permissionPage);
 
 vi.mock('../../platform/secureStore', async () => (await import('./testSupport')).secureStoreModule);
 vi.mock('../../platform/preferences', async () => (await import('./testSupport')).preferencesModule);
@@ -44,13 +44,13 @@ beforeEach(() => {
 
 describe('determinePosition', () => {
   it('gives the current position when allowed', async () => {
-    await expect(determinePosition()).resolves.toEqual({ latitude: 43.25, longitude: 76.9 });
+    await expect(determine()).resolves.toEqual({ latitude: 43.25, longitude: 76.9 });
     expect(platform.steps).toEqual([]);
   });
 
   it('asks once more when the permission is denied and goes on when granted', async () => {
     platform.status = 'denied';
-    await expect(determinePosition()).resolves.toEqual({ latitude: 43.25, longitude: 76.9 });
+    await expect(determine()).resolves.toEqual({ latitude: 43.25, longitude: 76.9 });
     expect(platform.steps).toEqual(['request']);
   });
 
@@ -60,23 +60,13 @@ describe('determinePosition', () => {
     ['denied, then forever', 'denied', 'deniedForever', 'Location permissions are permanently denied, we cannot request permissions.'],
   ])('fails when %s', async (_label, status, requested, message) => {
     Object.assign(platform, { status, requested });
-    await expect(determinePosition()).rejects.toThrow(new Error(message));
+    await expect(determine()).rejects.toThrow(new Error(message));
   });
 
   it('with location services off shows the permission screen, opens the settings, then closes the screen', async () => {
     platform.serviceEnabled = false;
-    await expect(determinePosition()).rejects.toThrow(new Error('Location services are disabled.'));
+    await expect(determine()).rejects.toThrow(new Error('Location services are disabled.'));
     expect(platform.steps).toEqual(['push PermissionPage', 'settings', 'pop']);
   });
 
-  it('uses the page stack it is given', async () => {
-    platform.serviceEnabled = false;
-    const pages: string[] = [];
-    const stack: PageStack = {
-      push: async (page) => void pages.push(`push ${(page.type as { displayName?: string }).displayName}`),
-      pop: async () => void pages.push('pop'),
-    };
-    await expect(determinePosition(stack)).rejects.toThrow('Location services are disabled.');
-    expect(pages).toEqual(['push PermissionPage', 'pop']);
-  });
 });
