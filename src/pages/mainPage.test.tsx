@@ -88,6 +88,22 @@ describe('MainPage', () => {
     expect(after.props).toEqual({ addresses: [other, address], currentAddress: address, fromCheckout: false });
   });
 
+  it('a group heading and its "Ещё" tile open the category screen with the sub-categories known at the tap', async () => {
+    let answer!: (list: unknown[]) => void;
+    api.getCategories.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    show();
+    const beer = await screen.findByRole('region', { name: 'Пиво' });
+    fireEvent.click(within(beer).getByRole('button', { name: 'Ещё: Пиво' }));
+    const subs = [{ category_id: '101', parent_category: '1' }];
+    answer([{ category_id: '1', parent_category: '0' }, ...subs, { category_id: '401', parent_category: '4' }]);
+    await waitFor(() => expect(api.getCategories).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(within(beer).getByRole('button', { name: 'Пиво' }));
+    const [before, after] = openedPages(nav.push);
+    expect(before).toEqual({ page: 'PreLoadCategoryPage', props: { business, group: groups[0], subCategories: [], user } });
+    expect(after.props.subCategories).toEqual(subs);
+  });
+
   it('the banner opens the store choice with the address and the store list', () => {
     show();
     fireEvent.click(screen.getByRole('button', { name: /Бар-маркет «Достык»/ }));

@@ -23,6 +23,7 @@ const PaymentMethods = lazyPage(() => import('./paymentMethods'), 'PaymentMethod
 const OrderHistoryPage = lazyPage(() => import('./orderHistoryPage'), 'OrderHistoryPage');
 const SupportPage = lazyPage(() => import('./supportPage'), 'SupportPage');
 const SettingsPage = lazyPage(() => import('./settingsPage'), 'SettingsPage');
+const PreLoadCategoryPage = lazyPage(() => import('./preLoadCategoryPage'), 'PreLoadCategoryPage');
 
 export interface MainPageProps {
   /** The selected delivery address. */
@@ -91,6 +92,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
     load('getGigaCats', () => getGigaCats(businessId), (answer) => setGroups(listOf(answer['categories'])));
     void SelectAddressPage.preload();
     void SelectBusinessesPage.preload();
+    void PreLoadCategoryPage.preload();
     // The record and the store stay as they were opened: loaded once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -105,10 +107,11 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   const openStory = (_index: number, _story: ServerRecord) => {};
   const openPopular = () => {};
   const openNew = () => {};
-  const openGroup = (group: ServerRecord) => {
-    // Computed at the tap, from the categories loaded so far.
-    void subCategoriesOf(categories, group);
-  };
+  // Sub-categories are computed at the tap, from the categories loaded so far.
+  const openGroup = (group: ServerRecord) =>
+    navigation.push(
+      <PreLoadCategoryPage business={business} group={group} subCategories={subCategoriesOf(categories, group)} user={user} />,
+    );
 
   const menuEntries: DrawerMenuItemProps[] = [
     { title: 'История заказов', page: () => <OrderHistoryPage /> },
@@ -177,7 +180,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
             const name = recordText(group, 'c_name');
             return (
               <section key={`${recordText(group, 'c_id')}-${index}`} className="group-section" aria-label={name}>
-                <button type="button" className="group-section__heading" onClick={() => openGroup(group)}>
+                <button type="button" className="group-section__heading" onClick={() => void openGroup(group)}>
                   <span className="group-section__name">{name}</span>
                   <IonIcon icon={arrowForward} aria-hidden="true" />
                 </button>
@@ -188,7 +191,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                     </li>
                   ))}
                   <li>
-                    <button type="button" className="more-tile" aria-label={`Ещё: ${name}`} onClick={() => openGroup(group)}>
+                    <button type="button" className="more-tile" aria-label={`Ещё: ${name}`} onClick={() => void openGroup(group)}>
                       <NetImage className="more-tile__picture" src={recordText(group, 'c_img') || '/'} alt="" />
                       <span className="more-tile__text">Ещё</span>
                       <IonIcon icon={chevronForward} aria-hidden="true" />
