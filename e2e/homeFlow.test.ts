@@ -24,11 +24,20 @@ async function picturesSettled(page: Page): Promise<void> {
   );
 }
 
+interface Option { name: string; price: number; parent_item_amount: number }
+interface Item { item_id: number; name: string; price: number; quantity: number; options?: { options: Option[] }[] }
+interface Group { items?: Item[] }
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const amountText = (amount: number) => (Number.isInteger(amount) ? `${amount}.0` : String(amount));
+const priceText = (price: number) => `${String(Math.trunc(price)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₸`;
+
 const cartTotal = async (page: Page) => (await home(page).getByRole('button', { name: /Открыть корзину/ }).textContent()) ?? '';
 
 describe('store home', () => {
   it('shows the store, fills the cart from the item sheet, keeps it over a reload, opens the menu and the bonus card', async () => {
     const { page } = await openApp({ token: true, agreed: true });
+    const groupsAnswer = page.waitForResponse((response) => response.url().endsWith('/api/item/getGigaCatetories'));
     await openHome(page);
     const screen = home(page);
     expect(await screen.getByRole('button', { name: /Панфилова/ }).count()).toBe(1);
@@ -40,23 +49,42 @@ describe('store home', () => {
     await picturesSettled(page);
     await screenshot(page, 'home');
 
-    // A compact card opens the item sheet; its add control fills the local cart.
-    const firstGroup = screen.locator('.group-section').nth(1);
-    const card = firstGroup.getByTestId('item-mini').first();
-    const name = (await card.locator('.item-mini__name').textContent()) ?? '';
+    // A compact card of an item without options opens its sheet; the add control fills the cart.
+    const groups = (await groupsAnswer.then((response) => response.json())) as { categories: Group[] };
+    const plain = groups.categories.flatMap((group) => group.items ?? []).find((item) => !item.options)!;
+    const card = screen.getByTestId('item-mini').filter({ hasText: plain.name }).first();
+    const additionsAnswer = page.waitForResponse((response) => response.url().endsWith('/api/item/get3'));
     await card.click();
     const sheet = page.getByTestId('item-page').last();
-    await sheet.getByText(name).first().waitFor();
+    await sheet.locator('.item-page__name', { hasText: plain.name }).waitFor();
     await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
-    await sheet.getByTestId('item-page-amount').waitFor();
+    await expect.poll(() => sheet.getByTestId('item-page-amount').textContent()).toBe(amountText(plain.quantity));
+    await sheet.getByRole('region', { name: 'Рекомендуем' }).waitFor();
     await page.waitForTimeout(600);
     await picturesSettled(page);
     await screenshot(page, 'item-sheet');
-    const price = Number((await sheet.locator('.item-page__price').textContent())?.replace(/\D/g, ''));
+
+    // A grid card of the sheet adds an item with an option through the chooser.
+    const additions = ((await (await additionsAnswer).json()) as { items: Item[] }).items;
+    const withOption = additions.find((item) => item.options && item.options[0].options.length > 0 && item.item_id !== plain.item_id)!;
+    const option = withOption.options![0].options[0];
+    const gridCard = sheet.getByRole('region', { name: 'Рекомендуем' }).getByTestId('item-card').filter({ hasText: withOption.name }).first();
+    await gridCard.scrollIntoViewIfNeeded();
+    await gridCard.getByRole('button', { name: 'Добавить' }).first().click();
+    const chooser = page.getByTestId('option-sheet').last();
+    await chooser.getByRole('button').first().waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'option-chooser');
+    await chooser.getByRole('button', { name: new RegExp(`^${escape(option.name)}`) }).click();
+    await expect.poll(() => gridCard.getByTestId('item-card-amount').textContent()).toMatch(/^\d/);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'item-sheet-grid');
+
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => card.getByTestId('item-mini-amount').count()).toBe(1);
-    await expect.poll(() => cartTotal(page)).toBe(`Открыть корзину${price.toLocaleString('ru-RU').replace(/\s/g, ' ')} ₸`);
+    const total = plain.price * plain.quantity + withOption.price * option.parent_item_amount + option.price;
+    await expect.poll(() => cartTotal(page)).toBe(`Открыть корзину${priceText(total)}`);
     await screenshot(page, 'home-with-cart');
 
     // The cart is in IndexedDB: after a reload the home screen finds it again.

@@ -1,7 +1,13 @@
-import type { ServerRecord } from '../misc/api';
+import { IonContent, IonIcon } from '@ionic/react';
+import { add, chevronDown, heart, heartOutline, remove } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { dislikeItem, getAdditions, getItemsRecs, getProperties, isLiked, likeItem, type ServerRecord } from '../misc/api';
 import { amountText } from '../misc/api/orders';
+import { log } from '../misc/log';
 import { recordText } from './businessInfo';
-import { NetImage, pictureOf, useCartItem, useOptionChooser } from './itemCards';
+import { ItemCard2 } from './ItemCard2';
+import { itemIdOf, NetImage, pictureOf, useCartItem, useOptionChooser } from './itemCards';
+import { useMounted } from './useMounted';
 import './itemPage.css';
 
 export interface ItemPageProps {
@@ -9,12 +15,180 @@ export interface ItemPageProps {
   business: ServerRecord;
 }
 
+const LONG_PRESS_MS = 450;
+const DOUBLE_TAP_MS = 300;
 
-/** The item sheet: the item's picture, name and price, and the control that fills the local cart. */
+function itemsOf(answer: ServerRecord): ServerRecord[] {
+  const items = answer['items'];
+  return Array.isArray(items) ? items.filter((entry): entry is ServerRecord => entry !== null && typeof entry === 'object') : [];
+}
+
+/** A copy in random order (Fisher–Yates). */
+export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+/**
+ * The item's square picture. A double tap toggles a taller area with the picture at twice its
+ * size; a long press followed by a drag moves the centre of the enlargement.
+ */
+function ZoomPicture({ src, alt }: { src: string; alt: string }) {
+  const [zoomed, setZoomed] = useState(false);
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
+  const box = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const lastTap = useRef(0);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // While a long press drags the centre, the sheet must not scroll.
+    const hold = (event: TouchEvent) => {
+      if (gesture.current?.long) event.preventDefault();
+    };
+    el.addEventListener('touchmove', hold, { passive: false });
+    return () => el.removeEventListener('touchmove', hold);
+  }, []);
+
+  const end = () => {
+    if (gesture.current?.timer) clearTimeout(gesture.current.timer);
+    const wasLong = gesture.current?.long ?? false;
+    gesture.current = null;
+    return wasLong;
+  };
+
+  return (
+    <div
+      ref={box}
+      className={`item-page__picture-box ${zoomed ? 'item-page__picture-box--zoomed' : ''}`}
+      data-testid="item-page-picture"
+      data-zoomed={zoomed}
+      onPointerDown={(event) => {
+        const start = { x: event.clientX, y: event.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
+        start.timer = setTimeout(() => {
+          start.long = true;
+        }, LONG_PRESS_MS);
+        gesture.current = start;
+      }}
+      onPointerMove={(event) => {
+        const current = gesture.current;
+        if (!current) return;
+        const dx = event.clientX - current.x;
+        const dy = event.clientY - current.y;
+        if (current.long) setOrigin({ x: dx, y: dy });
+        else if (Math.hypot(dx, dy) > 10) end(); // a scroll, not a press
+      }}
+      onPointerUp={() => {
+        if (end()) return;
+        const now = Date.now();
+        if (now - lastTap.current < DOUBLE_TAP_MS) {
+          lastTap.current = 0;
+          setZoomed((value) => !value);
+        } else {
+          lastTap.current = now;
+        }
+      }}
+      onPointerCancel={end}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div
+        className="item-page__picture-zoom"
+        style={{
+          transformOrigin: `calc(50% + ${origin.x}px) calc(50% + ${origin.y}px)`,
+          transform: zoomed ? 'scale(2)' : 'none',
+        }}
+      >
+        <NetImage className="item-page__picture" src={src} alt={alt} />
+      </div>
+    </div>
+  );
+}
+
+function CardGrid({ title, items, business }: { title: string; items: ServerRecord[]; business: ServerRecord }) {
+  return (
+    <section className="item-page__grid-section" aria-label={title}>
+      <h3 className="item-page__heading">{title}</h3>
+      <ul className="item-page__grid">
+        {items.map((entry, index) => (
+          <li key={`${recordText(entry, 'item_id')}-${index}`} className="item-page__cell">
+            <ItemCard2 item={entry} business={business} />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/**
+ * The item sheet: picture, name, price, like, properties, two grids of related items and a
+ * floating control that fills the store's local cart.
+ */
 export function ItemPage({ item, business }: ItemPageProps) {
   const cart = useCartItem(item, business);
   const chooseOption = useOptionChooser(cart.optionGroups);
+  const [recommended, setRecommended] = useState<ServerRecord[]>([]);
+  const [additions, setAdditions] = useState<ServerRecord[]>([]);
+  const [properties, setProperties] = useState<ServerRecord[]>([]);
+  const [liked, setLiked] = useState<boolean | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const mounted = useMounted();
+  const root = useRef<HTMLDivElement>(null);
+  const control = useRef<HTMLDivElement>(null);
   const name = recordText(item, 'name');
+  const businessId = recordText(business, 'business_id');
+  const itemId = recordText(item, 'item_id');
+
+  const _isLiked = () => {
+    isLiked(itemIdOf(item)).then(
+      (answer) => mounted.current && setLiked(answer),
+      (error: unknown) => log('isLiked failed', error),
+    );
+  };
+
+  useEffect(() => {
+    const apply = <T,>(name: string, request: Promise<T>, store: (answer: T) => void) => {
+      request.then(
+        (answer) => mounted.current && store(answer),
+        (error: unknown) => log(`${name} failed`, error),
+      );
+    };
+    apply('getItemsRecs', getItemsRecs(businessId, itemId), (answer) => setRecommended(itemsOf(answer)));
+    apply('getAdditions', getAdditions(businessId, recordText(item, 'category_id')), (answer) => setAdditions(shuffled(itemsOf(answer))));
+    apply('getProperties', getProperties(itemId), setProperties);
+    _isLiked();
+    // Loaded once, when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The sheet rests partly below the screen's edge: keep the add control on the visible part.
+  useEffect(() => {
+    let frame = 0;
+    let last = -1;
+    const place = () => {
+      const modal = root.current?.closest('ion-modal');
+      const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+      if (wrapper && control.current) {
+        const hidden = Math.max(0, Math.round(wrapper.getBoundingClientRect().bottom - window.innerHeight));
+        if (hidden !== last) {
+          last = hidden;
+          control.current.style.setProperty('--hidden-below', `${hidden}px`);
+        }
+      }
+      frame = requestAnimationFrame(place);
+    };
+    frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const toggleLike = () => {
+    const request = liked ? dislikeItem(itemId) : likeItem(itemId);
+    request.then(_isLiked, (error: unknown) => log('Like change failed', error));
+  };
 
   const addFirst = async () => {
     if (!cart.optionGroups) {
@@ -25,30 +199,73 @@ export function ItemPage({ item, business }: ItemPageProps) {
     if (option) cart.addOption(option);
   };
 
+  const shownProperties = properties.filter((p) => recordText(p, 'name') !== '' && recordText(p, 'value') !== '');
+  const inCart = cart.row !== null;
+
   return (
-    <div className="item-page" data-testid="item-page">
-      <div className="item-page__panel">
-        <NetImage className="item-page__picture" src={pictureOf(item)} alt={name} />
-        <h2 className="item-page__name">{name}</h2>
-        <span className="item-page__price">{`${recordText(item, 'price')}₸`}</span>
-      </div>
-      <div className="item-page__control">
-        {cart.row ? (
-          <div className="item-page__stepper">
-            <button type="button" aria-label="Убрать" onClick={() => cart.updateAmount(-1)}>
-              −
+    <div ref={root} className="ion-page item-page" data-testid="item-page">
+      <IonContent className="item-page__content">
+        <div className="item-page__panel">
+          <ZoomPicture src={pictureOf(item)} alt={name} />
+          <h2 className="item-page__name">{name}</h2>
+          <div className="item-page__price-row">
+            <span className="item-page__price">{`${recordText(item, 'price')}₸`}</span>
+            {liked !== null && (
+              <button
+                type="button"
+                className={`icon-button item-page__like ${liked ? 'item-page__like--on' : ''}`}
+                aria-label={liked ? 'Убрать из избранного' : 'В избранное'}
+                aria-pressed={liked}
+                onClick={toggleLike}
+              >
+                <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <section className="item-page__details">
+            <button
+              type="button"
+              className="item-page__details-toggle"
+              aria-expanded={detailsOpen}
+              onClick={() => setDetailsOpen((open) => !open)}
+            >
+              <span>Подробнее</span>
+              <IonIcon icon={chevronDown} aria-hidden="true" className={detailsOpen ? 'item-page__arrow--open' : ''} />
             </button>
-            <span data-testid="item-page-amount">{amountText(cart.amount)}</span>
-            <button type="button" aria-label="Добавить" onClick={() => cart.updateAmount(1)}>
-              +
+            {detailsOpen && (
+              <dl className="item-page__properties">
+                {shownProperties.map((property, index) => (
+                  <div key={`${recordText(property, 'name')}-${index}`} className="item-page__property">
+                    <dt>{recordText(property, 'name')}</dt>
+                    <dd>{recordText(property, 'value')}</dd>
+                  </div>
+                ))}
+              </dl>
+            )}
+          </section>
+          {additions.length > 0 && <CardGrid title="Рекомендуем" items={additions} business={business} />}
+          {recommended.length > 0 && <CardGrid title="Также берут" items={recommended} business={business} />}
+          <div style={{ height: 1000 }} />
+        </div>
+        <div slot="fixed" ref={control} className={`item-page__control ${inCart ? 'item-page__control--open' : ''}`}>
+          <div className="item-page__control-face" aria-hidden={inCart} inert={inCart}>
+            <button type="button" className="item-page__add" onClick={() => void addFirst()}>
+              Добавить в корзину
             </button>
           </div>
-        ) : (
-          <button type="button" className="item-page__add" onClick={() => void addFirst()}>
-            Добавить в корзину
-          </button>
-        )}
-      </div>
+          <div className="item-page__control-face item-page__stepper" aria-hidden={!inCart} inert={!inCart}>
+            <button type="button" className="item-page__step" aria-label="Убрать" onClick={() => cart.updateAmount(-1)}>
+              <IonIcon icon={remove} aria-hidden="true" />
+            </button>
+            <span className="item-page__amount" data-testid="item-page-amount">
+              {amountText(cart.amount)}
+            </span>
+            <button type="button" className="item-page__step" aria-label="Добавить" onClick={() => cart.updateAmount(1)}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      </IonContent>
     </div>
   );
 }
