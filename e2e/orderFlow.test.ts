@@ -116,11 +116,16 @@ describe('order road', () => {
     await page.waitForTimeout(700);
     await screenshot(page, 'add-new-card');
     await addCard.getByRole('button', { name: 'Продолжить' }).click();
+    // The web view has slid in fully before the bank's form is used.
+    await page.waitForFunction(() => {
+      const frame = document.querySelector('iframe[title="Добавление карты"]');
+      return frame !== null && Math.abs(frame.getBoundingClientRect().left) < 1;
+    });
     const bank = page.frameLocator('iframe[title="Добавление карты"]');
     await bank.getByLabel('Номер карты').fill('4400 4300 0000 7788');
     await bank.getByLabel('Срок действия (ММ/ГГ)').fill('12/39');
     await screenshot(page, 'card-page');
-    await bank.getByRole('button', { name: 'Привязать карту' }).click();
+    await bank.getByLabel('Срок действия (ММ/ГГ)').press('Enter');
     await page.getByTestId('web-view-screen').waitFor({ state: 'detached' });
 
     // Back at checkout: the new card shows after "Обновить".
