@@ -98,8 +98,15 @@ describe('store home', () => {
     await menu.getByRole('button', { name: 'Оферта' }).waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'side-menu');
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    // An entry opens its screen over the home; coming back, the menu is still open.
+    await menu.getByRole('button', { name: 'Оферта' }).click();
+    const offer = page.locator('.offer-page').last();
+    await offer.getByRole('button', { name: 'Закрыть' }).click();
+    await offer.waitFor({ state: 'detached' });
+    expect(await menu.getByRole('button', { name: 'Оферта' }).isVisible()).toBe(true);
+    // A tap beside the menu closes it.
+    await page.mouse.click(20, 420);
+    await menu.waitFor({ state: 'hidden' });
 
     // The bonus card with its barcode.
     await home(page).getByRole('button', { name: 'Бонусная карта' }).click();
@@ -109,5 +116,20 @@ describe('store home', () => {
     await bonus.getByText('Покажите код сотруднику магазина').waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, 'bonus-sheet');
+    await page.keyboard.press('Escape');
+    await bonus.waitFor({ state: 'detached' });
+
+    // The banner leads to the store choice, where another store opens its own home.
+    await home(page).locator('.store-banner').click();
+    const choice = page.getByTestId('select-businesses-page').last();
+    const rows = choice.getByRole('list', { name: 'Магазины' }).getByRole('button');
+    const current = (await home(page).locator('.store-banner__name').textContent()) ?? '';
+    const another = rows.filter({ hasNotText: current }).first();
+    const anotherName = (await another.locator('.store-row__name').textContent()) ?? '';
+    await choice.getByTestId('bonus-badge').getByText('2350').waitFor();
+    await another.click();
+    await page.getByTestId('mainPage').locator('.store-banner__name', { hasText: anotherName }).waitFor();
+    await expect.poll(() => page.getByTestId('select-businesses-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('mainPage').count()).toBe(1);
   });
 });
