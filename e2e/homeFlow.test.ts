@@ -119,6 +119,17 @@ describe('store home', () => {
     await page.keyboard.press('Escape');
     await bonus.waitFor({ state: 'detached' });
 
+    // An active order opens its detail in a dialog; a tap below it closes the dialog.
+    const orders = home(page).getByRole('region', { name: 'Активные заказы' });
+    const uuid = (await orders.getByRole('button').first().locator('.order-page__title').textContent()) ?? '';
+    await orders.getByRole('button').first().click();
+    const dialog = page.getByTestId('order-dialog').last();
+    await dialog.getByTestId('order-info').getByText(`#${uuid}`).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'order-dialog');
+    await page.mouse.click(195, 800);
+    await dialog.waitFor({ state: 'detached' });
+
     // The banner leads to the store choice, where another store opens its own home.
     await home(page).locator('.store-banner').click();
     const choice = page.getByTestId('select-businesses-page').last();

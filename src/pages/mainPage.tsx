@@ -11,7 +11,7 @@ import { recordText } from '../shared/businessInfo';
 import { CartButton } from '../shared/cartButton';
 import { FitText } from '../shared/fitText';
 import { ItemCard2mini } from '../shared/itemCard2mini';
-import { NetImage, storeIdOf } from '../shared/itemCards';
+import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
 import { selectedAddressOf } from '../shared/openMainPageButton';
 import { useMounted } from '../shared/useMounted';
 import './mainPage.css';
@@ -93,6 +93,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
     void SelectAddressPage.preload();
     void SelectBusinessesPage.preload();
     void PreLoadCategoryPage.preload();
+    preloadItemSheet();
     // The record and the store stay as they were opened: loaded once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner, useIonModal } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
@@ -324,7 +324,16 @@ interface ItemSheetProps {
 }
 
 function ItemSheet({ item, business }: ItemSheetProps) {
-  return <ItemPage item={item} business={business} />;
+  return (
+    <Suspense fallback={<IonSpinner name="crescent" className="item-sheet-loading" aria-label="Загрузка" />}>
+      <ItemPage item={item} business={business} />
+    </Suspense>
+  );
+}
+
+/** Loads the item sheet's code ahead of the first tap on a card. */
+export function preloadItemSheet(): void {
+  void ItemPage.preload();
 }
 
 /** Opens the item sheet of `item`: 80 % of the screen high, dragged between 70 % and the full height. */

@@ -143,3 +143,26 @@ describe('shuffled', () => {
     expect(list).toEqual([1, 2, 3, 4, 5]);
   });
 });
+
+describe('ItemPage picture', () => {
+  it('a long press and a drag move the centre of the enlargement by the distance moved', async () => {
+    await open();
+    vi.useFakeTimers();
+    try {
+      const picture = screen.getByTestId('item-page-picture');
+      const zoom = picture.firstElementChild as HTMLElement;
+      fireEvent.pointerDown(picture, { clientX: 100, clientY: 100 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerMove(picture, { clientX: 130, clientY: 90 });
+      expect(zoom.style.transformOrigin).toBe('calc(50% + 30px) calc(50% + -10px)');
+      fireEvent.pointerUp(picture);
+      // A drag without the long press is a scroll: the centre stays.
+      fireEvent.pointerDown(picture, { clientX: 100, clientY: 100 });
+      fireEvent.pointerMove(picture, { clientX: 160, clientY: 100 });
+      fireEvent.pointerUp(picture);
+      expect(zoom.style.transformOrigin).toBe('calc(50% + 30px) calc(50% + -10px)');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
