@@ -86,7 +86,7 @@ export function OrderInfoPage({ orderId, onLeave }: OrderInfoPageProps) {
           </li>
         ))}
       </ul>
-      <hr className="order-info__block divider order-info__divider" />
+      <hr className="order-info__block divider" />
       <div className="order-info__block order-info__total">
         <span className="order-info__total-label">Итого:</span>
         <span className="order-info__total-value" data-testid="order-total">
