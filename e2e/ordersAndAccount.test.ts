@@ -130,10 +130,12 @@ describe('orders and account', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe('000');
 
     // Signing in again leads through the address list back to the store.
-    for (const digit of DEMO_PHONE.slice(2)) await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.getByRole('button', { name: 'Далее' }).click();
-    for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.getByRole('button', { name: 'Далее' }).click();
+    // The code screen slides in over the number screen: aim at the one on top.
+    for (const digit of DEMO_PHONE.slice(2)) await page.getByRole('button', { name: digit, exact: true }).last().click();
+    await page.getByRole('button', { name: 'Далее' }).last().click();
+    await page.getByTestId('verify-code').waitFor();
+    for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
+    await page.getByRole('button', { name: 'Далее' }).last().click();
     await top(page, 'select-address-page').getByText('Текущий адрес').waitFor();
     await reachStoreHome(page);
 
