@@ -34,6 +34,12 @@ function recordOutsideLinks() {
 }
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
+/** A presented dialog by its accessible name; its content is slotted into Ionic's dialog box. */
+async function openDialog(page: Page, name: string) {
+  await page.getByRole('dialog', { name }).waitFor();
+  return page.locator('ion-modal.show-modal').filter({ hasText: name });
+}
+
 /** Lets a slide or a sheet finish before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
@@ -120,7 +126,9 @@ describe('orders and account', () => {
     await settle(page);
     await screenshot(page, 'settings');
     await settings.getByRole('button', { name: 'Выйти' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Вы точно хотите выйти из аккаунта?' });
+    const confirm = await openDialog(page, 'Вы точно хотите выйти из аккаунта?');
+    await confirm.getByRole('button', { name: 'Нет' }).waitFor();
+    await settle(page);
     await screenshot(page, 'settings-sign-out-dialog');
     await confirm.getByRole('button', { name: 'Да' }).click();
 
@@ -141,12 +149,13 @@ describe('orders and account', () => {
 
     await openMenuEntry(page, 'Управление аккаунтом');
     await top(page, 'settings-page').getByRole('button', { name: 'Удалить аккаунт' }).click();
-    const deletion = page.getByRole('dialog', { name: 'Удалить аккаунт?' });
+    const deletion = await openDialog(page, 'Удалить аккаунт?');
     const yes = deletion.getByRole('button', { name: /^Да/ });
+    await yes.waitFor();
     expect(await yes.textContent()).toBe('Да (10)');
     expect(await yes.isDisabled()).toBe(true);
     await screenshot(page, 'settings-delete-countdown');
-    await expect.poll(() => yes.textContent(), { timeout: 12_000, intervals: [250] }).toBe('Да');
+    await expect.poll(() => yes.textContent(), { timeout: 12_000, interval: 250 }).toBe('Да');
     expect(await yes.isEnabled()).toBe(true);
     await screenshot(page, 'settings-delete-ready');
     await yes.click();

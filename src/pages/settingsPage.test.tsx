@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureValues } from '../misc/api/testSupport';
 import { navigation as nav, openedPages } from '../navigation/testing';
@@ -10,7 +11,20 @@ vi.mock('../platform/secureStore', async () => (await import('../misc/api/testSu
 vi.mock('../platform/preferences', async () => (await import('../misc/api/testSupport')).preferencesModule);
 vi.mock('../misc/api', async (original) => ({ ...(await original<typeof import('../misc/api')>()), deleteAccount: api.deleteAccount }));
 vi.mock('../navigation', () => import('../navigation/testing'));
+// The dialogs' own logic is tested here, on a plain stand-in for Ionic's overlay: shown while
+// open, with a backdrop that dismisses it unless that is locked (the real overlay runs end to end).
+vi.mock('@ionic/react', async (original) => ({
+  ...(await original<typeof import('@ionic/react')>()),
+  IonModal: (props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; children: ReactNode }) =>
+    props.isOpen ? (
+      <div>
+        <button type="button" data-testid="dialog-backdrop" onClick={() => props.backdropDismiss !== false && props.onDidDismiss?.()} />
+        <div role="dialog">{props.children}</div>
+      </div>
+    ) : null,
+}));
 
+const renderPage = () => render(<SettingsPage />);
 const dialog = () => screen.getByRole('dialog');
 const yes = () => within(dialog()).getByRole('button', { name: /^Да/ });
 /** Seconds pass one at a time, each redraw starting the next timer. */
@@ -35,7 +49,7 @@ describe('SettingsPage deletion countdown', () => {
   });
 
   it('keeps "Да" disabled for ten ticks, then enables it in red', () => {
-    render(<SettingsPage />);
+    renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     expect(within(dialog()).getByRole('heading')).toHaveTextContent('Удалить аккаунт?');
     expect(dialog()).toHaveTextContent('Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!', { normalizeWhitespace: false });
@@ -55,7 +69,7 @@ describe('SettingsPage deletion countdown', () => {
   });
 
   it('starts again at 10 after "Нет" or a tap outside, and stops when closed or left', () => {
-    const { unmount } = render(<SettingsPage />);
+    const { unmount } = renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     tick(4);
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Нет' }));
@@ -64,8 +78,6 @@ describe('SettingsPage deletion countdown', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     expect(yes()).toHaveTextContent('Да (10)');
     tick(3);
-    fireEvent.click(dialog());
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('dialog-backdrop'));
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
@@ -81,7 +93,7 @@ describe('SettingsPage deletion countdown', () => {
     ['fails', () => api.deleteAccount.mockRejectedValue(new Error('offline'))],
   ])('a deletion that %s keeps the user signed in and says so', async (_case, arrange) => {
     arrange();
-    render(<SettingsPage />);
+    renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     tick(10);
     fireEvent.click(yes());
@@ -96,13 +108,15 @@ describe('SettingsPage deletion countdown', () => {
   it('a confirmed deletion signs out after the server answered and restarts at a fresh root', async () => {
     let answer!: (value: boolean) => void;
     api.deleteAccount.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    render(<SettingsPage />);
+    renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     tick(10);
     fireEvent.click(yes());
     fireEvent.click(yes());
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
     await flush();
     expect(api.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
     // The request reads the token itself: it is still there while the request runs.
     expect(secureValues.get('token')).toBe('session-token');
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
@@ -114,7 +128,7 @@ describe('SettingsPage deletion countdown', () => {
 
 describe('SettingsPage sign-out', () => {
   it('asks first; "Нет" closes, "Да" stores the signed-out marker and leaves only the sign-in screen', async () => {
-    render(<SettingsPage />);
+    renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
     expect(within(dialog()).getByRole('heading')).toHaveTextContent('Вы точно хотите выйти из аккаунта?');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Нет' }));
@@ -131,7 +145,7 @@ describe('SettingsPage sign-out', () => {
   it('a failing sign-out still leads to the sign-in screen', async () => {
     const store = await import('../platform/secureStore');
     vi.spyOn(store.secureStore, 'set').mockRejectedValueOnce(new Error('keystore'));
-    render(<SettingsPage />);
+    renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Да' }));
     await flush();
@@ -139,7 +153,7 @@ describe('SettingsPage sign-out', () => {
   });
 
   it('the close button leaves the screen', () => {
-    render(<SettingsPage />);
+    renderPage();
     expect(screen.getByRole('heading', { name: 'Настройки' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(nav.pop).toHaveBeenCalledTimes(1);

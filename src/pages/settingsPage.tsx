@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scaleParam } from '../globals';
 import { deleteAccount, logout } from '../misc/api';
 import { log } from '../misc/log';
@@ -17,33 +17,27 @@ export const DELETE_FAILED_TEXT = 'Не удалось удалить аккау
 /** Seconds the deletion dialog waits before its "Да" works. */
 export const DELETE_COUNTDOWN = 10;
 
-/** A dialog over the screen, closed by a tap outside it (or Escape). */
-function Dialog({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
-  const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.focus();
-  }, []);
+/**
+ * A dialog over the screen, closed by a tap outside it. It is an Ionic overlay, so the Android
+ * back key closes it before it would close the screen.
+ */
+function Dialog({ title, isOpen, locked, onClose, children }: { title: string; isOpen: boolean; locked: boolean; onClose: () => void; children: ReactNode }) {
   return (
-    <div className="settings-dialog__backdrop" data-testid="dialog-backdrop" onClick={onClose}>
-      <div
-        ref={box}
-        className="settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
-      >
-        <h2 id={titleId} className="settings-dialog__title">
+    <IonModal
+      isOpen={isOpen}
+      className="settings-dialog-modal"
+      aria-label={title}
+      backdropDismiss={!locked}
+      canDismiss={!locked}
+      onDidDismiss={onClose}
+    >
+      <div className="settings-dialog" data-testid="settings-dialog" style={{ '--scale': scaleParam } as CSSProperties}>
+        <h2 className="settings-dialog__title">
           {title}
         </h2>
         {children}
       </div>
-    </div>
+    </IonModal>
   );
 }
 
@@ -136,38 +130,34 @@ export function SettingsPage() {
           Выйти
         </button>
       </div>
-      {dialog === 'logout' && (
-        <Dialog title="Вы точно хотите выйти из аккаунта?" onClose={closeDialog}>
-          <div className="settings-dialog__actions">
-            <button type="button" className="settings-dialog__button" onClick={() => void signOut()}>
-              Да
-            </button>
-            <button type="button" className="settings-dialog__button" onClick={closeDialog}>
-              Нет
-            </button>
-          </div>
-        </Dialog>
-      )}
-      {dialog === 'delete' && (
-        <Dialog title="Удалить аккаунт?" onClose={closeDialog}>
-          <p className="settings-dialog__warning">{'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!'}</p>
-          <div className="settings-dialog__actions">
-            <button
-              type="button"
-              className={`settings-dialog__button ${waiting ? 'settings-dialog__button--waiting' : 'settings-dialog__button--danger'}`}
-              disabled={waiting || busy}
-              onClick={() => void removeAccount()}
-            >
-              {waiting ? `Да (${countdown})` : 'Да'}
-            </button>
-            <button type="button" className="settings-dialog__button" disabled={busy} onClick={closeDialog}>
-              Нет
-            </button>
-          </div>
-        </Dialog>
-      )}
+      <Dialog title="Вы точно хотите выйти из аккаунта?" isOpen={dialog === 'logout'} locked={false} onClose={closeDialog}>
+        <div className="settings-dialog__actions">
+          <button type="button" className="settings-dialog__button" onClick={() => void signOut()}>
+            Да
+          </button>
+          <button type="button" className="settings-dialog__button" onClick={closeDialog}>
+            Нет
+          </button>
+        </div>
+      </Dialog>
+      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={closeDialog}>
+        <p className="settings-dialog__warning">{'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!'}</p>
+        <div className="settings-dialog__actions">
+          <button
+            type="button"
+            className={`settings-dialog__button ${waiting ? 'settings-dialog__button--waiting' : 'settings-dialog__button--danger'}`}
+            disabled={waiting || busy}
+            onClick={() => void removeAccount()}
+          >
+            {waiting ? `Да (${countdown})` : 'Да'}
+          </button>
+          <button type="button" className="settings-dialog__button" disabled={busy} onClick={closeDialog}>
+            Нет
+          </button>
+        </div>
+        {busy && <LoadingScrenn />}
+      </Dialog>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
-      {busy && <LoadingScrenn />}
     </div>
   );
 }
