@@ -14,9 +14,11 @@ async function reachStoreHome(page: Page): Promise<void> {
   await expect.poll(() => stackLength(page)).toBe(1);
 }
 
+/** Opens a side-menu entry; the menu stays open beneath the screens it opens. */
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await top(page, 'mainPage').getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: title }).click();
+  const menu = top(page, 'mainPage').getByRole('navigation', { name: 'Меню' });
+  if (!(await menu.isVisible())) await top(page, 'mainPage').getByRole('button', { name: 'Меню' }).click();
+  await menu.getByRole('button', { name: title }).click();
 }
 
 /** Pages on the app's stack. */
@@ -47,6 +49,20 @@ describe('orders and account', () => {
   it('lists the orders newest first and pays the unpaid one from its card and from its detail', async () => {
     const { page, server, token } = await openApp({ token: true, agreed: true, init: recordOutsideLinks });
     await reachStoreHome(page);
+
+    // The active-orders strip shows an order's detail in its dialog.
+    const strip = top(page, 'mainPage').getByRole('region', { name: 'Активные заказы' });
+    const shownPage = strip.locator('button.order-page:not([aria-hidden])').first();
+    const shownNumber = (await shownPage.locator('.order-page__title').textContent()) ?? '';
+    await shownPage.click();
+    const inDialog = page.getByTestId('order-dialog').getByTestId('order-info');
+    await inDialog.getByText(`#${shownNumber}`).waitFor();
+    await inDialog.getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
+    await settle(page);
+    await screenshot(page, 'order-detail-in-strip-dialog');
+    await page.mouse.click(10, 400);
+    await page.getByTestId('order-dialog').waitFor({ state: 'detached' });
+
     await openMenuEntry(page, 'История заказов');
 
     const history = top(page, 'order-history-page');
