@@ -49,8 +49,9 @@ export function CartButton({ business }: CartButtonProps) {
 
   const shown = rows.length > 0;
   return (
-    <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} aria-hidden={!shown} inert={!shown} data-testid="cart-button">
-      <button type="button" className="cart-button__button" onClick={() => setCartOpen(true)}>
+    <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} data-testid="cart-button">
+      {/* Only the button hides: the cart sheet stays usable when its last row goes. */}
+      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={() => setCartOpen(true)}>
         <span className="cart-button__label">Открыть корзину</span>
         <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
       </button>
