@@ -1,5 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { add, remove } from 'ionicons/icons';
+import { add, close, remove } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
@@ -66,11 +66,15 @@ export function CartPage({ business }: CartPageProps) {
     }
   };
 
+  const closeSheet = () => {
+    const sheet = root.current?.closest('ion-modal') as HTMLIonModalElement | null | undefined;
+    void sheet?.dismiss();
+  };
+
   const toCheckout = () => {
     void navigation.push(<PreLoadOrderPage business={business} />);
     // The page stack lies under the sheet: the sheet makes way for checkout.
-    const sheet = root.current?.closest('ion-modal') as HTMLIonModalElement | null | undefined;
-    void sheet?.dismiss();
+    closeSheet();
   };
 
   return (
@@ -84,6 +88,9 @@ export function CartPage({ business }: CartPageProps) {
                 {formatPrice(Math.trunc(total))}
               </span>
             </div>
+            <button type="button" className="icon-button cart-page__close" aria-label="Закрыть" onClick={closeSheet}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
             {deliveryPrice !== 0 && (
               <div className="cart-page__figure cart-page__figure--end">
                 <span className="cart-page__label">Доставка и сервис</span>

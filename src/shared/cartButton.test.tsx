@@ -24,11 +24,15 @@ describe('CartButton', () => {
 });
 
 describe('CartButton and the cart sheet', () => {
-  it('opens the store cart in a sheet', async () => {
+  it('opens the store cart in a sheet that closes and opens again', async () => {
     await cart.db().addToCart(11, 1, 2, 9, 700, 'Пиво', 1, '/');
     renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
     fireEvent.click(await screen.findByRole('button', { name: /Открыть корзину/ }));
     expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await waitFor(() => expect(screen.queryByTestId('cart-page')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
+    expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
   });
 });
