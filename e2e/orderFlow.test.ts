@@ -170,7 +170,7 @@ describe('order road', () => {
     await home(page).locator('.group-section').first().waitFor();
   });
 
-  it('an order request that fails keeps the cart and lets the user send again', async () => {
+  it('an order request that fails keeps the cart; sent again it waits for the bank', async () => {
     const session = await openApp({ token: true, agreed: true, server: { faults: true } });
     const { page, server } = session;
     const { plain } = await fillCartAndOpen(session);
@@ -189,5 +189,13 @@ describe('order road', () => {
     await checkout(page).getByRole('button', { name: 'Назад' }).click();
     await home(page).getByRole('button', { name: /Открыть корзину/ }).click();
     await page.getByTestId('cart-page').last().getByText(plain.name).waitFor();
+
+    // A card the demo bank does not confirm at once.
+    server.state.addCard(server.state.users.get(DEMO_PHONE)!, '220000******1111');
+    await toCheckout(page);
+    await pay(page, /1111$/);
+    const dialog = page.getByRole('alertdialog', { name: 'Ожидаем подтверждение платежа от банка' });
+    await dialog.waitFor();
+    await screenshot(page, 'result-awaiting-bank');
   });
 });
