@@ -11,13 +11,25 @@ type Item = { item_id: number; name: string; options?: { options: unknown[] }[] 
 const home = (page: Page) => page.getByTestId('mainPage').last();
 const checkout = (page: Page) => page.getByTestId('create-order-page').last();
 
+/** Asks the demo server as the app does. */
+async function api<T>(session: AppSession, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(new URL(path, session.server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', AUTH: session.token ?? '' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
 /** From the address list to the nearest store's home; gives the items of the home screen's strips. */
-async function openHome(page: Page): Promise<Item[]> {
-  const groups = page.waitForResponse((response) => response.url().includes('/api/item/getGigaCatetories'));
+async function openHome(session: AppSession): Promise<Item[]> {
+  const { page } = session;
   await page.getByTestId('select-address-page').last().getByText('Текущий адрес').waitFor();
   await page.getByRole('button', { name: 'Продолжить' }).click();
   await home(page).locator('.group-section').first().waitFor();
-  const answer = (await (await groups).json()) as { categories: { items: Item[] }[] };
+  const [nearest] = await api<{ business_id: string }[]>(session, '/api/item/getBusinesses2');
+  const answer = await api<{ categories: { items: Item[] }[] }>(session, '/api/item/getGigaCatetories', { business_id: nearest.business_id });
   return answer.categories.flatMap((group) => group.items);
 }
 
@@ -53,7 +65,7 @@ async function tilesLoaded(page: Page, selector: string): Promise<void> {
 /** Home screen, two items in the cart (the second with an option), cart sheet open. */
 async function fillCartAndOpen(session: AppSession): Promise<{ plain: Item; withOption: Item }> {
   const { page } = session;
-  const items = await openHome(page);
+  const items = await openHome(session);
   const plain = items.find((item) => !hasOptions(item))!;
   const withOption = items.find(hasOptions)!;
   expect(plain && withOption).toBeTruthy();
