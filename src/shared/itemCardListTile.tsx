@@ -1,0 +1,170 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import { close as closeIcon } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import { formatCost, scaleParam } from '../globals';
+import { changeCartItem, type ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
+import { recordText } from './businessInfo';
+import { ProductSheet, type ProductSheetContent } from './productSheet';
+import {
+  _getCartOptions,
+  _getElementWithSelectedItemsByIndex,
+  itemLinesOf,
+  lineAmountText,
+  numberOf,
+  optionGroupsOf,
+  recordsOf,
+} from './serverCart';
+import { useMounted } from './useMounted';
+import './itemCardListTile.css';
+
+export const NO_IMAGE_PICTURE = `${import.meta.env.BASE_URL}assets/category_items/no_image_ico.png`;
+
+export interface ItemCardListTileProps {
+  /** The store record; its "business_id" goes with every request. */
+  business: ServerRecord;
+  /** The item record; the tile writes its new cart lines into it. */
+  item: ServerRecord;
+  /** The item's position in the opener's list. */
+  index: number;
+}
+
+interface TileState {
+  cartLines: ServerRecord[];
+  amount: number;
+}
+
+function firstDisplay(item: ServerRecord, withGroups: boolean): TileState {
+  const cartLines = recordsOf(item, 'cart');
+  if (cartLines.length === 0) return { cartLines, amount: 0 };
+  if (!withGroups) cartLines[0]['name'] = item['name'];
+  return { cartLines, amount: numberOf(cartLines[0], 'amount', 0) };
+}
+
+/** A row of a search or item list: the item, its server cart lines and the way into its product screen. */
+export function ItemCardListTile({ business, item, index }: ItemCardListTileProps) {
+  const mounted = useMounted();
+  const [optionGroups] = useState(() => optionGroupsOf(item));
+  const [promotions] = useState(() => recordsOf(item, 'promotions'));
+  const [state, setState] = useState<TileState>(() => firstDisplay(item, optionGroups.length > 0));
+  const [sheet, setSheet] = useState<ProductSheetContent | null>(null);
+  const [asking, setAsking] = useState<number | null>(null);
+  const [removing, setRemoving] = useState(false);
+  const withGroups = optionGroups.length > 0;
+
+  function updateCurrentItem(newLines: ServerRecord[]): void {
+    if (!mounted.current) return;
+    let next: TileState;
+    if (!withGroups) {
+      const first = newLines[0];
+      if (!first || Object.keys(first).length === 0) {
+        next = { cartLines: [], amount: 0 };
+      } else {
+        first['name'] = item['name'];
+        next = { cartLines: newLines, amount: Math.round(numberOf(first, 'amount', 0)) };
+      }
+      item['cart'] = next.cartLines;
+    } else {
+      next = { cartLines: newLines, amount: state.amount };
+      item['cart'] = newLines;
+    }
+    setState(next);
+  }
+
+  function showModalProductPageWithClearedState(): void {
+    setSheet({ item, index, business, callback: updateCurrentItem, isEditLine: false, promotions });
+  }
+
+  function editLine(lineIndex: number): void {
+    const copy = _getElementWithSelectedItemsByIndex(item, lineIndex, state.amount);
+    setSheet({ item: copy, index, business, callback: updateCurrentItem, cartLineIndex: lineIndex, isEditLine: true, promotions });
+  }
+
+  async function removeLine(lineIndex: number): Promise<void> {
+    if (removing) return;
+    setRemoving(true);
+    try {
+      const copy = _getElementWithSelectedItemsByIndex(item, lineIndex, state.amount);
+      const answer = await changeCartItem(item['item_id'] as number | string, recordText(business, 'business_id'), recordsOf(copy, 'options'), 0);
+      if (answer) updateCurrentItem(itemLinesOf(answer, item, withGroups));
+    } catch (error) {
+      // The lines stay as they were; the sheet closes all the same.
+      log('Cart line removal failed', error);
+    } finally {
+      if (mounted.current) {
+        setRemoving(false);
+        setAsking(null);
+      }
+    }
+  }
+
+  const name = recordText(item, 'name');
+  const img = typeof item['img'] === 'string' && item['img'] !== '' ? (item['img'] as string) : NO_IMAGE_PICTURE;
+  const style = { '--s': scaleParam } as CSSProperties;
+
+  return (
+    <div className="item-tile" style={style} data-testid="item-tile">
+      <button type="button" className="item-tile__row" onClick={showModalProductPageWithClearedState}>
+        <span className="item-tile__picture">
+          <img className="item-tile__image" src={img} alt="" loading="lazy" />
+          {promotions.length > 0 && (
+            <span className="item-tile__promotions">
+              {promotions.map((promotion, i) => (
+                <span className="item-tile__promotion" key={i}>
+                  {recordText(promotion, 'name')}
+                </span>
+              ))}
+            </span>
+          )}
+        </span>
+        <span className="item-tile__text">
+          <span className="item-tile__name">{name}</span>
+          <span className="item-tile__description">{recordText(item, 'description')}</span>
+          <span className="item-tile__price">{formatCost(recordText(item, 'price'))}₸</span>
+        </span>
+      </button>
+      {state.cartLines.map((line, lineIndex) => {
+        const chosen = recordsOf(line, 'selected_options');
+        const labels = chosen.length > 0 ? _getCartOptions(chosen) : withGroups ? [] : [name];
+        return (
+          <div className="item-tile__line" key={lineIndex} data-testid="item-tile-line">
+            <button type="button" className="item-tile__line-open" onClick={() => editLine(lineIndex)}>
+              <span className="item-tile__line-amount">{lineAmountText(line)}</span>
+              <span className="item-tile__line-labels">
+                {labels.map((label, i) => (
+                  <span className="item-tile__line-label" key={i}>
+                    {label}
+                  </span>
+                ))}
+              </span>
+            </button>
+            <button type="button" className="icon-button item-tile__line-remove" aria-label="Удалить из корзины" onClick={() => setAsking(lineIndex)}>
+              <IonIcon icon={closeIcon} aria-hidden="true" />
+            </button>
+          </div>
+        );
+      })}
+      <ProductSheet content={sheet} onClose={() => setSheet(null)} />
+      <IonModal
+        className="remove-question-sheet"
+        isOpen={asking !== null}
+        breakpoints={[0, 0.35]}
+        initialBreakpoint={0.35}
+        handle={false}
+        onDidDismiss={() => setAsking(null)}
+      >
+        <div className="remove-question">
+          <p className="remove-question__text">Убрать товар из корзины?</p>
+          <button
+            type="button"
+            className="remove-question__confirm"
+            disabled={removing}
+            onClick={() => asking !== null && void removeLine(asking)}
+          >
+            Подтвердить
+          </button>
+        </div>
+      </IonModal>
+    </div>
+  );
+}
