@@ -139,6 +139,13 @@ export function main(): void {
       });
     });
   }
+  if (import.meta.env.MODE === 'demo') {
+    // Lets the end-to-end tests open list rows before a screen of the app shows them.
+    (globalThis as { __openItemListDemo?: unknown }).__openItemListDemo = async (business: Record<string, unknown>, search: string) => {
+      const { ItemListDemoPage } = await import('./pages/itemListDemoPage');
+      await navigation.push(<ItemListDemoPage business={business} search={search} />);
+    };
+  }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(

@@ -1,0 +1,130 @@
+// The server-cart path in Chromium: a list row opens the product screen, an option and an amount
+// (plus and a long-press touch drag) are bought, the row shows the new line, the line is edited and
+// removed again, and the demo server's cart holds exactly what the screen sent.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { cartKey } from '../dev-server/state';
+import { DEMO_PHONE, openApp, screenshot, type AppSession } from './harness';
+
+interface DemoWindow {
+  __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void>;
+}
+
+const catalogue = JSON.parse(readFileSync(new URL('../dev-server/data/catalogue.json', import.meta.url), 'utf8')) as {
+  items: { item_id: number; name: string; price: number; options?: { options: { relation_id: number; name: string; price: number; parent_item_amount: number }[] }[] }[];
+};
+const store = { business_id: '11', name: 'Бар-маркет «Достык»' };
+
+async function openList(page: Page, search: string) {
+  // The start-up screens replace one another first; the list goes on top of the address list.
+  await page.getByTestId('select-address-page').waitFor();
+  await page.waitForFunction(() => typeof (window as DemoWindow).__openItemListDemo === 'function');
+  await page.evaluate(([business, text]) => (window as DemoWindow).__openItemListDemo!(business, text), [store, search] as const);
+  await page.getByTestId('item-tile').first().waitFor();
+}
+
+/** The bodies the app sent to the server cart, in order. */
+function cartRequests(session: AppSession): string[] {
+  const bodies: string[] = [];
+  session.page.on('request', (request) => {
+    if (request.url().endsWith('/api/item/addToCart')) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+const serverLines = (session: AppSession, itemId: number) => session.server.state.users.get(DEMO_PHONE)?.cart.get(cartKey('11', itemId)) ?? [];
+
+/** A finger rests on the point, then moves up by `dy` pixels in small steps, then lifts. */
+async function touchDrag(page: Page, x: number, y: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(750); // the long press
+  for (let moved = 4; moved <= Math.abs(dy); moved += 4) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - Math.sign(dy) * moved }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+it('buys an option with plus and a touch drag, then edits the line and removes it', async () => {
+  const beer = catalogue.items.find((i) => i.item_id === 1001)!;
+  const half = beer.options![0].options.find((o) => o.parent_item_amount === 0.5)!;
+  const session = await openApp({ token: true });
+  const { page } = session;
+  const sent = cartRequests(session);
+  await openList(page, beer.name);
+
+  const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
+  await expect(tile.getByTestId('item-tile-line').count()).resolves.toBe(0);
+  await screenshot(page, 'product-list-tile');
+  await tile.getByRole('button', { name: new RegExp(beer.name) }).click();
+
+  const sheet = page.getByTestId('product-page');
+  await sheet.getByText('Выберите опцию').waitFor();
+  await screenshot(page, 'product-new-mode');
+  await sheet.getByRole('button', { name: new RegExp(half.name) }).click();
+  await expect(sheet.getByRole('button', { name: new RegExp(half.name) }).getAttribute('aria-pressed')).resolves.toBe('true');
+  await sheet.getByRole('button', { name: 'Больше' }).click();
+  await expect(sheet.getByTestId('amount-first').textContent()).resolves.toBe('2 бут');
+
+  // Two drag steps up (a step is 50 × scale ≈ 24 px here).
+  const box = (await sheet.getByRole('slider', { name: 'Изменить количество перетаскиванием' }).boundingBox())!;
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2, 60);
+  await expect(sheet.getByTestId('amount-first').textContent()).resolves.toBe('4 бут');
+  await expect(sheet.getByTestId('amount-second').textContent()).resolves.toBe('2.0 л');
+  const total = (4 * beer.price * 0.5 + half.price * 4).toLocaleString('en-US');
+  const buy = sheet.getByRole('button', { name: `Добавить ${total} ₸` });
+  await buy.waitFor();
+  await screenshot(page, 'product-buy-bar');
+
+  await buy.click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect(tile.getByTestId('item-tile-line').textContent()).resolves.toBe(`4 x${half.name}`);
+  expect(sent).toEqual([`{"item_id":1001,"amount":"4.0","business_id":"11","options":[${half.relation_id}]}`]);
+  expect(serverLines(session, 1001)).toEqual([{ item_id: 1001, amount: 4, options: [half.relation_id] }]);
+
+  // Edit mode: the line's option shows as chosen and the button removes everything.
+  await tile.getByTestId('item-tile-line').getByRole('button', { name: new RegExp(half.name) }).click();
+  await sheet.waitFor();
+  const remove = sheet.getByRole('button', { name: /^Убрать всё / });
+  await remove.waitFor();
+  await expect(sheet.getByRole('button', { name: new RegExp(half.name) }).getAttribute('aria-pressed')).resolves.toBe('true');
+  await screenshot(page, 'product-edit-mode');
+  await remove.click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect(tile.getByTestId('item-tile-line').count()).resolves.toBe(0);
+  expect(sent[1]).toBe(`{"item_id":1001,"amount":"0.0","business_id":"11","options":[${half.relation_id}]}`);
+  expect(serverLines(session, 1001)).toEqual([]);
+});
+
+it('removes a line after the question, and shows the picture in the viewer', async () => {
+  // The prepared user has one line of item 1002 in store 11.
+  const beer = catalogue.items.find((i) => i.item_id === 1002)!;
+  const session = await openApp({ token: true });
+  const { page } = session;
+  const sent = cartRequests(session);
+  await openList(page, beer.name);
+  const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
+  await expect(tile.getByTestId('item-tile-line').textContent()).resolves.toMatch(/^2 x/);
+
+  await tile.getByRole('button', { name: new RegExp(beer.name) }).click();
+  const sheet = page.getByTestId('product-page');
+  await sheet.getByRole('button', { name: 'Открыть фото' }).click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.waitFor();
+  await screenshot(page, 'product-image-viewer');
+  await viewer.getByRole('button', { name: 'Закрыть' }).click();
+  await viewer.waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  await tile.getByRole('button', { name: 'Удалить из корзины' }).click();
+  await page.getByText('Убрать товар из корзины?').waitFor();
+  await screenshot(page, 'product-remove-question');
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await page.getByText('Убрать товар из корзины?').waitFor({ state: 'hidden' });
+  await expect(tile.getByTestId('item-tile-line').count()).resolves.toBe(0);
+  expect(sent).toEqual(['{"item_id":1002,"amount":"0.0","business_id":"11","options":[5004]}']);
+  expect(serverLines(session, 1002)).toEqual([]);
+});

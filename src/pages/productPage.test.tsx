@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerRecord } from '../misc/api';
+import type { ProductSheetProps } from '../shared/productSheet';
+import { ProductPage, type ProductPageProps } from './productPage';
+
+const api = vi.hoisted(() => ({ changeCartItem: vi.fn(), getAdditions: vi.fn(), getItemsRecs: vi.fn(), getProperties: vi.fn() }));
+vi.mock('../misc/api', () => api);
+const haptics = vi.hoisted(() => ({ haptics: { lightTap: vi.fn(async () => {}), vibrate: vi.fn(async () => {}) } }));
+vi.mock('../platform/haptics', () => haptics);
+
+const sheets = vi.hoisted(() => ({ last: null as ProductSheetProps | null }));
+vi.mock('../shared/productSheet', () => ({
+  ProductSheet: (props: ProductSheetProps) => {
+    sheets.last = props;
+    return null;
+  },
+}));
+vi.mock('@ionic/react', async (original) => ({
+  ...(await original<typeof import('@ionic/react')>()),
+  IonModal: ({ isOpen, children }: { isOpen: boolean; children: ReactNode }) => (isOpen ? <div role="dialog">{children}</div> : null),
+}));
+
+const business = { business_id: '11', name: 'Достык' };
+const chips = (extra: ServerRecord = {}): ServerRecord => ({
+  item_id: 1201,
+  category_id: 44,
+  name: 'Чипсы',
+  price: 1000,
+  quantity: 1.0,
+  unit: 'шт',
+  in_stock: 20.0,
+  img: '/pictures/item/1201.svg',
+  description: 'Хрустящие',
+  ...extra,
+});
+const beer = (): ServerRecord => ({
+  item_id: 1002,
+  category_id: 12,
+  name: 'Пиво Степное',
+  price: 1560,
+  quantity: 1.0,
+  unit: 'л',
+  in_stock: 82.0,
+  options: [
+    {
+      name: 'Тара',
+      required: 1,
+      selection: 'SINGLE',
+      options: [
+        { relation_id: 5003, name: 'Бутылка 0,5 л', price: 60.0, parent_item_amount: 0.5 },
+        { relation_id: 5004, name: 'Бутылка 1 л', price: 100.0, parent_item_amount: 1.0 },
+      ],
+    },
+  ],
+});
+
+function open(props: Partial<ProductPageProps> = {}) {
+  const all: ProductPageProps = { item: chips(), index: 3, business, isEditLine: false, promotions: [], callback: vi.fn(), close: vi.fn(), ...props };
+  render(<ProductPage {...all} />);
+  return all;
+}
+
+const buyButton = () => within(screen.getByTestId('buy-bar')).getAllByRole('button').at(-1)!;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  sheets.last = null;
+  api.getAdditions.mockResolvedValue({});
+  api.getItemsRecs.mockResolvedValue({});
+  api.getProperties.mockResolvedValue([]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ProductPage content', () => {
+  it('asks for additions, recommended items and properties at once, and shows what comes back', async () => {
+    const additions = [chips({ item_id: 1, name: 'Сухарики' }), chips({ item_id: 2, name: 'Орешки' })];
+    api.getAdditions.mockResolvedValue({ items: additions });
+    api.getItemsRecs.mockResolvedValue({ items: [chips({ item_id: 3, name: 'Кола' }), chips({ item_id: 4, name: 'Лимонад' })] });
+    api.getProperties.mockResolvedValue([
+      { name: 'Вес', value: '150 г' },
+      { name: 'Страна' },
+    ]);
+    open({ promotions: [{ name: '1+1' }] });
+    expect(api.getAdditions).toHaveBeenCalledWith('11', '44');
+    expect(api.getItemsRecs).toHaveBeenCalledWith('11', '1201');
+    expect(api.getProperties).toHaveBeenCalledWith('1201');
+
+    expect(await screen.findByText('С этим товаром также берут')).toBeInTheDocument();
+    const recommended = within(screen.getByRole('list', { name: 'С этим товаром также берут' })).getAllByRole('listitem');
+    expect(recommended.map((card) => card.textContent)).toEqual(['Кола', 'Лимонад']);
+    const sameCategory = within(screen.getByRole('list', { name: 'Товары из этой категории' })).getAllByRole('listitem');
+    expect(sameCategory.map((card) => card.textContent).sort()).toEqual(['Орешки', 'Сухарики']);
+    expect(screen.getByText('Вес')).toBeInTheDocument();
+    expect(screen.getByText('150 г')).toBeInTheDocument();
+    expect(screen.queryByText('Страна')).not.toBeInTheDocument();
+    expect(screen.getByText('1+1')).toBeInTheDocument();
+    expect(screen.getByText('1,000')).toBeInTheDocument();
+  });
+
+  it('leaves out the sections whose requests fail or come back empty, with no message', async () => {
+    api.getAdditions.mockRejectedValue(new Error('offline'));
+    api.getItemsRecs.mockResolvedValue({ items: [] });
+    api.getProperties.mockRejectedValue(new Error('offline'));
+    open();
+    await waitFor(() => expect(api.getProperties).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
+    expect(screen.queryByText('С этим товаром также берут')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('shows the description under the first tab and empty texts under the other two', () => {
+    open();
+    expect(screen.getByTestId('tab-text')).toHaveTextContent(/^Хрустящие$/);
+    fireEvent.click(screen.getByRole('tab', { name: 'О бренде' }));
+    expect(screen.getByRole('tab', { name: 'О бренде' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('tab-text')).toBeEmptyDOMElement();
+    fireEvent.click(screen.getByRole('tab', { name: 'Описание' }));
+    expect(screen.getByTestId('tab-text')).toHaveTextContent('Хрустящие');
+  });
+
+  it('an item without "description" shows an empty first tab', () => {
+    const item = chips();
+    delete item['description'];
+    open({ item });
+    expect(screen.getByTestId('tab-text')).toBeEmptyDOMElement();
+  });
+
+  it('a related item opens its own product screen in new mode, without promotions or callback', async () => {
+    const cola = chips({ item_id: 3, name: 'Кола' });
+    api.getItemsRecs.mockResolvedValue({ items: [cola] });
+    open({ isEditLine: true, cartLineIndex: 0, promotions: [{ name: '1+1' }], item: chips({ cart: [{ item_id: 1201, amount: 1.0 }], amount: 1.0 }) });
+    fireEvent.click(await screen.findByRole('listitem'));
+    expect(sheets.last!.content).toEqual({ item: cola, index: 3, business, isEditLine: false, promotions: [], callback: null });
+    expect(sheets.last!.content!.item).toBe(cola);
+  });
+
+  it('opens the picture in the viewer and closes it', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    expect(screen.getByTestId('image-viewer')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByTestId('image-viewer')).not.toBeInTheDocument();
+  });
+});
+
+describe('ProductPage purchase', () => {
+  it('waits for an option, then shows the amount in bottles and litres and the total', () => {
+    open({ item: beer() });
+    expect(screen.getByText('Обязательно')).toBeInTheDocument();
+    expect(screen.getByTestId('buy-bar')).toHaveTextContent(/^Выберите опцию$/);
+    const chip = screen.getByRole('button', { name: /Бутылка 0,5 л/ });
+    expect(chip.textContent).toBe('60₸  Бутылка 0,5 л');
+    expect(chip).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(chip);
+    expect(chip).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('amount-first')).toHaveTextContent('1 бут');
+    expect(screen.getByTestId('amount-second')).toHaveTextContent('0.5 л');
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
+    expect(screen.getByRole('button', { name: 'Добавить 1,680 ₸' })).toBeInTheDocument();
+  });
+
+  it('buys: sends the choice, hands the new lines to the callback and closes', async () => {
+    const answer = [{ item_id: 77, amount: 1.0 }, { item_id: 1201, amount: 2.0 }];
+    api.changeCartItem.mockResolvedValue(answer);
+    const props = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить 2,000 ₸' }));
+    await waitFor(() => expect(props.close).toHaveBeenCalled());
+    expect(api.changeCartItem).toHaveBeenCalledWith(1201, '11', [], 2);
+    expect(props.callback).toHaveBeenCalledWith([answer[1]]);
+  });
+
+  it('a second tap while the request runs sends nothing more', async () => {
+    let finish: (lines: ServerRecord[]) => void = () => {};
+    api.changeCartItem.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const props = open();
+    fireEvent.click(buyButton());
+    fireEvent.click(buyButton());
+    expect(api.changeCartItem).toHaveBeenCalledTimes(1);
+    await act(async () => finish([]));
+    expect(props.close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['fails', () => api.changeCartItem.mockRejectedValueOnce(new Error('offline'))],
+    ['has no answer (no session)', () => api.changeCartItem.mockResolvedValueOnce(null)],
+  ])('stays open with the choice when the request %s, and the button works again at once', async (_name, arrange) => {
+    arrange();
+    const props = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
+    fireEvent.click(buyButton());
+    await waitFor(() => expect(buyButton()).toHaveAttribute('aria-busy', 'false'));
+    expect(props.close).not.toHaveBeenCalled();
+    expect(props.callback).not.toHaveBeenCalled();
+    expect(screen.getByTestId('amount-first')).toHaveTextContent('2');
+
+    api.changeCartItem.mockResolvedValueOnce([{ item_id: 1201, amount: 2.0 }]);
+    fireEvent.click(buyButton());
+    await waitFor(() => expect(props.close).toHaveBeenCalled());
+    expect(api.changeCartItem).toHaveBeenCalledTimes(2);
+  });
+
+  it('a long press and a drag step the amount with a light tap per step', () => {
+    vi.useFakeTimers();
+    open();
+    const control = screen.getByRole('slider', { name: 'Изменить количество перетаскиванием' }).parentElement!;
+    fireEvent.pointerDown(control, { pointerId: 1, clientX: 100, clientY: 400, pointerType: 'touch' });
+    // Moves before the long press has fired do nothing.
+    fireEvent.pointerMove(control, { pointerId: 1, clientX: 100, clientY: 398, pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerMove(control, { pointerId: 1, clientX: 100, clientY: 340, pointerType: 'touch' });
+    fireEvent.pointerMove(control, { pointerId: 1, clientX: 100, clientY: 280, pointerType: 'touch' });
+    expect(screen.getByTestId('amount-first')).toHaveTextContent(/^3$/);
+    expect(haptics.haptics.lightTap).toHaveBeenCalledTimes(2);
+    fireEvent.pointerUp(control, { pointerId: 1, clientX: 100, clientY: 280, pointerType: 'touch' });
+    // The lift after a drag is not also a tap on the button under the finger.
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
+    expect(screen.getByTestId('amount-first')).toHaveTextContent(/^3$/);
+  });
+
+  it('a finger that moves before the long press is not a drag', () => {
+    vi.useFakeTimers();
+    open();
+    const control = screen.getByRole('slider', { name: 'Изменить количество перетаскиванием' }).parentElement!;
+    fireEvent.pointerDown(control, { pointerId: 1, clientX: 100, clientY: 400 });
+    fireEvent.pointerMove(control, { pointerId: 1, clientX: 100, clientY: 360 });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerMove(control, { pointerId: 1, clientX: 100, clientY: 200 });
+    expect(screen.getByTestId('amount-first')).toHaveTextContent(/^1$/);
+    expect(haptics.haptics.lightTap).not.toHaveBeenCalled();
+  });
+});
