@@ -83,6 +83,7 @@ it('buys an option with plus and a touch drag, then edits the line and removes i
   await expect(tile.getByTestId('item-tile-line').textContent()).resolves.toBe(`4 x${half.name}`);
   expect(sent).toEqual([`{"item_id":1001,"amount":"4.0","business_id":"11","options":[${half.relation_id}]}`]);
   expect(serverLines(session, 1001)).toEqual([{ item_id: 1001, amount: 4, options: [half.relation_id] }]);
+  await screenshot(page, 'product-tile-with-line');
 
   // Edit mode: the line's option shows as chosen and the button removes everything.
   await tile.getByTestId('item-tile-line').getByRole('button', { name: new RegExp(half.name) }).click();
@@ -116,6 +117,15 @@ it('removes a line after the question, and shows the picture in the viewer', asy
   await screenshot(page, 'product-image-viewer');
   await viewer.getByRole('button', { name: 'Закрыть' }).click();
   await viewer.waitFor({ state: 'detached' });
+
+  // A related item opens its own product screen on top; closing it leaves this one as it was.
+  const related = sheet.getByRole('list', { name: 'Товары из этой категории' }).getByRole('listitem').first();
+  const relatedName = (await related.textContent())!;
+  await related.click();
+  await expect.poll(() => page.getByTestId('product-page').count()).toBe(2);
+  await page.getByTestId('product-page').nth(1).getByRole('heading', { name: relatedName }).waitFor();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('product-page').count()).toBe(1);
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 
