@@ -1,0 +1,102 @@
+// The category screen in Chromium: a group opened from the store home, tabs that scroll and
+// follow, price order, a property filter, and a 5,000-item group scrolled to its end.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot } from './harness';
+
+const top = (page: Page, testId: string) => page.getByTestId(testId).last();
+
+/** Signs in the prepared user, takes the nearest store and opens the named group there. */
+async function openGroup(page: Page, name: string) {
+  const list = top(page, 'select-address-page');
+  await list.getByRole('button', { name: 'Продолжить' }).click();
+  const home = top(page, 'mainPage');
+  await home.getByRole('button', { name }).first().click();
+  const category = top(page, 'category-page');
+  await category.locator('.category-cell--filled').first().waitFor();
+  return category;
+}
+
+/** Prices of the filled cells in one section, top to bottom. */
+async function pricesIn(category: ReturnType<typeof top>): Promise<number[]> {
+  const texts = await category.locator('.category-cell--filled').allTextContents();
+  return texts.map((text) => Number((/([\d\s]+)\s*₸/.exec(text)?.[1] ?? '').replace(/\s/g, '')));
+}
+
+/** Distance of an element's top from the top of the category list. */
+async function offsetFromListTop(category: ReturnType<typeof top>, heading: string): Promise<number> {
+  const listBox = await category.locator('.category-list').boundingBox();
+  const headingBox = await category.locator('.category-section__heading', { hasText: heading }).boundingBox();
+  return (headingBox?.y ?? Number.NaN) - (listBox?.y ?? 0);
+}
+
+describe('category screen', () => {
+  it('opens a group with tabs, scrolls to a tapped tab, sorts by price and filters by a property', async () => {
+    const { page } = await openApp({ token: true, agreed: true, server: { largeCategory: 5000 } });
+    const category = await openGroup(page, 'Пиво');
+    const tabs = category.getByRole('tablist').getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['Разливное пиво', 'Бутылочное пиво', 'Крафтовое пиво', 'Безалкогольное пиво']);
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'category-sections');
+
+    // Descending by default.
+    const first = await pricesIn(category);
+    expect(first[0]).toBeGreaterThanOrEqual(first[1]);
+
+    // The third tab brings its section to the top, and the tab bar follows.
+    await tabs.nth(2).click();
+    await expect.poll(() => offsetFromListTop(category, 'Крафтовое пиво')).toBeLessThan(2);
+    await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'category-third-tab');
+
+    // Ascending order from the sort dialog.
+    await category.getByRole('button', { name: 'Сортировка' }).click();
+    const dialog = page.getByTestId('sort-dialog');
+    await dialog.getByText('По убыванию цены').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'category-sort-dialog');
+    const before = await category.elementHandle();
+    await dialog.getByRole('button', { name: 'По возрастанию цены' }).click();
+    // The dialog slides away, then a new screen takes the place of this one.
+    await page.waitForFunction((element) => !element?.isConnected, before);
+    const sorted = top(page, 'category-page');
+    await sorted.locator('.category-cell--filled').first().waitFor();
+    const ascending = await pricesIn(sorted);
+    expect(ascending[0]).toBeLessThanOrEqual(ascending[1]);
+
+    // A property value, applied: one grid of the matching items, no tabs.
+    await sorted.getByRole('button', { name: 'Фильтры' }).click();
+    const panel = page.getByTestId('filter-panel');
+    const chip = panel.getByRole('button', { name: 'Чехия' });
+    await chip.click();
+    expect(await chip.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'category-filter-panel');
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/item/getItemsByPropertiesValues'));
+    await panel.getByRole('button', { name: 'Применить' }).click();
+    const ids = (await (await answer).json()) as string[];
+    expect(ids.length).toBeGreaterThan(0);
+    await expect.poll(() => sorted.getByRole('tablist').count()).toBe(0);
+    await expect.poll(() => sorted.locator('.category-cell--filled').count()).toBeGreaterThan(0);
+    expect(await sorted.locator('.category-cell--filled').count()).toBeLessThanOrEqual(ids.length);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'category-filtered');
+  });
+
+  it('a 5,000-item group keeps a few screens of cards in the page and scrolls to its last section', async () => {
+    const { page } = await openApp({ token: true, agreed: true, server: { largeCategory: 5000 } });
+    const category = await openGroup(page, 'Большой каталог');
+    const cells = await category.locator('.category-cell').count();
+    expect(cells).toBeGreaterThan(0);
+    expect(cells).toBeLessThan(120);
+
+    const tabs = category.getByRole('tablist').getByRole('tab');
+    await tabs.last().click();
+    await expect.poll(() => offsetFromListTop(category, 'Большой раздел 10')).toBeLessThan(2);
+    await expect.poll(() => tabs.last().getAttribute('aria-selected')).toBe('true');
+    expect(await category.locator('.category-cell').count()).toBeLessThan(120);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'category-large-last-section');
+  });
+});
