@@ -11,6 +11,7 @@ import { DatabaseManager } from '../src/misc/databaseapi';
 import { nodeDriver } from '../src/misc/databaseapi/nodeDriver';
 import { setLogSink } from '../src/misc/log';
 import { runCartBench, type CartBenchResult } from './cartBench';
+import { runCategoryBench } from './categoryBench';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -81,8 +82,20 @@ function print(label: string, result: CartBenchResult): void {
   console.log(`  ratio manager / driver:          ${(result.managerMedianMs / result.driverMedianMs).toFixed(2)}`);
 }
 
+async function categoryFigures(): Promise<void> {
+  const result = await runCategoryBench(root);
+  console.log('Category screen, Chromium with 4× CPU throttling (tap on the group heading → first cards painted, median)');
+  console.log(`  50 items:    ${ms(result.smallMedianMs)}`);
+  console.log(`  5,000 items: ${ms(result.largeMedianMs)}`);
+  console.log(`  ratio 5,000 / 50:              ${(result.largeMedianMs / result.smallMedianMs).toFixed(2)}`);
+  console.log(`  cards in the page (5,000):     ${result.largeCardsInPage}`);
+  console.log(`  long tasks > 50 ms scrolling:  ${result.longTasksWhileScrolling} (longest ${result.longestTaskMs.toFixed(0)} ms, ${result.scrolledPx} px)`);
+}
+
 async function main(): Promise<void> {
   setLogSink(() => {});
+  // `npm run bench -- category` runs only the category figures.
+  if (process.argv.includes('category')) return categoryFigures();
   const node = await nodeHalf();
   print('Node, better-sqlite3', node);
   let browser: CartBenchResult;
@@ -97,6 +110,7 @@ async function main(): Promise<void> {
   console.log('Chromium / Node');
   console.log(`  manager pair: ${(browser.managerMedianMs / node.managerMedianMs).toFixed(2)}`);
   console.log(`  driver pair:  ${(browser.driverMedianMs / node.driverMedianMs).toFixed(2)}`);
+  await categoryFigures();
 }
 
 await main();

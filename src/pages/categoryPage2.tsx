@@ -107,7 +107,11 @@ function SectionHeading({ name, onHalfVisible }: { name: string; onHalfVisible: 
   );
 }
 
-const Footer = () => <div className="category-list__footer" />;
+// Room under the last row for the floating cart button.
+const listParts = { Footer: () => <div className="category-list__footer" /> };
+/** Rows rendered beyond the viewport, so a fast scroll finds cards ready. */
+const viewportMargin = { top: 300, bottom: 600 };
+const entryKey = (index: number, entry: ListEntry) => (entry.kind === 'heading' ? `h${entry.section}` : `r${entry.section}-${index}`);
 
 /** A category group: sections per sub-category with following tabs, a price range and property filters. */
 export function CategoryPage2(props: CategoryPage2Props) {
@@ -189,29 +193,39 @@ export function CategoryPage2(props: CategoryPage2Props) {
   const tabBar = useRef<HTMLDivElement>(null);
   const animation = useRef<number | null>(null);
 
+  const viewportHeight = useRef(0);
+  const scrollTop = useRef(0);
+  const followFrame = useRef(0);
+
+  // Runs once a frame at most, on the scroll position read in the scroll event (where layout is
+  // clean): reading it after the list has changed the page would force an extra layout each frame.
   const follow = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const positions = reportPositions(rendered.current, entries, element.scrollTop, element.clientHeight);
-    const next = followTab(positions, current.current);
-    if (next !== null) selectSection(next);
+    if (followFrame.current) return;
+    followFrame.current = requestAnimationFrame(() => {
+      followFrame.current = 0;
+      const positions = reportPositions(rendered.current, entries, scrollTop.current, viewportHeight.current);
+      const next = followTab(positions, current.current);
+      if (next !== null) selectSection(next);
+    });
   }, [entries, selectSection]);
 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    let frame = 0;
+    viewportHeight.current = element.clientHeight;
+    scrollTop.current = element.scrollTop;
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => (viewportHeight.current = element.clientHeight));
+    resize?.observe(element);
     const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        follow();
-      });
+      scrollTop.current = element.scrollTop;
+      follow();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
+      resize?.disconnect();
+      cancelAnimationFrame(followFrame.current);
+      followFrame.current = 0;
     };
   }, [follow, filterResult]);
 
@@ -316,20 +330,37 @@ export function CategoryPage2(props: CategoryPage2Props) {
 
   // ---------------------------------------------------------------- layout
 
-  const renderEntry = (_index: number, entry: ListEntry): ReactNode => {
-    if (entry.kind === 'heading') {
-      return (
-        <SectionHeading
-          name={recordText(subCategories[entry.section], 'name')}
-          onHalfVisible={(fraction) => {
-            if (headingTakesOver(fraction, entry.section, current.current)) selectSection(entry.section);
-          }}
-        />
-      );
-    }
-    const edge = [entry.first && 'category-row--first', entry.last && 'category-row--last'].filter(Boolean).join(' ');
-    return <Row items={entry.items} business={business} shows={showsInSection} className={edge || undefined} />;
-  };
+  const renderEntry = useCallback(
+    (_index: number, entry: ListEntry): ReactNode => {
+      if (entry.kind === 'heading') {
+        return (
+          <SectionHeading
+            name={recordText(subCategories[entry.section], 'name')}
+            onHalfVisible={(fraction) => {
+              if (headingTakesOver(fraction, entry.section, current.current)) selectSection(entry.section);
+            }}
+          />
+        );
+      }
+      const edge = [entry.first && 'category-row--first', entry.last && 'category-row--last'].filter(Boolean).join(' ');
+      return <Row items={entry.items} business={business} shows={showsInSection} className={edge || undefined} />;
+    },
+    [business, showsInSection, subCategories, selectSection],
+  );
+  const renderGridRow = useCallback(
+    (_index: number, row: ServerRecord[]) => <Row items={row} business={business} shows={showsInGrid} />,
+    [business, showsInGrid],
+  );
+  const onItemsRendered = useCallback(
+    (items: ListItem<ListEntry>[]) => {
+      rendered.current = items;
+      follow();
+    },
+    [follow],
+  );
+  const onScroller = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
 
   return (
     <div className="ion-page category-page" data-testid="category-page">
@@ -373,26 +404,21 @@ export function CategoryPage2(props: CategoryPage2Props) {
             ref={list}
             className="category-list"
             data={entries}
-            computeItemKey={(index, entry) => (entry.kind === 'heading' ? `h${entry.section}` : `r${entry.section}-${index}`)}
+            computeItemKey={entryKey}
             itemContent={renderEntry}
-            increaseViewportBy={{ top: 300, bottom: 600 }}
-            scrollerRef={(element) => {
-              scroller.current = element instanceof HTMLElement ? element : null;
-            }}
-            itemsRendered={(items) => {
-              rendered.current = items;
-              follow();
-            }}
-            components={{ Footer }}
+            increaseViewportBy={viewportMargin}
+            scrollerRef={onScroller}
+            itemsRendered={onItemsRendered}
+            components={listParts}
           />
         ) : (
           <Virtuoso
             key="grid"
             className="category-list category-list--grid"
             data={gridRows}
-            itemContent={(_index, row) => <Row items={row} business={business} shows={showsInGrid} />}
-            increaseViewportBy={{ top: 300, bottom: 600 }}
-            components={{ Footer }}
+            itemContent={renderGridRow}
+            increaseViewportBy={viewportMargin}
+            components={listParts}
           />
         )}
       </div>

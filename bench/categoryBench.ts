@@ -1,0 +1,160 @@
+// The category screen in Chromium with 4× CPU throttling: time from tapping a group heading on the
+// store home to the first cards painted, for a 50-item and a 5,000-item group of the same store,
+// the cards kept in the page, and the long tasks while the big list scrolls from top to bottom.
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startDemoServer, type DemoServer } from '../dev-server/server';
+
+export interface CategoryBenchResult {
+  smallMedianMs: number;
+  largeMedianMs: number;
+  largeCardsInPage: number;
+  largeItems: number;
+  longTasksWhileScrolling: number;
+  longestTaskMs: number;
+  scrolledPx: number;
+}
+
+const RUNS = 5;
+const GROUP = 'Большой каталог';
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const isLoopback = (url: string): boolean => {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:') return true;
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname.endsWith('.localhost');
+};
+
+declare global {
+  interface Window {
+    __tapAt?: number;
+    __paintedAt?: number;
+    __longTasks?: number[];
+  }
+}
+
+// Runs in the page: the time of the tap, and the first frame after the first card is in the page.
+function watchPaint(): void {
+  window.__tapAt = undefined;
+  window.__paintedAt = undefined;
+  document.addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="category-page"] .category-cell--filled')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now())));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+async function openHome(page: Page, server: DemoServer): Promise<void> {
+  await page.goto(server.url);
+  await page.getByTestId('select-address-page').last().getByRole('button', { name: 'Продолжить' }).click();
+  await page.getByTestId('mainPage').last().getByRole('button', { name: GROUP }).first().waitFor();
+}
+
+/** Medians of tap → first cards painted; the first run warms the code and is not counted. */
+async function timeOpening(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    await page.evaluate(watchPaint);
+    await page.getByTestId('mainPage').last().getByRole('button', { name: GROUP }).first().click();
+    await page.waitForFunction(() => window.__paintedAt !== undefined, undefined, { timeout: 60_000 });
+    const ms = await page.evaluate(() => window.__paintedAt! - window.__tapAt!);
+    if (run > 0) times.push(ms);
+    await page.getByTestId('category-page').last().getByRole('button', { name: 'Назад' }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="category-page"]'), undefined, { timeout: 30_000 });
+  }
+  return median(times);
+}
+
+/** Scrolls the open category list to its end at a steady pace (BENCH_SCROLL_STEP px a frame); counts long tasks meanwhile. */
+async function scrollToEnd(page: Page): Promise<{ count: number; longest: number; scrolled: number }> {
+  const options = { step: Number(process.env.BENCH_SCROLL_STEP) || 200, trace: !!process.env.BENCH_TRACE };
+  if (options.trace) page.on('console', (message) => console.log(message.text()));
+  return page.evaluate(async ({ step, trace }) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="category-page"] [data-virtuoso-scroller]');
+    if (!scroller) throw new Error('no list scroller');
+    const durations: number[] = [];
+    const observer = new PerformanceObserver((list) =>
+      list.getEntries().forEach((entry) => {
+        durations.push(entry.duration);
+        if (trace) console.log(`long task ${entry.duration.toFixed(0)} ms at ${scroller.scrollTop} px`);
+      }),
+    );
+    observer.observe({ type: 'longtask' });
+    await new Promise<void>((done) => {
+      const tick = () => {
+        scroller.scrollTop += step;
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await new Promise((done) => setTimeout(done, 300));
+    observer.disconnect();
+    return { count: durations.filter((d) => d > 50).length, longest: Math.max(0, ...durations), scrolled: scroller.scrollTop };
+  }, options);
+}
+
+async function session(server: DemoServer, work: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: LAUNCH_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+    await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
+    const token = server.signIn('+77000000000');
+    await context.addInitScript(
+      ([value]) => {
+        localStorage.setItem('capacitor-storage_token', value);
+        localStorage.setItem('CapacitorStorage.is_agree', 'true');
+      },
+      [token] as const,
+    );
+    // tsx names the functions this file hands to the page with a helper the page lacks.
+    await context.addInitScript('window.__name = (fn) => fn');
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openHome(page, server);
+    await work(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runCategoryBench(root: string): Promise<CategoryBenchResult> {
+  const distDir = join(root, 'bench/out/app');
+  await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const result: Partial<CategoryBenchResult> = { largeItems: 5000 };
+  for (const size of [50, 5000]) {
+    const server = await startDemoServer({ port: 0, distDir, largeCategory: size, log: () => {} });
+    try {
+      await session(server, async (page) => {
+        const ms = await timeOpening(page);
+        if (size === 50) {
+          result.smallMedianMs = ms;
+          return;
+        }
+        result.largeMedianMs = ms;
+        await page.evaluate(watchPaint);
+        await page.getByTestId('mainPage').last().getByRole('button', { name: GROUP }).first().click();
+        await page.waitForFunction(() => window.__paintedAt !== undefined, undefined, { timeout: 60_000 });
+        result.largeCardsInPage = await page.locator('[data-testid="category-page"] .category-cell--filled').count();
+        const scrolled = await scrollToEnd(page);
+        result.longTasksWhileScrolling = scrolled.count;
+        result.longestTaskMs = scrolled.longest;
+        result.scrolledPx = scrolled.scrolled;
+      });
+    } finally {
+      await server.close();
+    }
+  }
+  return result as CategoryBenchResult;
+}
