@@ -2,6 +2,7 @@
 // follow, price order, a property filter, and a 5,000-item group scrolled to its end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { formatPrice } from '../src/globals';
 import { openApp, screenshot } from './harness';
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
@@ -11,7 +12,7 @@ async function openGroup(page: Page, name: string) {
   const list = top(page, 'select-address-page');
   await list.getByRole('button', { name: 'Продолжить' }).click();
   const home = top(page, 'mainPage');
-  await home.getByRole('button', { name }).first().click();
+  await home.getByRole('button', { name, exact: true }).first().click();
   const category = top(page, 'category-page');
   await category.locator('.category-cell--filled').first().waitFor();
   return category;
@@ -90,6 +91,14 @@ describe('category screen', () => {
     const cells = await category.locator('.category-cell').count();
     expect(cells).toBeGreaterThan(0);
     expect(cells).toBeLessThan(120);
+
+    // A card adds its item to the store's cart; the cart button shows the total.
+    const [price] = await pricesIn(category);
+    await category.locator('.category-cell--filled').first().getByRole('button', { name: 'Добавить' }).first().click();
+    const cartButton = category.getByTestId('cart-button');
+    await expect.poll(() => cartButton.textContent()).toContain(formatPrice(price));
+    await page.waitForTimeout(500);
+    await screenshot(page, 'category-large-cart');
 
     const tabs = category.getByRole('tablist').getByRole('tab');
     await tabs.last().click();

@@ -14,6 +14,10 @@ const api = vi.hoisted(() => ({
 const route = vi.hoisted(() => ({ aware: null as RouteAware | null }));
 
 vi.mock('../misc/api', () => api);
+vi.mock('../shared/ItemCard2', () => ({
+  ItemCard2: ({ item }: { item: { name: string } }) => <span className="test-card">{item.name}</span>,
+}));
+vi.mock('../shared/cartButton', () => ({ CartButton: () => null }));
 vi.mock('../navigation', async () => ({
   ...(await import('../navigation/testing')),
   useRouteAware: (aware: RouteAware) => {
@@ -71,7 +75,7 @@ function sectionsText(): string[] {
   const out: string[] = [];
   for (const element of document.querySelectorAll('.category-section__heading, .category-cell')) {
     if (element.matches('.category-section__heading')) out.push(`# ${element.textContent}`);
-    else out.push(element.querySelector('.category-card__name')?.textContent ?? '·');
+    else out.push(element.querySelector('.test-card')?.textContent ?? '·');
   }
   return out;
 }
@@ -135,7 +139,7 @@ describe('CategoryPage2 sections', () => {
     renderPage({ items });
     const panel = await openFilters();
     expect(panel.getByTestId('price-text')).toHaveTextContent('Цена от: 450 до: 450');
-    expect(document.querySelectorAll('.category-card')).toHaveLength(5);
+    expect(document.querySelectorAll('.test-card')).toHaveLength(5);
   });
 
   it('an empty category opens with its tabs, no slider and no price text', async () => {

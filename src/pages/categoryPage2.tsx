@@ -2,11 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, optionsOutline, swapVertical } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
-import { formatPrice } from '../globals';
 import { getItemsByPropertiesValues, getPropertiesForCategory, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { navigation, useHasPageBelow, useRouteAware } from '../navigation';
 import { recordText } from '../shared/businessInfo';
+import { CartButton } from '../shared/cartButton';
+import { ItemCard2 } from '../shared/ItemCard2';
 import { useMounted } from '../shared/useMounted';
 import {
   buildSectionList,
@@ -48,16 +49,6 @@ export interface CategoryPage2Props {
 
 /** How long a tapped tab takes to bring its section to the top. */
 const TAB_SCROLL_MS = 250;
-
-// Until the shared grid card lands, a cell shows the item's price and name.
-function ItemCard2({ item }: { item: ServerRecord; business: ServerRecord }) {
-  return (
-    <div className="category-card">
-      <span className="category-card__price">{formatPrice(Number(item['price']) || 0)}</span>
-      <span className="category-card__name">{recordText(item, 'name')}</span>
-    </div>
-  );
-}
 
 /** A 2 : 3 place of the grid; it keeps its room when its item is hidden. */
 function Cell({ item, business, shown }: { item: ServerRecord | undefined; business: ServerRecord; shown: boolean }) {
@@ -422,8 +413,9 @@ export function CategoryPage2(props: CategoryPage2Props) {
           />
         )}
       </div>
-      {/* The floating cart button's place, centred at the bottom. */}
-      <div className="category-page__cart" />
+      <div className="category-page__cart">
+        <CartButton business={business} user={user} />
+      </div>
       <CategoryFilterPanel
         isOpen={filterShown}
         bounds={bounds}
