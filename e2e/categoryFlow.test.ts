@@ -31,6 +31,19 @@ async function offsetFromListTop(category: ReturnType<typeof top>, heading: stri
   return (headingBox?.y ?? Number.NaN) - (listBox?.y ?? 0);
 }
 
+/** Waits until an element stops moving (an overlay has finished sliding in). */
+async function settled(locator: ReturnType<Page['locator']>): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y ?? Number.NaN;
+      const still = y === last;
+      last = y;
+      return still;
+    }, { interval: 100 })
+    .toBe(true);
+}
+
 describe('category screen', () => {
   it('opens a group with tabs, scrolls to a tapped tab, sorts by price and filters by a property', async () => {
     const { page } = await openApp({ token: true, agreed: true, server: { largeCategory: 5000 } });
@@ -69,6 +82,25 @@ describe('category screen', () => {
     // A property value, applied: one grid of the matching items, no tabs.
     await sorted.getByRole('button', { name: 'Фильтры' }).click();
     const panel = page.getByTestId('filter-panel');
+    await expect.poll(() => panel.getByRole('slider', { name: 'Цена от' }).count()).toBe(1);
+    expect(await panel.getByRole('slider', { name: 'Цена до' }).count()).toBe(1);
+
+    // Dragging the upper knob to the middle narrows the list behind the panel at once.
+    const highOf = async () => Number(/до: (\d+)/.exec((await panel.getByTestId('price-text').textContent()) ?? '')?.[1]);
+    const highBefore = await highOf();
+    await settled(panel.locator('ion-range'));
+    const upper = await panel.getByRole('slider', { name: 'Цена до' }).boundingBox();
+    const track = await panel.locator('ion-range').boundingBox();
+    if (!upper || !track) throw new Error('no slider');
+    await page.mouse.move(upper.x + upper.width / 2, upper.y + upper.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width / 2, upper.y + upper.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const high = await highOf();
+    expect(high).toBeLessThan(highBefore);
+    const shownPrices = await pricesIn(sorted);
+    expect(shownPrices.every((price) => price <= high)).toBe(true);
+
     const chip = panel.getByRole('button', { name: 'Чехия' });
     await chip.click();
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
