@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, cardOutline, chatbubbleEllipsesOutline, chevronDown, chevronForward, close, refresh, swapHorizontal } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { formatPrice } from '../globals';
 import {
   createOrder3,
@@ -78,6 +78,24 @@ export function carryReplacement(rows: readonly CartRowCopy[], previous: readonl
     list.push(row);
   }
   return list;
+}
+
+/** A panel whose height follows its content with a transition (the content is measured, as "auto" does not animate). */
+function AnimatedHeight({ className, label, children }: { className: string; label: string; children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <section className={className} aria-label={label} style={height === null ? undefined : { height }}>
+      <div ref={inner}>{children}</div>
+    </section>
+  );
 }
 
 /** Checkout: delivery or pickup, card, bonuses, replacement preferences, totals, and the order itself. */
@@ -300,7 +318,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             ))}
           </ul>
 
-          <section className="delivery-panel" aria-label="Получение заказа">
+          <AnimatedHeight className="delivery-panel" label="Получение заказа">
             <label className="delivery-panel__switch">
               <input
                 type="checkbox"
@@ -360,7 +378,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                 </p>
               </div>
             )}
-          </section>
+          </AnimatedHeight>
 
           <section className="payment-row" aria-label="Метод оплаты">
             <div className="payment-row__start">
