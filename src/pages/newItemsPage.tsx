@@ -1,0 +1,13 @@
+import { getItemsNew, type ServerRecord } from '../misc/api';
+import { recordText } from '../shared/businessInfo';
+import { ItemsScreen, useItemList } from '../shared/itemGrid';
+
+export interface NewItemsPageProps {
+  business: ServerRecord;
+}
+
+export function NewItemsPage({ business }: NewItemsPageProps) {
+  const _getItems = () => getItemsNew(recordText(business, 'business_id'));
+  const list = useItemList(_getItems, 'New items');
+  return <ItemsScreen title="Новинки" business={business} list={list} layout="grid" testId="newItemsPage" />;
+}

@@ -1,0 +1,13 @@
+import { getItemsPopular, type ServerRecord } from '../misc/api';
+import { recordText } from '../shared/businessInfo';
+import { ItemsScreen, useItemList } from '../shared/itemGrid';
+
+export interface PopularItemsPageProps {
+  business: ServerRecord;
+}
+
+export function PopularItemsPage({ business }: PopularItemsPageProps) {
+  const _getItems = () => getItemsPopular(recordText(business, 'business_id'));
+  const list = useItemList(_getItems, 'Popular items');
+  return <ItemsScreen title="Популярные товары" business={business} list={list} layout="grid" testId="popularItemsPage" />;
+}

@@ -1,0 +1,15 @@
+import { getItemsPromotion, type ServerRecord } from '../misc/api';
+import { recordText } from '../shared/businessInfo';
+import { ItemsScreen, useItemList } from '../shared/itemGrid';
+
+export interface PromotionItemsPageProps {
+  business: ServerRecord;
+  /** The promotion's identifier. */
+  promotionId: string;
+}
+
+export function PromotionItemsPage({ business, promotionId }: PromotionItemsPageProps) {
+  const _getItems = () => getItemsPromotion(recordText(business, 'business_id'), promotionId);
+  const list = useItemList(_getItems, 'Promotion items');
+  return <ItemsScreen title="Акция" business={business} list={list} layout="list" testId="promotionItemsPage" />;
+}

@@ -1,0 +1,31 @@
+import { getItemsSearch, type ServerRecord } from '../misc/api';
+import { recordText } from '../shared/businessInfo';
+import { ItemGrid, ItemsLoading, ItemsPageBar, useItemList } from '../shared/itemGrid';
+import { ItemCard2 } from '../shared/itemStandIns';
+import './searchPage.css';
+
+export interface SearchResultPageProps {
+  business: ServerRecord;
+  /** The text as the user typed it. */
+  query: string;
+}
+
+/** The items of the store that match the query, as a grid of cards. */
+export function SearchResultPage({ business, query }: SearchResultPageProps) {
+  const _getItems = () => getItemsSearch(recordText(business, 'business_id'), query);
+  const found = useItemList(_getItems, 'Search');
+  return (
+    <div className="ion-page items-page" data-testid="searchResultPage">
+      <ItemsPageBar title="Результаты поиска" />
+      <div className="items-page__body">
+        {found.loading ? (
+          <ItemsLoading />
+        ) : found.items.length > 0 ? (
+          <ItemGrid label="Результаты поиска" items={found.items} renderItem={(item) => <ItemCard2 item={item} business={business} />} />
+        ) : (
+          <p className="search-result-page__empty">Ничего не найдено</p>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { isRecord, type ServerRecord } from '../misc/api/transport';
+import { log } from '../misc/log';
+import { navigation, useHasPageBelow } from '../navigation';
+import { DiscreteCircle } from './discreteCircle';
+import { ItemCard2, ItemCardListTile } from './itemStandIns';
+import { useMounted } from './useMounted';
+import './itemGrid.css';
+
+// The item lists of the catalogue screens: one request when the screen opens, then a
+// virtualised grid (rows of two cards) or list, so a long answer costs one screenful.
+
+export interface ItemListState {
+  /** The answer's items, in answer order; empty until it arrives and after a failure. */
+  items: ServerRecord[];
+  /** Whether the answer is still awaited. */
+  loading: boolean;
+  /** Whether the request failed. */
+  failed: boolean;
+}
+
+/** The records of an answer's "items" list; an absent or malformed list gives none. */
+export function itemsOf(answer: ServerRecord): ServerRecord[] {
+  const items = answer['items'];
+  return Array.isArray(items) ? items.filter(isRecord) : [];
+}
+
+/** Sends `request` once, when the calling screen opens; an answer after the screen went is dropped. */
+export function useItemList(request: () => Promise<ServerRecord>, what: string): ItemListState {
+  const [state, setState] = useState<ItemListState>({ items: [], loading: true, failed: false });
+  const mounted = useMounted();
+  // The screen's inputs do not change while it is shown: the first request is the only one.
+  const first = useRef({ request, what });
+  useEffect(() => {
+    const { request, what } = first.current;
+    request().then(
+      (answer) => {
+        if (mounted.current) setState({ items: itemsOf(answer), loading: false, failed: false });
+      },
+      (error: unknown) => {
+        log(`${what} failed`, error);
+        if (mounted.current) setState({ items: [], loading: false, failed: true });
+      },
+    );
+  }, [mounted]);
+  return state;
+}
+
+/** The key of an item's row: its "item_id" where it has one. */
+function keyOf(item: ServerRecord | undefined, index: number): string {
+  const id = item?.['item_id'];
+  return typeof id === 'number' || typeof id === 'string' ? `item-${id}-${index}` : `index-${index}`;
+}
+
+/** The pinned black bar of a list screen: the back control and the title at the start. */
+export function ItemsPageBar({ title }: { title: string }) {
+  const hasPageBelow = useHasPageBelow();
+  return (
+    <header className="items-bar">
+      {hasPageBelow && (
+        <button type="button" className="icon-button items-bar__back ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <IonRippleEffect />
+        </button>
+      )}
+      <h1 className="items-bar__title">{title}</h1>
+    </header>
+  );
+}
+
+/** The loading indicator in place of a list whose answer is awaited. */
+export function ItemsLoading() {
+  return (
+    <div className="items-loading">
+      <DiscreteCircle label="Загрузка товаров" />
+    </div>
+  );
+}
+
+export interface ItemGridProps {
+  items: readonly ServerRecord[];
+  renderItem: (item: ServerRecord, index: number) => ReactNode;
+  label: string;
+}
+
+/** Two cards a row, spacing 10 both ways, cells of 2 : 3, in the given order. */
+export function ItemGrid({ items, renderItem, label }: ItemGridProps) {
+  const rows = Math.ceil(items.length / 2);
+  const cell = (index: number) =>
+    index < items.length ? (
+      <div className="item-grid__cell" role="listitem">
+        {renderItem(items[index], index)}
+      </div>
+    ) : (
+      <div className="item-grid__cell item-grid__cell--empty" />
+    );
+  return (
+    <div className="item-grid" role="list" aria-label={label}>
+      <Virtuoso
+        className="item-grid__scroller"
+        totalCount={rows}
+        increaseViewportBy={400}
+        computeItemKey={(row) => keyOf(items[row * 2], row * 2)}
+        itemContent={(row) => (
+          <div className="item-grid__row">
+            {cell(row * 2)}
+            {cell(row * 2 + 1)}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+export interface ItemListProps {
+  items: readonly ServerRecord[];
+  renderItem: (item: ServerRecord, index: number) => ReactNode;
+  label: string;
+  /** The element that scrolls, when the list sits inside a longer page; else the list scrolls itself. */
+  scrollParent?: HTMLElement | null;
+  className?: string;
+}
+
+/** One view a row, in the given order. */
+export function ItemList({ items, renderItem, label, scrollParent, className }: ItemListProps) {
+  const rowOf = (index: number) => (
+    <div className="item-list__row" role="listitem">
+      {renderItem(items[index], index)}
+    </div>
+  );
+  return (
+    <div className={`item-list ${scrollParent !== undefined ? 'item-list--inline' : ''} ${className ?? ''}`} role="list" aria-label={label}>
+      {scrollParent !== undefined ? (
+        // Inside a longer page the list waits for its scrolling parent.
+        scrollParent && (
+          <Virtuoso
+            customScrollParent={scrollParent}
+            totalCount={items.length}
+            increaseViewportBy={400}
+            computeItemKey={(index) => keyOf(items[index], index)}
+            itemContent={rowOf}
+          />
+        )
+      ) : (
+        <Virtuoso
+          className="item-list__scroller"
+          totalCount={items.length}
+          increaseViewportBy={400}
+          computeItemKey={(index) => keyOf(items[index], index)}
+          itemContent={rowOf}
+        />
+      )}
+    </div>
+  );
+}
+
+export interface ItemsScreenProps {
+  title: string;
+  business: ServerRecord;
+  list: ItemListState;
+  /** Grid cards, or list tiles with the item's position. */
+  layout: 'grid' | 'list';
+  testId: string;
+}
+
+/** A list screen: the bar, then the items once they arrive; an empty answer leaves the body empty. */
+export function ItemsScreen({ title, business, list, layout, testId }: ItemsScreenProps) {
+  return (
+    <div className="ion-page items-page" data-testid={testId}>
+      <ItemsPageBar title={title} />
+      <div className="items-page__body">
+        {list.loading ? (
+          <ItemsLoading />
+        ) : layout === 'grid' ? (
+          list.items.length > 0 && (
+            <ItemGrid label={title} items={list.items} renderItem={(item) => <ItemCard2 item={item} business={business} />} />
+          )
+        ) : (
+          list.items.length > 0 && (
+            <ItemList
+              label={title}
+              items={list.items}
+              renderItem={(item, index) => <ItemCardListTile business={business} item={item} index={index} />}
+            />
+          )
+        )}
+      </div>
+    </div>
+  );
+}

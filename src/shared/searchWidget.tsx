@@ -1,0 +1,30 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import type { ServerRecord } from '../misc/api';
+import { lazyPage, navigation } from '../navigation';
+import './searchWidget.css';
+
+const SearchPage = lazyPage(() => import('../pages/searchPage'), 'SearchPage');
+
+export interface SearchwidgetProps {
+  business: ServerRecord;
+  className?: string;
+}
+
+/** The search pill of the store headers; opens the store's search. */
+export function Searchwidget({ business, className }: SearchwidgetProps) {
+  return (
+    <div className={`search-widget ${className ?? ''}`}>
+      <button
+        type="button"
+        className="search-widget__pill ion-activatable"
+        onPointerEnter={() => void SearchPage.preload()}
+        onClick={() => void navigation.push(<SearchPage business={business} />)}
+      >
+        <IonIcon icon={search} aria-hidden="true" />
+        <span>Поиск</span>
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
