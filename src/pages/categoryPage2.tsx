@@ -8,6 +8,7 @@ import { navigation, useHasPageBelow, useRouteAware } from '../navigation';
 import { recordText } from '../shared/businessInfo';
 import { CartButton } from '../shared/cartButton';
 import { ItemCard2 } from '../shared/ItemCard2';
+import { Searchwidget } from '../shared/searchWidget';
 import { useMounted } from '../shared/useMounted';
 import {
   buildSectionList,
@@ -361,8 +362,9 @@ export function CategoryPage2(props: CategoryPage2Props) {
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
-        {/* The search pill's place. */}
-        <div className="category-bar__title" />
+        <div className="category-bar__title">
+          <Searchwidget business={business} />
+        </div>
         <button type="button" className="icon-button" aria-label="Сортировка" onClick={() => setSortShown(true)}>
           <IonIcon icon={swapVertical} aria-hidden="true" />
         </button>

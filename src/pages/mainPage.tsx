@@ -11,6 +11,7 @@ import { recordText } from '../shared/businessInfo';
 import { CartButton } from '../shared/cartButton';
 import { FitText } from '../shared/fitText';
 import { ItemCard2mini } from '../shared/itemCard2mini';
+import { Searchwidget } from '../shared/searchWidget';
 import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
 import { selectedAddressOf } from '../shared/openMainPageButton';
 import { useMounted } from '../shared/useMounted';
@@ -24,6 +25,9 @@ const OrderHistoryPage = lazyPage(() => import('./orderHistoryPage'), 'OrderHist
 const SupportPage = lazyPage(() => import('./supportPage'), 'SupportPage');
 const SettingsPage = lazyPage(() => import('./settingsPage'), 'SettingsPage');
 const PreLoadCategoryPage = lazyPage(() => import('./preLoadCategoryPage'), 'PreLoadCategoryPage');
+const StoriesPage = lazyPage(() => import('./storiesPage'), 'StoriesPage');
+const PopularItemsPage = lazyPage(() => import('./popularItemsPage'), 'PopularItemsPage');
+const NewItemsPage = lazyPage(() => import('./newItemsPage'), 'NewItemsPage');
 
 export interface MainPageProps {
   /** The selected delivery address. */
@@ -104,10 +108,12 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
     );
   const openStores = () => navigation.push(<SelectBusinessesPage address={address} stores={businesses} />);
 
-  // Screens built elsewhere are wired here; until they are part of the app these open nothing.
-  const openStory = (_index: number, _story: ServerRecord) => {};
-  const openPopular = () => {};
-  const openNew = () => {};
+  const openStory = (index: number, story: ServerRecord) =>
+    void navigation.push(
+      <StoriesPage stories={stories} business={business} index={index} type={recordText(story, 'type')} tId={recordText(story, 't_id')} />,
+    );
+  const openPopular = () => void navigation.push(<PopularItemsPage business={business} />);
+  const openNew = () => void navigation.push(<NewItemsPage business={business} />);
   // Sub-categories are computed at the tap, from the categories loaded so far.
   const openGroup = (group: ServerRecord) =>
     navigation.push(
@@ -145,7 +151,11 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
               </div>
             </>
           }
-          title={<div className="main-header__search">{/* the search pill of this store */}</div>}
+          title={
+            <div className="main-header__search">
+              <Searchwidget business={business} />
+            </div>
+          }
         >
           <div className="main-page__band" style={{ height: 70 }} />
           <button type="button" className="store-banner" onClick={() => void openStores()}>

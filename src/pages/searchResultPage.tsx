@@ -1,7 +1,7 @@
 import { getItemsSearch, type ServerRecord } from '../misc/api';
 import { recordText } from '../shared/businessInfo';
 import { ItemGrid, ItemsLoading, ItemsPageBar, useItemList } from '../shared/itemGrid';
-import { ItemCard2 } from '../shared/itemStandIns';
+import { ItemCard2 } from '../shared/ItemCard2';
 import './searchPage.css';
 
 export interface SearchResultPageProps {

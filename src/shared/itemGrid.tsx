@@ -6,7 +6,8 @@ import { isRecord, type ServerRecord } from '../misc/api/transport';
 import { log } from '../misc/log';
 import { navigation, useHasPageBelow } from '../navigation';
 import { DiscreteCircle } from './discreteCircle';
-import { ItemCard2, ItemCardListTile } from './itemStandIns';
+import { ItemCard2 } from './ItemCard2';
+import { ItemCardListTile } from './itemStandIns';
 import { useMounted } from './useMounted';
 import './itemGrid.css';
 
