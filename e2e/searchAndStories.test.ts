@@ -25,7 +25,7 @@ async function openStoreHome(page: Page): Promise<Locator> {
  */
 async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
   const point = (t: number) => ({ x: from.x + dx * t, y: from.y + dy * t, id: 1 });
-  const touch = (type: string, t: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point(t)] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', t: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point(t)] });
   await touch('touchStart', 0);
   for (const t of [0.2, 0.4, 0.6, 0.8, 1]) await touch('touchMove', t);
   await new Promise((resolve) => setTimeout(resolve, 150));
