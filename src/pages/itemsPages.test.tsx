@@ -18,6 +18,7 @@ vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 // The cards are tested on their own; here a card stands for its item by name.
 vi.mock('../shared/ItemCard2', () => ({ ItemCard2: ({ item }: { item: { name: string } }) => <span>{item.name}</span> }));
+vi.mock('../shared/itemCardListTile', () => ({ ItemCardListTile: ({ item }: { item: { name: string } }) => <span>{item.name}</span> }));
 
 const business = { business_id: '7', name: 'Самал' };
 const items = [

@@ -5,7 +5,7 @@ import { getItemsPopular, type ServerRecord } from '../misc/api';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { recordText } from '../shared/businessInfo';
 import { ItemList, ItemsLoading, useItemList } from '../shared/itemGrid';
-import { ItemCardListTile } from '../shared/itemStandIns';
+import { ItemCardListTile } from '../shared/itemCardListTile';
 import './searchPage.css';
 
 const SearchResultPage = lazyPage(() => import('./searchResultPage'), 'SearchResultPage');

@@ -7,7 +7,7 @@ import { log } from '../misc/log';
 import { navigation, useHasPageBelow } from '../navigation';
 import { DiscreteCircle } from './discreteCircle';
 import { ItemCard2 } from './ItemCard2';
-import { ItemCardListTile } from './itemStandIns';
+import { ItemCardListTile } from './itemCardListTile';
 import { useMounted } from './useMounted';
 import './itemGrid.css';
 
