@@ -39,6 +39,12 @@ export function checkProductionSettings(env: Record<string, string | undefined>)
   }
 }
 
+// Ionic's component modules register custom elements only when used; marking them side-effect
+// free lets the bundler drop the ones no screen imports. (The benchmark's baselines reuse it.)
+export const ionicTreeshake = {
+  moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+};
+
 export default defineConfig(({ mode }) => {
   requireHttpsApi(mode);
   return config;
@@ -50,11 +56,7 @@ const config = {
     target: 'es2022',
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules register custom elements only when used; marking them
-        // side-effect free lets the bundler drop the ones no screen imports.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
+      treeshake: ionicTreeshake,
     },
   },
   test: {

@@ -1,17 +1,19 @@
 // `npm run bench`: the cart database in Node (better-sqlite3) and in Chromium (jeep-sqlite),
-// each against its bare driver. Prints figures only.
+// each against its bare driver, the category screen and the start-up comparison. Prints
+// figures only. `npm run bench -- cart` (or `category`, `startup`) runs one of them.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { DatabaseManager } from '../src/misc/databaseapi';
 import { nodeDriver } from '../src/misc/databaseapi/nodeDriver';
 import { setLogSink } from '../src/misc/log';
 import { runCartBench, type CartBenchResult } from './cartBench';
 import { runCategoryBench } from './categoryBench';
+import { isLoopback, launchChromium } from './chromium';
+import { runStartupBench } from './startup';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -25,12 +27,6 @@ async function nodeHalf(): Promise<CartBenchResult> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-const isLoopback = (url: string): boolean => {
-  const { protocol, hostname } = new URL(url);
-  if (protocol === 'data:' || protocol === 'blob:') return true;
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-};
 
 async function chromiumHalf(): Promise<CartBenchResult> {
   const out = join(root, 'bench/out');
@@ -49,17 +45,7 @@ async function chromiumHalf(): Promise<CartBenchResult> {
   await build(config);
   const server = await preview(config);
   const address = server.httpServer.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
@@ -92,10 +78,8 @@ async function categoryFigures(): Promise<void> {
   console.log(`  long tasks > 50 ms scrolling:  ${result.longTasksWhileScrolling} (longest ${result.longestTaskMs.toFixed(0)} ms, ${result.scrolledPx} px)`);
 }
 
-async function main(): Promise<void> {
+async function cart(): Promise<void> {
   setLogSink(() => {});
-  // `npm run bench -- category` runs only the category figures.
-  if (process.argv.includes('category')) return categoryFigures();
   const node = await nodeHalf();
   print('Node, better-sqlite3', node);
   let browser: CartBenchResult;
@@ -110,7 +94,9 @@ async function main(): Promise<void> {
   console.log('Chromium / Node');
   console.log(`  manager pair: ${(browser.managerMedianMs / node.managerMedianMs).toFixed(2)}`);
   console.log(`  driver pair:  ${(browser.driverMedianMs / node.driverMedianMs).toFixed(2)}`);
-  await categoryFigures();
 }
 
-await main();
+const only = process.argv[2];
+if (!only || only === 'cart') await cart();
+if (!only || only === 'category') await categoryFigures();
+if (!only || only === 'startup') await runStartupBench();
