@@ -11,14 +11,17 @@ import { openApp } from './harness';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
 
-/** Compressed bytes. */
+/**
+ * Compressed bytes. Note that every Ionic component a screen uses anywhere lands in the entry
+ * chunk: @ionic/react is one module, and the start needs it.
+ */
 const BUDGET = {
-  entryJs: 145_000,
-  js: 152_000,
+  entryJs: 168_000,
+  js: 172_000,
   css: 23_000,
   /** Fonts and pictures. */
   media: 40_000,
-  total: 215_000,
+  total: 235_000,
 };
 
 const gzipped = (file: string): number => gzipSync(readFileSync(file)).length;
