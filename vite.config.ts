@@ -52,6 +52,8 @@ export default defineConfig(({ mode }) => {
 
 const config = {
   plugins: [react(), copySqlWasm()],
+  // The secure-storage plugin brings its own newer copy of Capacitor's core; one copy is enough.
+  resolve: { dedupe: ['@capacitor/core'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 900,

@@ -1,15 +1,21 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
+import { Capacitor } from '@capacitor/core';
 
 // Secrets (the session token): Keychain / Keystore on a phone, localStorage in a browser.
+// The browser's implementation is bundled with the start instead of being fetched on the first
+// token read, which every start waits for.
+const storage = Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb();
+
 export const secureStore = {
   async get(key: string): Promise<string | null> {
-    const value = await SecureStorage.getItem(key);
+    const value = await storage.getItem(key);
     return typeof value === 'string' ? value : null;
   },
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await storage.setItem(key, value);
   },
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await storage.removeItem(key);
   },
 };
