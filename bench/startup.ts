@@ -292,6 +292,14 @@ export async function runStartupBench(): Promise<void> {
     { label: 'app "Войти"', url: `${appServer.url}/`, goal: 'login' },
     { label: 'app, session: address map', url: `${appServer.url}/`, goal: 'map', token: demo.signIn('+77000000000') },
   ];
+  // BENCH_ALSO="label=dist-dir,..." adds other builds of the app to the same interleaved run.
+  for (const spec of (process.env.BENCH_ALSO ?? '').split(',').filter(Boolean)) {
+    const [label, dir] = spec.split('=');
+    const server = await serveStatic(resolve(dir), { fallback: demo.url });
+    servers.push(server);
+    targets.push({ label: `${label} "Войти"`, url: `${server.url}/`, goal: 'login' });
+  }
+  if (process.env.BENCH_SESSION === '0') targets.splice(3, 1);
   const browser = await launchChromium();
   try {
     for (const slow of [false, true]) {
