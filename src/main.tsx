@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api';
 import { log } from './misc/log';
-import { lazyPage, navigation, NavRoot } from './navigation';
+import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
 import './theme/theme.css';
@@ -107,8 +107,9 @@ export function Main() {
   updateScaleParam();
 
   useEffect(() => {
-    // The cart database singleton exists from start-up; its file opens on the first operation.
-    void import('./misc/databaseapi').then(({ DatabaseManager }) => DatabaseManager());
+    // The cart database singleton exists from start-up (its file opens on the first operation),
+    // but its code waits until the first screen has had the network and the main thread.
+    prefetchWhenIdle({ preload: () => import('./misc/databaseapi').then(({ DatabaseManager }) => DatabaseManager()) });
   }, []);
 
   if (nested) return <StartUp first={false} />;
