@@ -58,6 +58,8 @@ interface Target {
 export interface Sample {
   /** ms from navigation start to the goal's first frame. */
   reached: number;
+  /** ms to the first frame with the goal's pictures and fonts loaded too. */
+  whole: number;
   fcp: number;
   /** Compressed JS bytes and requests finished before the goal (the document counts in `requests`). */
   jsBytes: number;
@@ -74,7 +76,7 @@ export interface Sample {
 // Runs in the page before its scripts: notes the first frame in which the goal is on screen,
 // visible, unobstructed and (for the button) enabled.
 function probe(goal: Goal): void {
-  const w = window as unknown as { __reached?: number; __fcp?: number };
+  const w = window as unknown as { __reached?: number; __whole?: number; __fcp?: number };
   const onScreen = (el: Element): boolean => {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = el.getBoundingClientRect();
@@ -96,12 +98,24 @@ function probe(goal: Goal): void {
     }
     return false;
   };
+  // The whole first screen: its pictures decoded and the fonts of its texts loaded.
+  const whole = (): boolean =>
+    [...document.images].every((img) => img.complete && img.naturalWidth > 0) &&
+    [...document.querySelectorAll('button, ion-button, .splash-title')].every((el) => {
+      const style = getComputedStyle(el);
+      return document.fonts.check(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, el.textContent ?? '');
+    });
   // Timed after the frame's own work (a message posted from its animation-frame callback).
-  const tick = () => {
-    if (!reached()) return void requestAnimationFrame(tick);
+  const stamp = (key: '__reached' | '__whole') => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => (w.__reached = performance.now());
+    channel.port1.onmessage = () => (w[key] = performance.now());
     channel.port2.postMessage(null);
+  };
+  const tick = () => {
+    if (w.__reached === undefined && !reached()) return void requestAnimationFrame(tick);
+    if (w.__reached === undefined) stamp('__reached');
+    if (goal === 'login' && !whole()) return void requestAnimationFrame(tick);
+    stamp('__whole');
   };
   requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
@@ -191,10 +205,11 @@ async function coldLoad(browser: Browser, target: Target, slow: boolean): Promis
         await page.screenshot({ path: join(out, 'timeout.png') }).catch(() => {});
         throw new Error(`${target.label}: goal not reached (screenshot in bench/out/startup/timeout.png)`, { cause: error });
       });
+    await page.waitForFunction(() => (window as unknown as { __whole?: number }).__whole !== undefined, undefined, { timeout: 30_000, polling: 250 }).catch(() => {});
     // The paint entry can land a frame after the goal.
     await page.waitForFunction(() => (window as unknown as { __fcp?: number }).__fcp !== undefined, undefined, { timeout: 5_000, polling: 250 }).catch(() => {});
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __reached: number; __fcp?: number };
+      const w = window as unknown as { __reached: number; __whole?: number; __fcp?: number };
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         url: r.name,
@@ -202,13 +217,14 @@ async function coldLoad(browser: Browser, target: Target, slow: boolean): Promis
         end: r.responseEnd,
         bytes: r.encodedBodySize,
       }));
-      return { reached: w.__reached, fcp: w.__fcp ?? NaN, htmlEnd: nav.responseEnd, htmlBytes: nav.encodedBodySize, resources };
+      return { reached: w.__reached, whole: w.__whole ?? NaN, fcp: w.__fcp ?? NaN, htmlEnd: nav.responseEnd, htmlBytes: nav.encodedBodySize, resources };
     });
     const before = seen.resources.filter((r) => r.end <= seen.reached);
     const js = before.filter((r) => new URL(r.url).pathname.endsWith('.js'));
     const depth = depths(sent);
     return {
       reached: seen.reached,
+      whole: seen.whole,
       fcp: seen.fcp,
       jsBytes: js.reduce((sum, r) => sum + r.bytes, 0),
       jsRequests: js.length,
@@ -235,7 +251,7 @@ const range = (values: number[], digits = 0): string =>
 
 function printProfile(title: string, targets: Target[], samples: Map<Target, Sample[]>): void {
   console.log(`\n${title} (${LOADS} cold loads each, interleaved; median [min–max])`);
-  const header = `${pad('', 30)}${pad('goal ms', 20)}${pad('FCP ms', 20)}${pad('JS kB gz', 11)}${pad('JS req', 8)}${pad('req', 6)}${pad('all kB', 9)}${pad('chain', 7)}waves`;
+  const header = `${pad('', 30)}${pad('goal ms', 20)}${pad('whole ms', 20)}${pad('FCP ms', 20)}${pad('JS kB gz', 11)}${pad('JS req', 8)}${pad('req', 6)}${pad('all kB', 9)}${pad('chain', 7)}waves`;
   console.log(header);
   for (const target of targets) {
     const s = samples.get(target)!;
@@ -243,6 +259,7 @@ function printProfile(title: string, targets: Target[], samples: Map<Target, Sam
     console.log(
       pad(target.label, 30) +
         pad(range(pick('reached')), 20) +
+        pad(range(pick('whole')), 20) +
         pad(range(pick('fcp')), 20) +
         pad((median(pick('jsBytes')) / 1000).toFixed(1), 11) +
         pad(String(median(pick('jsRequests'))), 8) +
@@ -258,7 +275,7 @@ function printProfile(title: string, targets: Target[], samples: Map<Target, Sam
   for (const app of apps) {
     for (const base of [bare, ionic]) {
       const ratio = (key: keyof Sample) => (med(app, key) / med(base, key)).toFixed(2);
-      console.log(`  ${app.label} / ${base.label}: goal ${ratio('reached')}×, FCP ${ratio('fcp')}×, JS bytes ${ratio('jsBytes')}×`);
+      console.log(`  ${app.label} / ${base.label}: goal ${ratio('reached')}×, whole ${ratio('whole')}×, FCP ${ratio('fcp')}×, JS bytes ${ratio('jsBytes')}×`);
     }
   }
 }
