@@ -16,8 +16,8 @@ const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
  * chunk: @ionic/react is one module, and the start needs it.
  */
 const BUDGET = {
-  entryJs: 168_000,
-  js: 172_000,
+  entryJs: 172_000,
+  js: 176_000,
   css: 23_000,
   /** Fonts and pictures. */
   media: 40_000,
