@@ -1,0 +1,5 @@
+package kz.zuriri.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
