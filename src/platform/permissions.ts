@@ -1,4 +1,6 @@
+import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
@@ -6,19 +8,38 @@ export type PermissionKind = 'locationWhenInUse' | 'storage' | 'camera';
 /** "denied" may still be asked for; "deniedForever" only the system settings can change. */
 export type PermissionStatus = 'granted' | 'denied' | 'deniedForever';
 
-type CapacitorState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+type PluginState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
 
-function fromCapacitor(state: CapacitorState): PermissionStatus {
-  if (state === 'granted') return 'granted';
+// Android reports "denied" only once the user chose not to be asked again, and iOS asks only
+// once, so a plugin's "denied" is a refusal for good; "prompt" states may still be asked.
+function fromPlugin(state: PluginState | undefined): PermissionStatus {
+  if (state === 'granted' || state === 'limited') return 'granted';
   if (state === 'denied') return 'deniedForever';
   return 'denied';
 }
 
-async function browserState(name: string): Promise<PermissionStatus> {
+/** Android refuses permission calls while location services are off; the state is unknown then. */
+function isServiceOff(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (typeof code === 'string' && code.endsWith('GLOC-0007')) || (typeof message === 'string' && /not enabled/i.test(message));
+}
+
+async function location(ask: boolean): Promise<PermissionStatus> {
   try {
-    const result = await navigator.permissions.query({ name: name as PermissionName });
-    return fromCapacitor(result.state === 'prompt' ? 'prompt' : result.state);
+    const state = ask ? await Geolocation.requestPermissions({ permissions: ['location'] }) : await Geolocation.checkPermissions();
+    return fromPlugin(state.location);
+  } catch (error) {
+    // Not a refusal: it may be asked for once the services are on again.
+    if (Capacitor.isNativePlatform() && isServiceOff(error)) return 'denied';
+    throw error;
+  }
+}
+
+async function camera(): Promise<PermissionStatus> {
+  try {
+    return fromPlugin((await Camera.checkPermissions()).camera);
   } catch {
+    // A browser without a camera permission to query.
     return 'denied';
   }
 }
@@ -26,24 +47,26 @@ async function browserState(name: string): Promise<PermissionStatus> {
 export const permissions = {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
-      case 'locationWhenInUse': {
-        const state = await Geolocation.checkPermissions();
-        return fromCapacitor(state.location);
-      }
-      // Scoped storage needs no runtime permission on the platforms the app supports.
+      case 'locationWhenInUse':
+        return location(false);
+      // Only older Android versions have a storage permission; elsewhere the plugin reports granted.
       case 'storage':
-        return 'granted';
+        return fromPlugin((await Filesystem.checkPermissions()).publicStorage);
       case 'camera':
-        return Capacitor.isNativePlatform() ? 'denied' : browserState('camera');
+        return camera();
     }
   },
 
+  /** Asks for location or storage; the camera is only ever checked. */
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'locationWhenInUse') {
-      const state = await Geolocation.requestPermissions({ permissions: ['location'] });
-      return fromCapacitor(state.location);
+    switch (kind) {
+      case 'locationWhenInUse':
+        return location(true);
+      case 'storage':
+        return fromPlugin((await Filesystem.requestPermissions()).publicStorage);
+      case 'camera':
+        return camera();
     }
-    return this.status(kind);
   },
 
   /** Opens the app's own page of the system settings. */
