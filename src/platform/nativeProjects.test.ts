@@ -134,11 +134,13 @@ describe('iOS project', () => {
 });
 
 describe('native projects and the app', () => {
-  it('serve the web view over https with no development server left in', () => {
+  it('serve the web view over https with no development server left in, requests through its own fetch', () => {
     expect(config.server?.url).toBeUndefined();
     expect(config.server?.cleartext).not.toBe(true);
     expect(config.server?.androidScheme ?? 'https').toBe('https');
     expect(config.android?.allowMixedContent).not.toBe(true);
+    // Native HTTP would replace fetch: no AbortSignal time limits, bodies decoded natively.
+    expect(config.plugins?.CapacitorHttp?.enabled).not.toBe(true);
   });
 
   it('include every native plugin the app depends on', () => {
