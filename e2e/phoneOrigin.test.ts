@@ -120,7 +120,8 @@ describe('the app on a foreign origin', () => {
     // The bonus badge comes from a request decoded by the answer's charset.
     await home.getByTestId('bonus-badge').getByText('2350').waitFor();
 
-    expect(consoleLines.filter((line) => /CORS|requestfailed/.test(line))).toEqual([]);
+    // A refused request shows as a CORS console error and ERR_FAILED (the app's own time limits abort).
+    expect(consoleLines.filter((line) => /CORS policy|net::ERR_FAILED/.test(line))).toEqual([]);
     expect(gateway.preflights.length).toBeGreaterThan(0);
     expect(gateway.preflights.filter((p) => !p.allowed)).toEqual([]);
     expect(new Set(gateway.preflights.map((p) => p.headers.toLowerCase()))).toEqual(new Set(['auth,content-type']));
