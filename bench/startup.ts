@@ -161,7 +161,7 @@ function depths(sent: Sent[]): Map<string, number> {
 
 // A request that started only after another had ended may have waited for it: the longest such
 // chain is an upper bound of the round trips the page waited for after the HTML.
-function waves(htmlEnd: number, requests: Array<{ start: number; end: number }>): number {
+export function waves(htmlEnd: number, requests: Array<{ start: number; end: number }>): number {
   const sorted = [...requests].sort((a, b) => a.start - b.start);
   const wave: number[] = [];
   sorted.forEach((r, i) => {
