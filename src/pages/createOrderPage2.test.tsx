@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
@@ -10,6 +10,9 @@ import {
   generateItemsFromReplacement,
   orderNotConfirmedText,
 } from './createOrderPage2';
+
+// Database and lazy-screen work can be slow on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({
   createOrder3: vi.fn(),

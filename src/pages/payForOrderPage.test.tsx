@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { configure, act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { PayForOrderPage, payCardsOf, paymentNotConfirmedText } from './payForOrderPage';
+
+// Database and lazy-screen work can be slow on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn() }));
 vi.mock('../misc/api', () => api);

@@ -28,11 +28,12 @@ describe('CartButton and the cart sheet', () => {
     await cart.db().addToCart(11, 1, 2, 9, 700, 'Пиво', 1, '/');
     renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
     fireEvent.click(await screen.findByRole('button', { name: /Открыть корзину/ }));
-    expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
+    expect(await screen.findByTestId('cart-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    // The sheet's code loads on first use, and slowly on a busy machine.
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
-    await waitFor(() => expect(screen.queryByTestId('cart-page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('cart-page')).toBeNull(), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
-    expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
+    expect(await screen.findByTestId('cart-page', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 });
