@@ -17,7 +17,8 @@ export interface CartButtonProps {
 /** The floating cart button: shown while the store's local cart has rows, with its total. */
 export function CartButton({ business }: CartButtonProps) {
   const store = storeIdOf(business);
-  const [cartOpen, setCartOpen] = useState(false);
+  // Which opening of the cart sheet is shown (0: none); a late close of an earlier one leaves a new one open.
+  const [cartSheet, setCartSheet] = useState(0);
   const [rows, setRows] = useState<CartRow[]>([]);
   const [total, setTotal] = useState(0);
 
@@ -51,13 +52,18 @@ export function CartButton({ business }: CartButtonProps) {
   return (
     <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} data-testid="cart-button">
       {/* Only the button hides: the cart sheet stays usable when its last row goes. */}
-      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={() => setCartOpen(true)}>
+      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={() => setCartSheet((current) => current + 1)}>
         <span className="cart-button__label">Открыть корзину</span>
         <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
       </button>
-      {cartOpen && (
+      {cartSheet > 0 && (
         <Suspense fallback={null}>
-          <CartSheet business={business} isOpen onClose={() => setCartOpen(false)} />
+          <CartSheet
+            key={cartSheet}
+            business={business}
+            isOpen
+            onClose={() => setCartSheet((current) => (current === cartSheet ? 0 : current))}
+          />
         </Suspense>
       )}
     </div>
