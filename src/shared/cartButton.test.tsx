@@ -32,7 +32,7 @@ describe('CartButton and the cart sheet', () => {
     // The sheet's code loads on first use, and slowly on a busy machine.
     expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
-    await waitFor(() => expect(screen.queryByTestId('cart-page')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
     expect(await screen.findByTestId('cart-page', {}, { timeout: 5000 })).toBeInTheDocument();
   });
