@@ -3,11 +3,13 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmAddressPage } from './confirmAddressPage';
 import { navigation as nav } from '../navigation/testing';
+import { ApiError } from '../misc/api/transport';
+import { connectionFailedText } from '../shared/texts';
 
 const api = vi.hoisted(() => ({ createAddress: vi.fn(), getAddresses: vi.fn() }));
 const map = vi.hoisted(() => ({ props: [] as unknown[] }));
 
-vi.mock('../misc/api', () => api);
+vi.mock('../misc/api', async () => ({ ...api, ApiError: (await vi.importActual<typeof import('../misc/api/transport')>('../misc/api/transport')).ApiError }));
 vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
   MapView: (props: Record<string, unknown>) => {
@@ -79,12 +81,41 @@ describe('ConfirmAddressPage', () => {
     expect((nav.replace.mock.calls[0][0] as ReactElement<Record<string, unknown>>).props.currentAddress).toEqual({});
   });
 
-  it('a failed save stays on the screen with a message, and the next tap tries again', async () => {
-    api.createAddress.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
+  it.each([
+    ['a 500 with an HTML page', new ApiError('format', 'createAddress', 'answer is not JSON', { status: 500 })],
+    ['a 401 with a JSON object', new ApiError('type', 'createAddress', 'expected a list, got object')],
+    ['a text that is not JSON', new ApiError('format', 'createAddress', 'answer is not JSON', { status: 200 })],
+    ['a refused status', new ApiError('status', 'createAddress', 'status 502', { status: 502 })],
+  ])('any answer to the creation, even %s, goes on to reload the list', async (_label, failure) => {
+    api.createAddress.mockRejectedValue(failure);
     api.getAddresses.mockResolvedValue(saved);
     render(<ConfirmAddressPage place={place} fromCheckout={false} />);
     save();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить адрес');
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(api.getAddresses).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('after an answered but failed creation a failed reload does not claim the address was saved', async () => {
+    api.createAddress.mockRejectedValue(new ApiError('format', 'createAddress', 'answer is not JSON', { status: 500 }));
+    api.getAddresses.mockRejectedValue(new ApiError('transport', 'getAddresses', 'offline'));
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Список адресов не загрузился');
+    expect(alert).not.toHaveTextContent('сохранён');
+  });
+
+  it.each([
+    ['no connection', new ApiError('transport', 'createAddress', 'Failed to fetch'), connectionFailedText],
+    ['no answer in time', new ApiError('timeout', 'createAddress', 'no answer in time'), connectionFailedText],
+    ['a failure before sending', new Error('secure store unavailable'), 'Не удалось сохранить адрес'],
+  ])('%s stays on the screen with a message, and the next tap tries again', async (_label, failure, message) => {
+    api.createAddress.mockRejectedValueOnce(failure).mockResolvedValueOnce([]);
+    api.getAddresses.mockResolvedValue(saved);
+    render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(api.getAddresses).not.toHaveBeenCalled();
     save();
     await waitFor(() => expect(nav.replace).toHaveBeenCalled());

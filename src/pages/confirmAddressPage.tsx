@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
-import { createAddress, getAddresses, type ServerRecord } from '../misc/api';
+import { ApiError, createAddress, getAddresses, type ServerRecord } from '../misc/api';
+import { connectionFailedText } from '../shared/texts';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { coordinateOf, pointOf, recordText } from '../shared/businessInfo';
@@ -52,8 +53,8 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
   const [notice, setNotice] = useState<Notice | null>(null);
   const mounted = useMounted();
   const saving = useRef(false);
-  // Set once the server has the address, so a retry after a failed reload does not add it twice.
-  const created = useRef(false);
+  // Set once the server has answered the creation, so a retry after a failed reload does not add it twice.
+  const created = useRef<false | 'saved' | 'answered'>(false);
   const header = useRef<HTMLDivElement>(null);
   const parallax = useRef<HTMLDivElement>(null);
 
@@ -82,11 +83,16 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
         try {
           const answer = await createAddress(newAddressRecord(place, details));
           log('CREATE ADDRESS', answer);
-          created.current = true;
+          created.current = 'saved';
         } catch (error) {
           log('Address creation failed', error);
-          if (mounted.current) setNotice({ message: 'Не удалось сохранить адрес: нет связи с сервером. Попробуйте ещё раз.' });
-          return;
+          // Any answer moves on: the reloaded list shows whether the address is there.
+          if (error instanceof ApiError && error.answered) created.current = 'answered';
+          else {
+            const offline = error instanceof ApiError;
+            if (mounted.current) setNotice({ message: offline ? connectionFailedText : 'Не удалось сохранить адрес. Попробуйте ещё раз.' });
+            return;
+          }
         }
       }
       let list: ServerRecord[];
@@ -96,7 +102,10 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
         log('Address list failed', error);
         if (mounted.current) {
           setNotice({
-            message: 'Адрес сохранён, но список адресов не загрузился. Проверьте подключение.',
+            message:
+              created.current === 'saved'
+                ? 'Адрес сохранён, но список адресов не загрузился. Проверьте подключение.'
+                : 'Список адресов не загрузился. Проверьте подключение.',
             action: { label: 'Повторить', run: () => void save() },
           });
         }

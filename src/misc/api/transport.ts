@@ -31,6 +31,11 @@ export class ApiError extends Error {
     this.request = request;
     if (options.status !== undefined) this.status = options.status;
   }
+
+  /** The server answered (a bad status or body); not a failure of the connection. */
+  get answered(): boolean {
+    return this.kind !== 'transport' && this.kind !== 'timeout';
+  }
 }
 
 // ---- configuration ----
