@@ -66,6 +66,15 @@ describe('SelectAddressPage layout', () => {
     expect(screen.getByRole('button', { name: 'Добавить адрес' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['no address at all shows the hint beside the add button', [], {}, true],
+    ['saved addresses without a current one show no hint', 'list', {}, false],
+  ])('%s', (_label, list, current, hinted) => {
+    render(<SelectAddressPage addresses={list === 'list' ? addresses : []} currentAddress={current} fromCheckout={false} />);
+    expect(screen.queryByText('Добавьте адрес доставки') !== null).toBe(hinted);
+    expect(screen.getByRole('button', { name: 'Добавить адрес' })).toBeInTheDocument();
+  });
+
   it('names a missing city in the current block and in its row', () => {
     render(<SelectAddressPage addresses={addresses} currentAddress={work} fromCheckout={false} />);
     expect(screen.getAllByText('Этого города еще нет в базе')).toHaveLength(2);
@@ -188,7 +197,7 @@ describe('SelectAddressPage continue', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Не удалось связаться с сервером');
     expect(screen.queryByTestId('loading-screen')).toBeNull();
-    fireEvent.click(within(alert).getByRole('button', { name: 'Продолжить' }));
+    fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -19,6 +19,7 @@ import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
+import { connectionFailedText } from '../shared/texts';
 import './selectAddressPage.css';
 
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
@@ -99,8 +100,8 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       if (!mounted.current) return;
       setLoading(false);
       setNotice({
-        message: 'Не удалось связаться с сервером. Проверьте подключение и нажмите «Продолжить» ещё раз.',
-        action: { label: 'Продолжить', run: () => void continueToStores() },
+        message: connectionFailedText,
+        action: { label: 'Повторить', run: () => void continueToStores() },
       });
       return;
     }
@@ -190,6 +191,11 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
           </ul>
         </div>
       </div>
+      {!hasCurrent && shownAddresses.length === 0 && (
+        <p className="select-address-page__hint">
+          Добавьте адрес доставки
+        </p>
+      )}
       <button
         type="button"
         className="select-address-page__add"
