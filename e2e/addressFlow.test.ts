@@ -89,6 +89,8 @@ describe('address flow', () => {
     const list = top(page, 'select-address-page');
     await list.locator('.current-address__street', { hasText: placeName }).waitFor();
     await list.getByRole('button', { name: 'Удалить адрес' }).first().waitFor();
+    // The list the flow began on, now stale, is not left below the fresh one.
+    await expect.poll(() => page.getByTestId('select-address-page').count()).toBe(1);
     const map = await loadedTilesFilter(page, '.current-address');
     expect(map.filter).toBe('grayscale(1) invert(1)');
     await screenshot(page, 'address-list-current');

@@ -203,11 +203,15 @@ export async function resetFaults(server: DemoServer): Promise<void> {
   await fetch(`${server.url}/__faults/reset`, { method: 'POST' });
 }
 
-/** Saves a screenshot under e2e-artifacts/screens/<name>.png and returns its path. */
+/** Saves a screenshot under e2e-artifacts/screens/<name>.png, once page transitions have ended, and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(artifactsDir, 'screens');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${safeName(name)}.png`);
+  // A page that is still sliding in would be caught half-way; endless spinners do not count.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => {});
   await page.screenshot({ path });
   return path;
 }

@@ -45,6 +45,10 @@ it('start, consent, number, code, address list and store choice show no black fr
   await page.getByRole('button', { name: 'Далее' }).last().click();
   const list = top(page, 'select-address-page');
   await list.getByText('Текущий адрес').waitFor();
+  // Signed in, the sign-in screens are gone: nothing to go back to.
+  const stackLength = () => page.evaluate(() => (document.querySelector('ion-nav') as unknown as { getLength(): Promise<number> }).getLength());
+  await expect.poll(stackLength).toBe(1);
+  expect(await list.getByRole('button', { name: 'Назад' }).count()).toBe(0);
   await page.waitForTimeout(300);
   mark('store-choice');
   await list.getByRole('button', { name: 'Продолжить' }).click();

@@ -61,13 +61,22 @@ interface Rendered {
   mounted: Promise<void>;
 }
 
+// Each page's depth, by the render function the stack holds for it.
+const depths = new WeakMap<object, number>();
+
 function render(page: ReactElement, depth: number): Rendered {
   let shown!: () => void;
   const mounted = new Promise<void>((resolve) => {
     shown = resolve;
     setTimeout(resolve, 3000);
   });
-  return { component: () => <PageHost depth={depth} onMount={shown}>{page}</PageHost>, mounted };
+  const component = () => (
+    <PageHost depth={depth} onMount={shown}>
+      {page}
+    </PageHost>
+  );
+  depths.set(component, depth);
+  return { component, mounted };
 }
 
 /** Loads the code of the page an element opens, so it renders without suspending. */
@@ -98,18 +107,31 @@ export const navigation = {
     await el.push(render(page, depth).component, undefined, slide);
   },
 
-  /** Slides a page in over the top one, which is then removed. */
-  async replace(page: ReactElement, options: { animated?: boolean } = {}): Promise<void> {
+  /**
+   * Slides a page in over the top one, which is then removed; `removeBelow` pages directly
+   * under the top one go as well (a flow that ends where it began, without a stale copy below).
+   */
+  async replace(page: ReactElement, options: { animated?: boolean; removeBelow?: number } = {}): Promise<void> {
     await loaded(page);
     const el = await nav();
     const length = await el.getLength();
-    const depth = Math.max(0, length - 1);
-    // The page to remove is found again after the push: a transition that ended meanwhile may
+    const count = Math.min(length, 1 + Math.max(0, options.removeBelow ?? 0));
+    // The pages to remove are found again after the push: a transition that ended meanwhile may
     // have shifted the indexes.
-    const previous = await el.getActive();
+    const previous: View[] = [];
+    for (let index = length - count; index < length; index++) {
+      const view = await el.getByIndex(index);
+      if (view) previous.push(view);
+    }
+    // The new page takes the depth of the lowest page it replaces: pages still being removed
+    // under a push-and-remove-all do not count.
+    const lowest = previous[0]?.component as object | undefined;
+    const depth = (lowest && depths.get(lowest)) ?? length - count;
     await el.push(render(page, depth).component, undefined, { ...slide, animated: options.animated ?? true });
-    const index = previous ? await indexWhere(el, (view) => view === previous) : -1;
-    if (index >= 0) await el.removeIndex(index, 1, { animated: false });
+    for (const view of previous) {
+      const index = await indexWhere(el, (candidate) => candidate === view);
+      if (index >= 0) await el.removeIndex(index, 1, { animated: false });
+    }
   },
 
   /** Slides a page in and removes every page below it. */

@@ -84,6 +84,23 @@ describe('navigation', () => {
   });
 });
 
+describe('replace', () => {
+  it('removes the top page, and as many pages below it as asked, under the new one', async () => {
+    const { page: Screen, finish } = deferredScreen('Fresh');
+    const [root, a, b] = [{ component: () => <p>root</p> }, { component: () => <p>a</p> }, { component: () => <p>b</p> }];
+    stack.splice(0, stack.length, root, a, b);
+    const opened = navigation.replace(<Screen />, { removeBelow: 1 });
+    finish();
+    await opened;
+    expect(stack).toHaveLength(2);
+    expect(stack[0]).toBe(root);
+    expect(stack.includes(a) || stack.includes(b)).toBe(false);
+    // The new page counts only the root below it.
+    const component = pushed.mock.calls[0][0] as () => ReactElement<{ depth: number }>;
+    expect(component().props.depth).toBe(1);
+  });
+});
+
 describe('lazyPage', () => {
   it('shows the fallback while its code loads when rendered before preloading', async () => {
     const { page: Screen, finish } = deferredScreen('Late');

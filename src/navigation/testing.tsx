@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 
 export const navigation = {
   push: vi.fn(async (_page: ReactElement) => {}),
-  replace: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean }) => {}),
+  replace: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean; removeBelow?: number }) => {}),
   pushAndRemoveAll: vi.fn(async (_page: ReactElement) => {}),
   setRoot: vi.fn(async (_page: ReactElement) => {}),
   pop: vi.fn(async () => true),

@@ -66,8 +66,10 @@ describe('ConfirmAddressPage', () => {
       }),
     );
     expect(api.createAddress.mock.invocationCallOrder[0]).toBeLessThan(api.getAddresses.mock.invocationCallOrder[0]);
-    const [[element]] = nav.replace.mock.calls as [[ReactElement<Record<string, unknown>>]];
+    const [[element, options]] = nav.replace.mock.calls as [[ReactElement<Record<string, unknown>>, unknown]];
     expect((element.type as { pageName?: string }).pageName).toBe('SelectAddressPage');
+    // The stale list the flow began on goes too.
+    expect(options).toEqual({ removeBelow: 1 });
     expect(element.props).toEqual({ addresses: saved, currentAddress: saved[1], fromCheckout: true, business });
   });
 

@@ -112,8 +112,10 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
         return;
       }
       if (!mounted.current) return;
+      // The list this flow began on lies below, now stale: the fresh one takes its place.
       await navigation.replace(
         <SelectAddressPage addresses={list} currentAddress={selectedAddressOf(list)} fromCheckout={fromCheckout} business={business} />,
+        { removeBelow: 1 },
       );
     } finally {
       saving.current = false;

@@ -47,15 +47,16 @@ describe('VerifyPage code pad', () => {
 });
 
 describe('VerifyPage forward key', () => {
-  it('a correct code opens Preloaddatapage2', async () => {
+  it('a correct code opens Preloaddatapage2 as the only page, the sign-in screens gone', async () => {
     api.verify.mockResolvedValueOnce(true);
     render(<VerifyPage phone={phone} />);
     press('4', '2', 'next');
     expect(overlay()).toBeInTheDocument();
     await act(async () => {});
     expect(api.verify).toHaveBeenCalledWith(phone, '42');
-    expect(nav.replace).toHaveBeenCalledTimes(1);
-    expect(((nav.replace.mock.calls[0][0] as ReactElement).type as { pageName?: string }).pageName).toBe('Preloaddatapage2');
+    expect(nav.pushAndRemoveAll).toHaveBeenCalledTimes(1);
+    expect(((nav.pushAndRemoveAll.mock.calls[0][0] as ReactElement).type as { pageName?: string }).pageName).toBe('Preloaddatapage2');
+    expect(nav.replace).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -68,7 +69,7 @@ describe('VerifyPage forward key', () => {
     await act(async () => {});
     expect(overlay()).not.toBeInTheDocument();
     expect(code()).toBe('123');
-    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
     if (saysConnectionFailed) expect(screen.getByRole('alert')).toHaveTextContent('Не удалось связаться с сервером');
     else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
 
@@ -77,6 +78,6 @@ describe('VerifyPage forward key', () => {
     press('4', 'next');
     await act(async () => {});
     expect(api.verify).toHaveBeenLastCalledWith(phone, '1234');
-    expect(nav.replace).toHaveBeenCalledTimes(1);
+    expect(nav.pushAndRemoveAll).toHaveBeenCalledTimes(1);
   });
 });

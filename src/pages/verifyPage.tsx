@@ -35,7 +35,9 @@ export function VerifyPage({ phone }: { phone: string }) {
     }
     if (!mounted.current) return;
     if (signedIn) {
-      await navigation.replace(<Preloaddatapage2 />);
+      // Signed in: the sign-in screens and whatever lay below them leave the stack, so no back
+      // control or key leads back to them.
+      await navigation.pushAndRemoveAll(<Preloaddatapage2 />);
       return;
     }
     // A wrong code keeps what was typed so it can be corrected.
