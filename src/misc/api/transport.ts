@@ -238,7 +238,12 @@ async function readBytesWhileArriving(request: string, response: Response, contr
     } finally {
       clearTimeout(timer);
     }
-    if (next.done) break;
+    if (next.done) {
+      // Chromium cancels a load whose response is collected before its network side reports the
+      // end, and its tools then show the finished request as aborted: hold it a moment longer.
+      setTimeout(() => void [response, reader], 1000);
+      break;
+    }
     parts.push(next.value);
     size += next.value.length;
   }
