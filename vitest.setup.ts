@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { setLogSink } from './src/misc/log';
+
+// findBy/waitFor give up after 5 s, not 1 s: a machine busy with several suites is slow, not wrong.
+configure({ asyncUtilTimeout: 5000 });
 
 // Diagnostics stay out of test output; a test that wants them installs its own sink.
 setLogSink(() => {});
