@@ -217,43 +217,32 @@ function timeoutReason(): DOMException {
   return new DOMException('The operation timed out.', 'TimeoutError');
 }
 
-/** Reads the body, giving up when no new part arrives within `idleMs`. */
+/**
+ * Reads the body, giving up when no new part arrives within `idleMs`. A clone only watches the
+ * parts arrive; the body itself is read natively, which lets the browser finish the load cleanly
+ * (a body read to its end through a script reader is reported as an aborted request).
+ */
 async function readBytesWhileArriving(request: string, response: Response, controller: AbortController, idleMs: number): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (!reader) return readBytes(request, response);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timeoutReason()), idleMs);
-    });
-    let next: ReadableStreamReadResult<Uint8Array>;
+  const watch = response.clone().body?.getReader();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(timeoutReason()), idleMs);
+  };
+  arm();
+  void (async () => {
     try {
-      next = await Promise.race([reader.read(), stalled]);
-    } catch (cause) {
-      if (isTimeout(cause)) controller.abort(cause);
-      reader.cancel().catch(() => {});
-      throw transportError(request, cause);
-    } finally {
-      clearTimeout(timer);
+      while (watch && !(await watch.read()).done) arm();
+    } catch {
+      // The read below reports the failure.
     }
-    if (next.done) {
-      // Chromium cancels a load whose response is collected before its network side reports the
-      // end, and its tools then show the finished request as aborted: hold it a moment longer.
-      setTimeout(() => void [response, reader], 1000);
-      break;
-    }
-    parts.push(next.value);
-    size += next.value.length;
+  })();
+  try {
+    return await readBytes(request, response);
+  } finally {
+    clearTimeout(timer);
+    watch?.cancel().catch(() => {});
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
 }
 
 function transportError(request: string, cause: unknown): ApiError {
