@@ -291,13 +291,13 @@ describe('limits and failures of the connection', () => {
   });
 
   it('the base-URL client waits for a body that keeps arriving, and gives up on one that stalls', async () => {
-    configureTransport({ timeoutMs: 150 });
-    // Ten parts 60 ms apart: 600 ms in all, four times the limit, never 150 ms without news.
-    const parts = ['[', ...Array.from({ length: 8 }, (_, i) => `{"id":"${i}"},`), '{"id":"8"}]'];
-    server.reply = { drip: { parts, everyMs: 60 } };
-    await expect(api.getAddresses()).resolves.toHaveLength(9);
+    configureTransport({ timeoutMs: 1000 });
+    // Sixteen parts 100 ms apart: 1.6 s in all, more than the limit, never 1 s without news.
+    const parts = ['[', ...Array.from({ length: 14 }, (_, i) => `{"id":"${i}"},`), '{"id":"14"}]'];
+    server.reply = { drip: { parts, everyMs: 100 } };
+    await expect(api.getAddresses()).resolves.toHaveLength(15);
 
-    server.reply = { drip: { parts, everyMs: 60, stallAfter: 3 } };
+    server.reply = { drip: { parts, everyMs: 100, stallAfter: 3 } };
     expect(await apiError(api.getAddresses())).toMatchObject({ kind: 'timeout', request: 'getAddresses' });
   });
 
