@@ -208,9 +208,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(artifactsDir, 'screens');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${safeName(name)}.png`);
-  // A page that is still sliding in would be caught half-way; endless spinners do not count.
+  // A page still sliding in would be caught half-way; only the stack's page slides count (a
+  // screen's own animations, such as a story's progress, go on).
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return a.playState !== 'running' || !(target instanceof HTMLElement && target.classList.contains('ion-page'));
+        }),
+      undefined,
+      { timeout: 3000 },
+    )
     .catch(() => {});
   await page.screenshot({ path });
   return path;
