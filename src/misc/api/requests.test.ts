@@ -318,7 +318,7 @@ describe('limits and failures of the connection', () => {
   it('a refused connection is a transport error, and only getActiveOrders hides it', async () => {
     const closed = await startServer();
     await closed.close();
-    configureTransport({ baseUrl: closed.url });
+    configureTransport({ baseUrl: closed.url, timeoutMs: undefined });
     try {
       expect(await apiError(api.getUser())).toMatchObject({ kind: 'transport', request: 'getUser' });
       expect(await apiError(api.getBonuses())).toMatchObject({ kind: 'transport', request: 'getBonuses' });
