@@ -117,6 +117,11 @@ it('removes a line after the question, and shows the picture in the viewer', asy
   await screenshot(page, 'product-image-viewer');
   await viewer.getByRole('button', { name: 'Закрыть' }).click();
   await viewer.waitFor({ state: 'detached' });
+  // A tap anywhere on the picture closes the viewer too.
+  await sheet.getByRole('button', { name: 'Открыть фото' }).click();
+  await viewer.waitFor();
+  await page.touchscreen.tap(195, 500);
+  await viewer.waitFor({ state: 'detached' });
 
   // A related item opens its own product screen on top; closing it leaves this one as it was.
   const related = sheet.getByRole('list', { name: 'Товары из этой категории' }).getByRole('listitem').first();

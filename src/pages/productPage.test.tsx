@@ -147,6 +147,19 @@ describe('ProductPage content', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(screen.queryByTestId('image-viewer')).not.toBeInTheDocument();
   });
+
+  it('a pan in the viewer keeps it open; a tap closes it', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    const viewer = screen.getByTestId('image-viewer');
+    fireEvent.pointerDown(viewer, { pointerId: 1, clientX: 100, clientY: 300 });
+    fireEvent.pointerMove(viewer, { pointerId: 1, clientX: 160, clientY: 300 });
+    fireEvent.pointerUp(viewer, { pointerId: 1, clientX: 160, clientY: 300 });
+    expect(screen.getByTestId('image-viewer')).toBeInTheDocument();
+    fireEvent.pointerDown(viewer, { pointerId: 2, clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(viewer, { pointerId: 2, clientX: 101, clientY: 300 });
+    expect(screen.queryByTestId('image-viewer')).not.toBeInTheDocument();
+  });
 });
 
 describe('ProductPage purchase', () => {
