@@ -39,7 +39,8 @@ const serverLines = (session: AppSession, itemId: number) => session.server.stat
 async function touchDrag(page: Page, x: number, y: number, dy: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(750); // the long press
+  // The finger rests until the control takes the long press, however slow the machine.
+  await page.locator('.amount-control--dragging').waitFor();
   for (let moved = 4; moved <= Math.abs(dy); moved += 4) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - Math.sign(dy) * moved }] });
   }
