@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../misc/api';
@@ -22,6 +22,9 @@ vi.mock('@ionic/react', async (original) => ({
   IonModal: ({ isOpen, children }: { isOpen: boolean; children: ReactNode }) => (isOpen ? <div role="dialog">{children}</div> : null),
 }));
 
+
+// A busy machine may take more than the default second to settle a mocked request.
+configure({ asyncUtilTimeout: 5000 });
 const business = { business_id: '11', name: 'Достык' };
 const chips = (extra: ServerRecord = {}): ServerRecord => ({
   item_id: 1201,

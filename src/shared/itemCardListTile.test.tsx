@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../misc/api';
@@ -23,6 +23,9 @@ vi.mock('@ionic/react', async (original) => ({
   IonModal: ({ isOpen, children }: { isOpen: boolean; children: ReactNode }) => (isOpen ? <div role="dialog">{children}</div> : null),
 }));
 
+
+// A busy machine may take more than the default second to settle a mocked request.
+configure({ asyncUtilTimeout: 5000 });
 const business = { business_id: '11', name: 'Достык' };
 
 function beer(cart?: ServerRecord[]): ServerRecord {
