@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
+import { cspMetaTag } from './scripts/csp';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -78,7 +79,7 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
-  plugins: [react(), copySqlWasm(), preloadFirstScreens(['/src/pages/startPage.tsx', '/src/pages/preLoadDataPage2.tsx'])],
+  plugins: [react(), copySqlWasm(), preloadFirstScreens(['/src/pages/startPage.tsx', '/src/pages/preLoadDataPage2.tsx']), cspMetaTag()],
   // The secure-storage plugin brings its own newer copy of Capacitor's core; one copy is enough.
   resolve: { dedupe: ['@capacitor/core'] },
   build: {

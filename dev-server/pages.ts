@@ -78,6 +78,11 @@ export function endPage(success: boolean): string {
     : layout('Операция отменена', '<h1>Операция не выполнена</h1><div class="panel">Можно вернуться в приложение и попробовать ещё раз.</div>');
 }
 
+/** A form sent from a page that is not the app's own. */
+export function refusedPage(): string {
+  return layout('Запрос отклонён', '<h1>Запрос отклонён</h1><div class="panel">Форма отправлена не со страницы приложения.</div>');
+}
+
 export function notFoundPage(text: string): string {
   return layout('Не найдено', `<h1>Не найдено</h1><div class="panel">${escapeHtml(text)}</div><a href="/failure">Назад</a>`);
 }

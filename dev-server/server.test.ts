@@ -286,6 +286,80 @@ describe('cards and payments', () => {
   });
 });
 
+describe('requests only as a real API takes them', () => {
+  it('takes API bodies only as JSON said to be JSON, so a plain form of another site gets nowhere', async () => {
+    const phone = '+77015550009';
+    const body = JSON.stringify({ phone_number: phone });
+    const send = (type: string | undefined, raw: string | undefined) =>
+      fetch(`${server.url}/api/user/sendOneTimeCode`, { method: 'POST', headers: type ? { 'Content-Type': type } : {}, body: raw });
+    // What a page of another site can send without asking first: plain text (even shaped as JSON),
+    // a form, a multipart form.
+    for (const type of ['text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x']) {
+      const answer = await send(type, body);
+      expect(answer.status, type).toBe(415);
+      expect(await answer.json()).toMatchObject({ error: expect.any(String) });
+    }
+    expect((await send(undefined, body)).status).toBe(415);
+    expect(server.state.codeRequests.has(phone)).toBe(false);
+
+    expect((await send('application/json; charset=utf-8', body)).status).toBe(200);
+    expect(server.state.codeRequests.has(phone)).toBe(true);
+    // No body at all needs no type.
+    const token = server.signIn();
+    const bare = await fetch(`${server.url}/api/user/getAddresses`, { method: 'POST', headers: { AUTH: token } });
+    expect(bare.status).toBe(200);
+  });
+
+  it('takes the bank pages\' forms only from their own pages', async () => {
+    const token = server.signIn('+77015550010');
+    const { user_uuid } = (await post('/api/item/addNewCard', {}, token)).json as { user_uuid: string };
+    const submit = (headers: Record<string, string>) =>
+      fetch(`${server.url}/jwt/l78zl1.ryu?c=${user_uuid}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        body: new URLSearchParams({ card_number: '4400 4301 2345 6789', expiry: '12/39' }),
+        redirect: 'manual',
+      });
+    const foreign = await submit({ Origin: 'https://elsewhere.example', 'Sec-Fetch-Site': 'cross-site' });
+    expect(foreign.status).toBe(403);
+    expect(await foreign.text()).toContain('Запрос отклонён');
+    expect((await submit({ 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
+    expect((await post('/api/item/getSavedCards', undefined, token)).json).toEqual([]);
+
+    expect((await submit({ Origin: server.url, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(303);
+    expect((await post('/api/item/getSavedCards', undefined, token)).json).toHaveLength(1);
+
+    const prepared = server.signIn();
+    const orders = (await post('/api/item/getOrder', undefined, prepared)).json as { order_id: string; order_status: string }[];
+    const unpaid = orders.find((o) => o.order_status === '66')!;
+    const page = new URL((await post('/api/item/getPaymentPageForUnpaidOrder', { order_id: unpaid.order_id }, prepared)).text);
+    const pay = await fetch(server.url + page.pathname + page.search, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://elsewhere.example' },
+      body: new URLSearchParams({ card_id: server.state.users.get('+77000000000')!.cards[0].card_id }),
+    });
+    expect(pay.status).toBe(403);
+    expect(((await post('/api/item/getOrder', { order_id: unpaid.order_id }, prepared)).json as { order_status: string }).order_status).toBe('66');
+  });
+
+  it('serves the app with its content security policy and keeps what browsers report', async () => {
+    const answer = await fetch(`${server.url}/`);
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain(`connect-src 'self' ${server.url} http://*.localhost:${server.port}`);
+    expect(policy).toContain(`frame-src ${server.url}`);
+    expect(policy).toContain('report-uri /__csp-report');
+    expect((await fetch(`${server.url}/some/screen`)).headers.get('content-security-policy')).toBe(policy);
+    expect((await fetch(`${server.url}/assets/sql-wasm.wasm`)).headers.get('content-security-policy')).toBeNull();
+
+    const report = { 'csp-report': { 'document-uri': `${server.url}/`, 'violated-directive': 'script-src-elem', 'blocked-uri': 'inline' } };
+    const sent = await fetch(`${server.url}/__csp-report`, { method: 'POST', headers: { 'Content-Type': 'application/csp-report' }, body: JSON.stringify(report) });
+    expect(sent.status).toBe(204);
+    expect(server.cspReports.at(-1)).toEqual(report);
+    expect(logged.some((line) => line.includes('script-src-elem'))).toBe(true);
+  });
+});
+
 describe('the built app, pictures and tiles', () => {
   it('serves dist with its MIME types and falls back to index.html, refusing paths outside dist', async () => {
     expect(await rawGet('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
@@ -319,7 +393,7 @@ describe('the built app, pictures and tiles', () => {
 describe('test controls', () => {
   it('makes a path fail on request and resets', async () => {
     const token = server.signIn();
-    const control = (body: unknown) => fetch(`${server.url}/__faults`, { method: 'POST', body: JSON.stringify(body) });
+    const control = (body: unknown) => fetch(`${server.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     await control({ path: '/api/user/getAddresses', mode: '500' });
     expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(500);
     await control({ path: '/api/user/getAddresses', mode: 'nonjson' });
@@ -333,6 +407,28 @@ describe('test controls', () => {
     expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     await fetch(`${server.url}/__faults/reset`, { method: 'POST' });
+    expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(200);
+  });
+
+  it('takes the fault switch only as JSON and only from the app or a tool, never from another page', async () => {
+    const token = server.signIn();
+    const fault = JSON.stringify({ path: '/api/user/getAddresses', mode: '500' });
+    const control = (headers: Record<string, string>, path = '/__faults') => fetch(server.url + path, { method: 'POST', headers, body: path === '/__faults' ? fault : undefined });
+    const refused: [Record<string, string>, number][] = [
+      [{ 'Content-Type': 'text/plain' }, 415],
+      [{ 'Content-Type': 'application/json', Origin: 'https://elsewhere.example' }, 403],
+      [{ 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${server.port + 1}` }, 403],
+      [{ 'Content-Type': 'application/json', Origin: 'null' }, 403],
+      [{ 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ];
+    for (const [headers, status] of refused) expect((await control(headers)).status, JSON.stringify(headers)).toBe(status);
+    expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(200);
+
+    expect((await control({ 'Content-Type': 'application/json; charset=utf-8', Origin: `http://localhost:${server.port}` })).status).toBe(200);
+    expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(500);
+    expect((await control({ Origin: 'https://elsewhere.example' }, '/__faults/reset')).status).toBe(403);
+    expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(500);
+    expect((await control({ Origin: server.url, 'Sec-Fetch-Site': 'same-origin' }, '/__faults/reset')).status).toBe(200);
     expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(200);
   });
 

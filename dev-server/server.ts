@@ -5,10 +5,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../scripts/csp';
 import { API_PATHS, handleApi, type ApiAnswer } from './api';
 import { loadSeed } from './data';
 import { writeJson } from './json';
-import { CARD_PAGE_PATH, cardPage, endPage, maskCard, notFoundPage, PAY_PAGE_PATH, payPage } from './pages';
+import { CARD_PAGE_PATH, cardPage, endPage, maskCard, notFoundPage, PAY_PAGE_PATH, payPage, refusedPage } from './pages';
 import { itemIcon, renderTile, svgCard, type TileSource } from './pictures';
 import { DemoState } from './state';
 
@@ -36,6 +37,10 @@ export interface DemoServer {
   state: DemoState;
   /** Signs a number in directly and returns its token (+77000000000 is the prepared user). */
   signIn(phone?: string): string;
+  /** The one-time code the server accepts. */
+  otpCode: string;
+  /** Content security policy violations that browsers reported, oldest first (the last 100). */
+  cspReports: unknown[];
   close(): Promise<void>;
 }
 
@@ -110,6 +115,11 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
   send(res, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
 }
 
+/** The media type of the request's body, without parameters ("" when none is named). */
+function mediaType(req: IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
 function redirect(res: ServerResponse, location: string): void {
   res.writeHead(303, { Location: location, 'Content-Length': '0' });
   res.end();
@@ -125,6 +135,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let port = 0;
 
   const ownOrigin = () => `http://127.0.0.1:${port}`;
+  const cspReports: unknown[] = [];
+  /**
+   * A browser names the page a request comes from (Origin, or at least Sec-Fetch-Site); tools
+   * such as the tests' fetch and curl name none. Pages of other origins may not use the switches
+   * and forms that only the app's own pages use.
+   */
+  const fromOtherPage = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    if (origin !== undefined) return ![`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`].includes(origin.toLowerCase());
+    const site = req.headers['sec-fetch-site'];
+    return site !== undefined && site !== 'same-origin' && site !== 'none';
+  };
   const originOf = (req: IncomingMessage): string => {
     const host = req.headers.host ?? '';
     return LOOPBACK_HOST.test(host) ? `http://${host.toLowerCase()}` : ownOrigin();
@@ -133,10 +155,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   async function handleFaultControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method === 'GET') return sendJson(res, 200, Object.fromEntries(faults));
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
+    if (fromOtherPage(req)) return sendJson(res, 403, { error: 'only the app itself may switch faults' });
     if (path === '/__faults/reset') {
       faults.clear();
       return sendJson(res, 200, { result: true });
     }
+    if (mediaType(req) !== 'application/json') return sendJson(res, 415, { error: 'send the fault as JSON with Content-Type: application/json' });
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
@@ -175,6 +199,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   async function handleApiRequest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'API requests are POST' });
     const raw = await readBody(req);
+    // As a real API: a body is JSON, said so, which also keeps other sites' forms (plain text or
+    // form-encoded, sent without asking) out.
+    const type = mediaType(req);
+    if ((raw !== '' || type !== '') && type !== 'application/json') return sendJson(res, 415, { error: 'API bodies are JSON with Content-Type: application/json' });
     let body: unknown;
     if (raw.trim() !== '') {
       try {
@@ -189,6 +217,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (answer.text !== undefined) send(res, answer.status, answer.contentType ?? 'text/plain; charset=utf-8', answer.text, { 'Cache-Control': 'no-store' });
     else sendJson(res, answer.status, answer.json ?? null);
     if (options.logRequests) log(`${path} ${answer.status} ${Date.now() - started} ms`);
+  }
+
+  async function receiveCspReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let report: unknown;
+    try {
+      report = JSON.parse(await readBody(req));
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'malformed report');
+    }
+    cspReports.push(report);
+    if (cspReports.length > 100) cspReports.shift();
+    log(`Нарушение политики безопасности содержимого: ${JSON.stringify(report)}`);
+    res.writeHead(204);
+    res.end();
   }
 
   function tile(res: ServerResponse, source: TileSource, z: number, x: number, y: number): void {
@@ -235,6 +277,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!user) return sendHtml(res, 404, notFoundPage('Ссылка на привязку карты недействительна.'));
     if (req.method === 'GET' || req.method === 'HEAD') return sendHtml(res, 200, cardPage(user.user_uuid));
     if (req.method !== 'POST') return sendHtml(res, 405, notFoundPage('Метод не поддерживается.'));
+    if (fromOtherPage(req)) return sendHtml(res, 403, refusedPage());
     const form = new URLSearchParams(await readBody(req));
     const cardNumber = form.get('card_number') ?? '';
     const expiry = form.get('expiry') ?? '';
@@ -253,6 +296,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (order.status !== '66') return sendHtml(res, 200, page('Заказ уже оплачен.'));
     if (req.method === 'GET' || req.method === 'HEAD') return sendHtml(res, 200, page());
     if (req.method !== 'POST') return sendHtml(res, 405, notFoundPage('Метод не поддерживается.'));
+    if (fromOtherPage(req)) return sendHtml(res, 403, refusedPage());
     const form = new URLSearchParams(await readBody(req));
     const card = user.cards.find((c) => c.card_id === form.get('card_id'));
     if (!card) return sendHtml(res, 400, page('Выберите карту.'));
@@ -267,23 +311,29 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const file = resolve(distDir, `.${path}`);
     if (file !== distDir && !file.startsWith(distDir + sep)) return send(res, 403, 'text/plain; charset=utf-8', 'forbidden');
     const found = await stat(file).catch(() => undefined);
-    if (found?.isFile()) return streamFile(req, res, file, found.size, path.startsWith('/assets/'));
+    if (found?.isFile()) return streamFile(req, res, file, found.size, path.startsWith('/assets/'), file === resolve(distDir, 'index.html') ? appPolicy(req) : undefined);
     // Unknown paths without an extension are app routes: the app's own page answers them.
     if (extname(path) === '' || (req.headers.accept ?? '').includes('text/html')) {
       const index = resolve(distDir, 'index.html');
       const indexStat = await stat(index).catch(() => undefined);
-      if (indexStat?.isFile()) return streamFile(req, res, index, indexStat.size, false);
+      if (indexStat?.isFile()) return streamFile(req, res, index, indexStat.size, false, appPolicy(req));
       return sendHtml(res, 503, notFoundPage('Приложение не собрано: выполните npm run build:demo.'));
     }
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   }
 
-  function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean): void {
+  /** The app's policy, as its build puts it into index.html, but naming this server's port. */
+  function appPolicy(req: IncomingMessage): string {
+    return contentSecurityPolicy({ apiOrigin: originOf(req), tileSources: [`http://*.localhost:${port}`], reportUri: '/__csp-report' });
+  }
+
+  function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean, policy?: string): void {
     res.writeHead(200, {
       'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(size),
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...(policy ? { 'Content-Security-Policy': policy } : {}),
     });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
@@ -321,6 +371,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
 
     if (API_PATHS.has(path) || path.startsWith('/api/')) return handleApiRequest(req, res, path);
+    if (path === '/__csp-report' && req.method === 'POST') return receiveCspReport(req, res);
 
     let m: RegExpExecArray | null;
     if (path === '/tiles') return tile(res, 'A', Number(query.get('z')), Number(query.get('x')), Number(query.get('y')));
@@ -383,6 +434,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     state,
     signIn: (phone = '+77000000000') => state.signIn(phone),
+    otpCode,
+    cspReports,
     close: () =>
       Promise.all(
         servers.map(

@@ -102,6 +102,8 @@ export class DemoState {
   readonly seed: SeedData;
   readonly users = new Map<string, User>();
   readonly sessions = new Map<string, string>();
+  /** Every token handed out, ended sessions included (the tests look for them where none may be). */
+  readonly issuedTokens = new Set<string>();
   /** Phones that asked for a code, with the time the code expires. */
   readonly codeRequests = new Map<string, number>();
   readonly itemsById = new Map<number, ItemData>();
@@ -143,6 +145,7 @@ export class DemoState {
     if (!this.users.has(phone)) this.createUser(phone);
     const token = randomUUID();
     this.sessions.set(token, phone);
+    this.issuedTokens.add(token);
     return token;
   }
 

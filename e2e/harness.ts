@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, onTestFailed, onTestFinished, type TestContext } from 'vitest';
 import { startDemoServer, type DemoServer, type DemoServerOptions, type FaultMode } from '../dev-server/server';
+import { watchSession, type SessionWatch } from './sessionWatch';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = resolve(root, 'e2e-artifacts');
@@ -103,6 +104,8 @@ export interface AppSession {
   token: string | undefined;
   /** Browser console lines, page errors and refused requests, in order. */
   consoleLines: string[];
+  /** Policy violations and requests of the session (checked for leaked secrets when it ends). */
+  watch: SessionWatch;
   close(): Promise<void>;
 }
 
@@ -142,6 +145,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   const consoleLines: string[] = [];
+  const watch = await watchSession(context);
   await context.route('**/*', (route) => {
     const url = route.request().url();
     if (isLoopbackUrl(url)) return route.continue();
@@ -177,25 +181,37 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     writeFileSync(join(dir, 'console.log'), `${page.url()}\n\n${consoleLines.join('\n')}\n`);
     console.error(`E2E artifacts: ${dir}`);
   };
+  // Every session fails on a policy violation or a leaked token or code, whatever the test checks.
+  let problems: Promise<string[]> | undefined;
+  const reportsBefore = server.cspReports.length;
+  const findProblems = () =>
+    (problems ??= watch.problems({ tokens: [token, ...server.state.issuedTokens], codes: [server.otpCode] }).then((found) => [
+      ...found,
+      ...server.cspReports.slice(reportsBefore).map((report) => `content security policy report: ${JSON.stringify(report)}`),
+    ]));
   const close = async () => {
     if (closed) return;
+    const found = await findProblems();
     closed = true;
     await context.close().catch(() => {});
+    if (found.length) throw new Error(`The session broke the security rules:\n${found.join('\n')}`);
   };
   onTestFailed(saveArtifacts);
   onTestFinished(async (context) => {
-    if (context.task.result?.state === 'fail') await saveArtifacts(context);
+    const found = await findProblems();
+    consoleLines.push(...found.map((line) => `[security] ${line}`));
+    if (context.task.result?.state === 'fail' || found.length) await saveArtifacts(context);
     await close();
   });
 
   if (options.beforeGoto) await options.beforeGoto(page);
   await page.goto(new URL(options.path ?? '/', server.url).toString());
-  return { page, context, server, token, consoleLines, close };
+  return { page, context, server, token, consoleLines, watch, close };
 }
 
 /** Makes one path of the server misbehave (the server must run with `faults: true`). */
 export async function setFault(server: DemoServer, fault: { path: string; mode: FaultMode; delayMs?: number }): Promise<void> {
-  const res = await fetch(`${server.url}/__faults`, { method: 'POST', body: JSON.stringify(fault) });
+  const res = await fetch(`${server.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
   if (!res.ok) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
 }
 
