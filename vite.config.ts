@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
-import { cspMetaTag } from './scripts/csp';
+import { cspMetaTag } from './scripts/csp.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -92,7 +92,7 @@ const config = {
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     css: false,
     // Ionic's component wrappers come from @lit/react, whose Node build (picked by the "node"
     // condition) renders markup only: no properties, no event listeners. jsdom needs the browser build.
