@@ -352,6 +352,19 @@ describe('requests only as a real API takes them', () => {
     expect((await fetch(`${server.url}/some/screen`)).headers.get('content-security-policy')).toBe(policy);
     expect((await fetch(`${server.url}/assets/sql-wasm.wasm`)).headers.get('content-security-policy')).toBeNull();
 
+    // A built page brings its own policy, which names the API it was built for.
+    const built = mkdtempSync(join(tmpdir(), 'demo-built-'));
+    const meta = "default-src 'none'; connect-src 'self' http://127.0.0.1:4000 *.localhost:* osm.localhost:*";
+    writeFileSync(join(built, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${meta}">`);
+    const other = await startDemoServer({ port: 0, distDir: built, log: () => {} });
+    try {
+      expect((await fetch(`${other.url}/`)).headers.get('content-security-policy')).toBe(
+        `default-src 'none'; connect-src 'self' http://127.0.0.1:4000 *.localhost:${other.port} osm.localhost:${other.port}; report-uri /__csp-report`,
+      );
+    } finally {
+      await other.close();
+    }
+
     const report = { 'csp-report': { 'document-uri': `${server.url}/`, 'violated-directive': 'script-src-elem', 'blocked-uri': 'inline' } };
     const sent = await fetch(`${server.url}/__csp-report`, { method: 'POST', headers: { 'Content-Type': 'application/csp-report' }, body: JSON.stringify(report) });
     expect(sent.status).toBe(204);

@@ -1,6 +1,6 @@
 // The demo server: the API, the bank pages, generated pictures and map tiles, and the built app.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, resolve, sep } from 'node:path';
@@ -311,20 +311,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const file = resolve(distDir, `.${path}`);
     if (file !== distDir && !file.startsWith(distDir + sep)) return send(res, 403, 'text/plain; charset=utf-8', 'forbidden');
     const found = await stat(file).catch(() => undefined);
-    if (found?.isFile()) return streamFile(req, res, file, found.size, path.startsWith('/assets/'), file === resolve(distDir, 'index.html') ? appPolicy(req) : undefined);
+    const index = resolve(distDir, 'index.html');
+    if (found?.isFile()) return streamFile(req, res, file, found.size, path.startsWith('/assets/'), file === index ? await appPolicy(req, index) : undefined);
     // Unknown paths without an extension are app routes: the app's own page answers them.
     if (extname(path) === '' || (req.headers.accept ?? '').includes('text/html')) {
-      const index = resolve(distDir, 'index.html');
       const indexStat = await stat(index).catch(() => undefined);
-      if (indexStat?.isFile()) return streamFile(req, res, index, indexStat.size, false, appPolicy(req));
+      if (indexStat?.isFile()) return streamFile(req, res, index, indexStat.size, false, await appPolicy(req, index));
       return sendHtml(res, 503, notFoundPage('Приложение не собрано: выполните npm run build:demo.'));
     }
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   }
 
-  /** The app's policy, as its build puts it into index.html, but naming this server's port. */
-  function appPolicy(req: IncomingMessage): string {
-    return contentSecurityPolicy({ apiOrigin: originOf(req), tileSources: [`http://*.localhost:${port}`], reportUri: '/__csp-report' });
+  /**
+   * The policy the build wrote into index.html (it names the API the build talks to), with this
+   * server's port for the tile names a demo build leaves open, and with reporting. A page built
+   * without one gets the policy for this server.
+   */
+  async function appPolicy(req: IncomingMessage, index: string): Promise<string> {
+    const html = await readFile(index, 'utf8').catch(() => '');
+    const built = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/i.exec(html)?.[1];
+    const policy = built ? built.replaceAll('localhost:*', `localhost:${port}`) : contentSecurityPolicy({ apiOrigin: originOf(req), tileSources: [`http://*.localhost:${port}`] });
+    return `${policy}; report-uri /__csp-report`;
   }
 
   function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean, policy?: string): void {
