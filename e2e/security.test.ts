@@ -30,8 +30,9 @@ describe('content security policy', () => {
         expect(policy).toMatch(/^default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; /);
         expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
       }
-      expect(header).toContain(`frame-src ${s.url};`);
       expect(meta).toContain("frame-src 'self';");
+      // The same policy, with the server's port for the tile names and with reporting.
+      expect(header).toBe(`${meta.replaceAll('localhost:*', `localhost:${s.port}`)}; report-uri /__csp-report`);
       await page.getByRole('button', { name: 'Войти' }).waitFor();
 
       const outcome = await page.evaluate(async () => {
