@@ -2,7 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getItemsPopular, type ServerRecord } from '../misc/api';
-import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow } from '../navigation';
 import { recordText } from '../shared/businessInfo';
 import { ItemList, ItemsLoading, useItemList } from '../shared/itemGrid';
 import { ItemCardListTile } from '../shared/itemCardListTile';
@@ -24,9 +24,7 @@ export function SearchPage({ business }: SearchPageProps) {
   // One result screen per submission, also when the key is pressed twice in a row.
   const opening = useRef(false);
 
-  useEffect(() => {
-    void SearchResultPage.preload();
-  }, []);
+  useEffect(() => prefetchWhenIdle(SearchResultPage), []);
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();

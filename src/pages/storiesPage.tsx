@@ -6,7 +6,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { ServerRecord } from '../misc/api';
 import { isRecord } from '../misc/api/transport';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { recordText } from '../shared/businessInfo';
 import './storiesPage.css';
 
@@ -107,10 +107,7 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
   positionRef.current = position;
   const leavingRef = useRef(false);
 
-  useEffect(() => {
-    void PromotionItemsPage.preload();
-    void CollectionItemsPage.preload();
-  }, []);
+  useEffect(() => prefetchWhenIdle(PromotionItemsPage, CollectionItemsPage), []);
 
   const leave = useCallback(() => {
     if (leavingRef.current) return false;

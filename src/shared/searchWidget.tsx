@@ -1,7 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { search } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { ServerRecord } from '../misc/api';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import './searchWidget.css';
 
 const SearchPage = lazyPage(() => import('../pages/searchPage'), 'SearchPage');
@@ -13,12 +14,12 @@ export interface SearchwidgetProps {
 
 /** The search pill of the store headers; opens the store's search. */
 export function Searchwidget({ business, className }: SearchwidgetProps) {
+  useEffect(() => prefetchWhenIdle(SearchPage), []);
   return (
     <div className={`search-widget ${className ?? ''}`}>
       <button
         type="button"
         className="search-widget__pill ion-activatable"
-        onPointerEnter={() => void SearchPage.preload()}
         onClick={() => void navigation.push(<SearchPage business={business} />)}
       >
         <IonIcon icon={search} aria-hidden="true" />
