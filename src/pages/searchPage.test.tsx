@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -100,8 +100,8 @@ describe('SearchPage', () => {
     fireEvent.submit(field());
     fireEvent.submit(field());
     expect(nav.push).toHaveBeenCalledTimes(1);
-    pushed();
-    await waitFor(() => fireEvent.change(field(), { target: { value: 'вино' } }));
+    await act(async () => pushed());
+    fireEvent.change(field(), { target: { value: 'вино' } });
     fireEvent.submit(field());
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
     expect(openedPages(nav.push).map((opened) => opened.props.query)).toEqual(['пиво', 'вино']);
