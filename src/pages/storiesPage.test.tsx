@@ -107,6 +107,15 @@ describe('StoriesPage viewer', () => {
     fireEvent.click(strip('story-next'));
     expect(inView()).toBe('История «Вино к ужину»');
   });
+  it('arrow keys step back and on like the strips', () => {
+    open(1);
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(progress()).toHaveAccessibleName('История «Доставка»');
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 2 из 3');
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 1 из 3');
+  });
 });
 
 describe('StoriesPage targets', () => {

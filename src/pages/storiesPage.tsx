@@ -201,6 +201,16 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
     };
   }, [held]);
 
+  // Arrow keys step like the side strips, for users without a touch screen.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft') previous();
+      else if (event.key === 'ArrowRight') next();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [previous, next]);
+
   const onViewerPointerDown = (event: ReactPointerEvent) => {
     press.current = { x: event.clientX, y: event.clientY, at: Date.now() };
     lastPress.current = null;
