@@ -44,11 +44,21 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-export type FaultMode = '500' | 'nonjson' | 'html' | 'null' | 'delay';
+export type FaultMode = '500' | '401' | 'nonjson' | 'html' | 'empty' | 'null' | 'wrongkind' | 'delay';
+const FAULT_MODES: FaultMode[] = ['500', '401', 'nonjson', 'html', 'empty', 'null', 'wrongkind', 'delay'];
 interface Fault {
   mode: FaultMode;
   delayMs: number;
+  /** Only requests carrying this "AUTH" token misbehave (so sessions side by side stay apart). */
+  token?: string;
 }
+
+/** The real answer turned into the other kind: a list for a record, a record for a list. */
+export function wrongKind(json: unknown): unknown {
+  return Array.isArray(json) ? { result: json } : [json];
+}
+
+const faultKey = (path: string, token?: string) => (token === undefined ? path : `${path}\n${token}`);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_BODY = 1024 * 1024;
@@ -168,10 +178,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return sendJson(res, 400, { error: 'malformed JSON' });
     }
     const b = (body ?? {}) as Record<string, unknown>;
-    const modes: FaultMode[] = ['500', 'nonjson', 'html', 'null', 'delay'];
-    if (typeof b.path !== 'string' || !modes.includes(b.mode as FaultMode)) return sendJson(res, 400, { error: `"path" (text) and "mode" (${modes.join(', ')}) are required` });
+    if (typeof b.path !== 'string' || !FAULT_MODES.includes(b.mode as FaultMode)) return sendJson(res, 400, { error: `"path" (text) and "mode" (${FAULT_MODES.join(', ')}) are required` });
     const delayMs = typeof b.delayMs === 'number' && b.delayMs >= 0 ? Math.min(b.delayMs, 120_000) : 3000;
-    faults.set(b.path.startsWith('/') ? b.path : `/${b.path}`, { mode: b.mode as FaultMode, delayMs });
+    const token = typeof b.token === 'string' && b.token !== '' ? b.token : undefined;
+    faults.set(faultKey(b.path.startsWith('/') ? b.path : `/${b.path}`, token), { mode: b.mode as FaultMode, delayMs, token });
     return sendJson(res, 200, { result: true });
   }
 
@@ -184,6 +194,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       case '500':
         sendJson(res, 500, { error: 'internal server error' });
         return true;
+      case '401':
+        sendJson(res, 401, { error: 'unauthorized' });
+        return true;
+      case 'empty':
+        send(res, 200, 'application/json; charset=utf-8', '');
+        return true;
+      case 'wrongkind':
+        return false;
       case 'nonjson':
         send(res, 200, 'text/plain; charset=utf-8', 'Service temporarily unavailable');
         return true;
@@ -196,7 +214,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   }
 
-  async function handleApiRequest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  async function handleApiRequest(req: IncomingMessage, res: ServerResponse, path: string, fault?: Fault): Promise<void> {
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'API requests are POST' });
     const raw = await readBody(req);
     // As a real API: a body is JSON, said so, which also keeps other sites' forms (plain text or
@@ -215,7 +233,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const started = Date.now();
     const answer: ApiAnswer = handleApi({ state, origin: originOf(req), otpCode, log }, path, typeof auth === 'string' ? auth : undefined, body);
     if (answer.text !== undefined) send(res, answer.status, answer.contentType ?? 'text/plain; charset=utf-8', answer.text, { 'Cache-Control': 'no-store' });
-    else sendJson(res, answer.status, answer.json ?? null);
+    else sendJson(res, answer.status, fault?.mode === 'wrongkind' && answer.status === 200 ? wrongKind(answer.json) : (answer.json ?? null));
     if (options.logRequests) log(`${path} ${answer.status} ${Date.now() - started} ms`);
   }
 
@@ -371,13 +389,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return void res.end();
     }
 
+    let fault: Fault | undefined;
     if (options.faults) {
       if (path === '/__faults' || path === '/__faults/reset') return handleFaultControl(req, res, path);
-      const fault = faults.get(path);
+      const auth = req.headers['auth'];
+      fault = (typeof auth === 'string' ? faults.get(faultKey(path, auth)) : undefined) ?? faults.get(faultKey(path));
       if (fault && (await applyFault(res, fault))) return;
     }
 
-    if (API_PATHS.has(path) || path.startsWith('/api/')) return handleApiRequest(req, res, path);
+    if (API_PATHS.has(path) || path.startsWith('/api/')) return handleApiRequest(req, res, path, fault);
     if (path === '/__csp-report' && req.method === 'POST') return receiveCspReport(req, res);
 
     let m: RegExpExecArray | null;

@@ -209,8 +209,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   return { page, context, server, token, consoleLines, watch, close };
 }
 
-/** Makes one path of the server misbehave (the server must run with `faults: true`). */
-export async function setFault(server: DemoServer, fault: { path: string; mode: FaultMode; delayMs?: number }): Promise<void> {
+/** Makes one path of the server misbehave (the server must run with `faults: true`); with a token, only that session's requests. */
+export async function setFault(server: DemoServer, fault: { path: string; mode: FaultMode; delayMs?: number; token?: string }): Promise<void> {
   const res = await fetch(`${server.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
   if (!res.ok) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
 }
