@@ -415,6 +415,20 @@ describe('test controls', () => {
     expect((await post('/api/user/getAddresses', undefined, token)).type).toMatch(/text\/html/);
     await control({ path: '/api/user/getAddresses', mode: 'null' });
     expect((await post('/api/user/getAddresses', undefined, token)).text).toBe('null');
+    await control({ path: '/api/user/getAddresses', mode: '401' });
+    expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(401);
+    await control({ path: '/api/user/getAddresses', mode: 'empty' });
+    expect((await post('/api/user/getAddresses', undefined, token)).text).toBe('');
+    // The wrong kind: a record for a list, a list for a record.
+    await control({ path: '/api/user/getAddresses', mode: 'wrongkind' });
+    expect(Array.isArray((await post('/api/user/getAddresses', undefined, token)).json)).toBe(false);
+    await control({ path: '/api/user/get', mode: 'wrongkind' });
+    expect(Array.isArray((await post('/api/user/get', undefined, token)).json)).toBe(true);
+    // Scoped to one session: another token is answered as usual.
+    await fetch(`${server.url}/__faults/reset`, { method: 'POST' });
+    await control({ path: '/api/user/get', mode: '500', token });
+    expect((await post('/api/user/get', undefined, token)).status).toBe(500);
+    expect((await post('/api/user/get', undefined, server.signIn())).status).toBe(200);
     await control({ path: 'api/user/getAddresses', mode: 'delay', delayMs: 300 });
     const started = Date.now();
     expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(200);

@@ -49,7 +49,7 @@ const FAULT_MODES: FaultMode[] = ['500', '401', 'nonjson', 'html', 'empty', 'nul
 interface Fault {
   mode: FaultMode;
   delayMs: number;
-  /** Only requests carrying this "AUTH" token misbehave (so sessions side by side stay apart). */
+  /** Only requests carrying this "AUTH" token (or "fault-scope" cookie) misbehave, so sessions side by side stay apart. */
   token?: string;
 }
 
@@ -392,8 +392,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     let fault: Fault | undefined;
     if (options.faults) {
       if (path === '/__faults' || path === '/__faults/reset') return handleFaultControl(req, res, path);
+      // A session is known by its token, or before it has one by the test's "fault-scope" cookie.
       const auth = req.headers['auth'];
-      fault = (typeof auth === 'string' ? faults.get(faultKey(path, auth)) : undefined) ?? faults.get(faultKey(path));
+      const scope = typeof auth === 'string' ? auth : /(?:^|;\s*)fault-scope=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+      fault = (scope === undefined ? undefined : faults.get(faultKey(path, scope))) ?? faults.get(faultKey(path));
       if (fault && (await applyFault(res, fault))) return;
     }
 

@@ -5,7 +5,7 @@
 // leave a loading screen up, or print the session token.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, demoServer, openApp, resetFaults, setFault, type AppSession } from './harness';
+import { DEMO_PHONE, demoServer, openApp, setFault, type AppSession } from './harness';
 import type { FaultMode } from '../dev-server/server';
 
 /** The base-URL client's limit. */
@@ -18,7 +18,7 @@ const QUICK_CASES: FaultMode[] = ['500', '401', 'html', 'nonjson', 'empty', 'wro
 interface RequestCase {
   /** The request's path on the server. */
   path: string;
-  /** Token-less requests: their faults apply to every session, so their cases run one by one. */
+  /** Sent before sign-in: the session is told apart by a cookie instead of its token. */
   public?: boolean;
   /** Opens the app and goes up to the request (which the last step sends). */
   reach(session: AppSession): Promise<void>;
@@ -93,8 +93,8 @@ const REQUESTS: RequestCase[] = [
       await page.getByTestId('verify-code').waitFor();
       await typeDigits(page, '0000');
     },
-    // The code screen with its message, or the next screen when the answer still says who signed in.
-    settled: (page) => page.getByRole('alert').getByText(/Не удалось связаться с сервером|код/i).or(addressList(page)).or(page.getByTestId('create-address-page')),
+    // An answer without a token reads as a wrong code: the code screen stays, without a message.
+    settled: (page) => page.getByTestId('verify-code').or(addressList(page)),
   },
 ];
 
@@ -128,11 +128,12 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
   const server = await demoServer({ faults: true });
   const token = server.signIn(DEMO_PHONE);
   const problems: string[] = [];
-  await setFault(server, { path: request.path, mode, delayMs: TIME_LIMIT_MS + 1_500, token: request.public ? undefined : token });
+  await setFault(server, { path: request.path, mode, delayMs: TIME_LIMIT_MS + GRACE_MS + 3_000, token });
   let session: AppSession | undefined;
   try {
     session = await openApp({ token: request.public ? undefined : token, agreed: !request.public, init: watchRejections });
     const { page } = session;
+    if (request.public) await session.context.addCookies([{ name: 'fault-scope', value: token, url: server.url }]);
     let sentAt = 0;
     let ended = false;
     const matches = (url: string) => new URL(url).pathname === request.path;
@@ -147,10 +148,10 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     });
     await request.reach(session);
     await expect.poll(() => sentAt > 0, { timeout: 30_000 }).toBe(true);
-    // The answer is in (or the app gave up) within the limit plus the grace.
+    // Once the answer is in, or at the latest at the limit plus the grace (a slow answer is still
+    // on its way then), no loading screen may be up and the screen shows its failure state.
     const deadline = sentAt + TIME_LIMIT_MS + GRACE_MS;
-    await expect.poll(() => ended, { timeout: Math.max(1_000, deadline - Date.now()) + 5_000 }).toBe(true);
-    // Past the deadline no loading screen may be up, and the screen shows its failure state.
+    await expect.poll(() => ended || Date.now() >= deadline, { timeout: deadline - Date.now() + 5_000 }).toBe(true);
     const until = Math.max(deadline, Date.now() + GRACE_MS);
     const shown = request.settled(page).first();
     while (Date.now() < until && ((await overlayUp(page)) || !(await shown.isVisible()))) await page.waitForTimeout(100);
@@ -161,8 +162,6 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     }
   } catch (error) {
     problems.push(`the flow broke: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  } finally {
-    if (request.public) await resetFaults(server);
   }
   for (const line of session?.consoleLines ?? []) {
     if (line.startsWith('[pageerror]')) problems.push(line.split('\n')[0]);
@@ -194,18 +193,17 @@ describe('bad answers', () => {
     it(`${request.path} answered badly`, async () => {
       const results = await runAll(
         QUICK_CASES.map((mode) => () => tryCase(request, mode)),
-        request.public ? 1 : 3,
+        QUICK_CASES.length,
       );
       expect(failed(results)).toEqual([]);
     }, 180_000);
   }
 
-  // Each slow case costs the whole time limit: the session-scoped ones run side by side.
+  // Each slow case costs the whole time limit: they run side by side.
   it('answers slower than the time limit', async () => {
-    const slow = REQUESTS.filter((r) => !r.public);
     const results = await runAll(
-      slow.map((request) => () => tryCase(request, 'delay')),
-      4,
+      REQUESTS.map((request) => () => tryCase(request, 'delay')),
+      5,
     );
     expect(failed(results)).toEqual([]);
   }, 180_000);

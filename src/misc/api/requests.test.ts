@@ -309,10 +309,15 @@ describe('limits and failures of the connection', () => {
     await expect(api.getGeoData('Абая')).resolves.toEqual([]);
   });
 
-  it('other plain requests have no limit of their own', async () => {
-    configureTransport({ timeoutMs: 100, geoTimeoutMs: 100 });
-    server.reply = { body: '{"amount":"1"}', delayMs: 400 };
+  it('other plain requests give up when no answer comes within the base-URL limit, and wait for a slow body', async () => {
+    configureTransport({ timeoutMs: 150, geoTimeoutMs: 50 });
+    server.reply = { body: '{"amount":"1"}', delayMs: 600 };
+    expect(await apiError(api.getBonuses())).toMatchObject({ kind: 'timeout', request: 'getBonuses' });
+    expect(await apiError(api.verify('+77000000000', '0000'))).toMatchObject({ kind: 'timeout', request: 'verify' });
+    server.reply = { body: '{"amount":"1"}', delayMs: 60 };
     await expect(api.getBonuses()).resolves.toEqual({ amount: '1' });
+    server.reply = { drip: { parts: ['{"amount"', ':', '"2"', '}'], everyMs: 80 } };
+    await expect(api.getBonuses()).resolves.toEqual({ amount: '2' });
   });
 
   it('a refused connection is a transport error, and only getActiveOrders hides it', async () => {

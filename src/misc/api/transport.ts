@@ -5,7 +5,8 @@ import { log } from '../log';
 //   baseUrlClient: base URL + absolute path, any status outside 2xx is an error; 10 s to connect,
 //                  send and get the answer's head, then 10 s at most between two parts of the body
 //                  (a large answer that keeps arriving is not cut).
-//   client:        same origin, no limit of its own, the caller decides what a status means.
+//   client:        same origin, the caller decides what a status means; the answer's head must come
+//                  within the same 10 s (the place search has its own 2 s for the whole answer).
 
 /** A JSON object of the server, passed between screens unchanged. */
 export type ServerRecord = Record<string, unknown>;
@@ -310,15 +311,27 @@ export const client = {
   /** POSTs to the API origin + path and hands back status and text, whatever the status. */
   async post(request: string, path: string, options: PlainPostOptions = {}): Promise<RawAnswer> {
     const { timeoutAnswer } = options;
+    const { timeoutMs, geoTimeoutMs } = current();
     const startedAt = performance.now();
-    const signal = timeoutAnswer ? AbortSignal.timeout(current().geoTimeoutMs) : undefined;
+    // A server that never answers must not hold a screen's loading overlay for ever: the head of
+    // the answer has to come within the base-URL client's limit (a slow body is still read).
+    const controller = new AbortController();
+    const limit = setTimeout(() => controller.abort(timeoutReason()), timeoutAnswer ? geoTimeoutMs : timeoutMs);
     try {
-      return await receive(request, await send(request, plainUrl(path), options, signal), options, startedAt);
+      let response: Response;
+      try {
+        response = await send(request, plainUrl(path), options, controller.signal);
+      } finally {
+        if (!timeoutAnswer) clearTimeout(limit);
+      }
+      return await receive(request, response, options, startedAt);
     } catch (error) {
       // Only a limited request can time out here; its expiry reads as the given answer.
       if (!timeoutAnswer || !(error instanceof ApiError && error.kind === 'timeout')) throw error;
       log(`${request}: time limit reached`);
       return new RawAnswer(request, timeoutAnswer.status, timeoutAnswer.text);
+    } finally {
+      clearTimeout(limit);
     }
   },
 
