@@ -3,6 +3,7 @@
 // JSON null and an answer slower than the time limit. The screen must settle into its failure
 // state (an empty section, a message with a way on, or the screen as it was) and never throw,
 // leave a loading screen up, or print the session token.
+import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE, demoServer, openApp, setFault, type AppSession } from './harness';
@@ -128,12 +129,14 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
   const server = await demoServer({ faults: true });
   const token = server.signIn(DEMO_PHONE);
   const problems: string[] = [];
-  await setFault(server, { path: request.path, mode, delayMs: TIME_LIMIT_MS + GRACE_MS + 3_000, token });
+  // Before sign-in the session is told apart by a cookie of its own, not by a token.
+  const scope = request.public ? randomUUID() : token;
+  await setFault(server, { path: request.path, mode, delayMs: TIME_LIMIT_MS + GRACE_MS + 3_000, token: scope });
   let session: AppSession | undefined;
   try {
     session = await openApp({ token: request.public ? undefined : token, agreed: !request.public, init: watchRejections });
     const { page } = session;
-    if (request.public) await session.context.addCookies([{ name: 'fault-scope', value: token, url: server.url }]);
+    if (request.public) await session.context.addCookies([{ name: 'fault-scope', value: scope, url: server.url }]);
     let sentAt = 0;
     let ended = false;
     const matches = (url: string) => new URL(url).pathname === request.path;
@@ -168,7 +171,8 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     if (line.includes('[unhandledrejection]')) problems.push(line.split('\n')[0]);
     if (line.includes(token)) problems.push('the token is in the console');
   }
-  await session?.close();
+  // Closing checks the session's requests and storage for the token and the one-time code.
+  await session?.close().catch((error: unknown) => problems.push(error instanceof Error ? error.message.replace(/\n/g, '; ') : String(error)));
   const outcome = { path: request.path, mode, held: problems.length === 0, problems: [...new Set(problems)] };
   outcomes.push(outcome);
   return outcome;
