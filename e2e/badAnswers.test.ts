@@ -54,6 +54,13 @@ async function toPhoneSent(page: Page): Promise<void> {
   await typeDigits(page, '7001234567');
 }
 
+async function openMenuEntry(session: AppSession, title: string): Promise<void> {
+  await toHome(session);
+  const screen = home(session.page);
+  await screen.getByRole('button', { name: 'Меню' }).click();
+  await screen.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: title }).click();
+}
+
 /** Home requests: the home opens whatever they answer; the failed part stays empty. */
 const homeRequest = (path: string): RequestCase => ({ path, reach: toHome, settled: (page) => home(page) });
 
@@ -80,6 +87,39 @@ const REQUESTS: RequestCase[] = [
   homeRequest('/api/item/getStories'),
   homeRequest('/api/user/getBonuses'),
   homeRequest('/api/item/getActiveOrder'),
+  ...['/api/item/get3', '/api/item/getPropertiesForCategory'].map(
+    (path): RequestCase => ({
+      path,
+      reach: async (session) => {
+        await toHome(session);
+        await home(session.page).getByRole('button', { name: 'Пиво', exact: true }).first().click();
+      },
+      // The items with or without their filters, or the loader's retry.
+      settled: (page) => page.getByTestId('category-page').last().or(retry(page)),
+    }),
+  ),
+  ...['/api/item/get', '/api/item/getProperties'].map(
+    (path): RequestCase => ({
+      path,
+      reach: async (session) => {
+        await toHome(session);
+        await home(session.page).getByTestId('item-mini').first().click();
+      },
+      // The sheet opens with the item it was given; a failed part stays empty.
+      settled: (page) => page.getByTestId('item-page').last().locator('.item-page__name'),
+    }),
+  ),
+  {
+    path: '/api/item/getOrder',
+    reach: (session) => openMenuEntry(session, 'История заказов'),
+    // The list stays empty, without a retry.
+    settled: (page) => page.getByTestId('order-history-page').last(),
+  },
+  {
+    path: '/api/item/getSavedCards',
+    reach: (session) => openMenuEntry(session, 'Методы оплаты'),
+    settled: (page) => page.getByTestId('payment-methods-page').last(),
+  },
   {
     path: '/api/user/sendOneTimeCode',
     public: true,
