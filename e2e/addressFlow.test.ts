@@ -3,6 +3,7 @@
 // draws real tiles through the dark filter.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
 
 type StoreRecord = { name: string; distance: string };
@@ -96,9 +97,9 @@ describe('address flow', () => {
     await screenshot(page, 'address-list-current');
 
     const release = await holdUserRequest(page);
-    const storesAnswer = page.waitForResponse((response) => response.url().endsWith('/api/item/getBusinesses2'));
+    const storesAnswer = nextAnswer<StoreRecord[]>(page, '/api/item/getBusinesses2');
     await list.getByRole('button', { name: 'Продолжить' }).click();
-    const stores = (await (await storesAnswer).json()) as StoreRecord[];
+    const stores = await storesAnswer;
     expect(stores.length).toBeGreaterThan(0);
     let nearest = stores[0];
     for (const store of stores) if (Number(store.distance) < Number(nearest.distance)) nearest = store;

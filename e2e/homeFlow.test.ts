@@ -2,6 +2,7 @@
 // from the item sheet, finds the cart after a reload, opens the side menu and shows the bonus card.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
 
 const home = (page: Page) => page.getByTestId('mainPage').last();
@@ -37,7 +38,7 @@ const cartTotal = async (page: Page) => (await home(page).getByRole('button', { 
 describe('store home', () => {
   it('shows the store, fills the cart from the item sheet, keeps it over a reload, opens the menu and the bonus card', async () => {
     const { page } = await openApp({ token: true, agreed: true });
-    const groupsAnswer = page.waitForResponse((response) => response.url().endsWith('/api/item/getGigaCatetories'));
+    const groupsAnswer = nextAnswer<{ categories: Group[] }>(page, '/api/item/getGigaCatetories');
     await openHome(page);
     const screen = home(page);
     expect(await screen.getByRole('button', { name: /Панфилова/ }).count()).toBe(1);
@@ -50,10 +51,10 @@ describe('store home', () => {
     await screenshot(page, 'home');
 
     // A compact card of an item without options opens its sheet; the add control fills the cart.
-    const groups = (await groupsAnswer.then((response) => response.json())) as { categories: Group[] };
+    const groups = await groupsAnswer;
     const plain = groups.categories.flatMap((group) => group.items ?? []).find((item) => !item.options)!;
     const card = screen.getByTestId('item-mini').filter({ hasText: plain.name }).first();
-    const additionsAnswer = page.waitForResponse((response) => response.url().endsWith('/api/item/get3'));
+    const additionsAnswer = nextAnswer<{ items: Item[] }>(page, '/api/item/get3');
     await card.click();
     const sheet = page.getByTestId('item-page').last();
     await sheet.locator('.item-page__name', { hasText: plain.name }).waitFor();
@@ -65,7 +66,7 @@ describe('store home', () => {
     await screenshot(page, 'item-sheet');
 
     // A grid card of the sheet adds an item with an option through the chooser.
-    const additions = ((await (await additionsAnswer).json()) as { items: Item[] }).items;
+    const additions = (await additionsAnswer).items;
     const withOption = additions.find((item) => item.options && item.options[0].options.length > 0 && item.item_id !== plain.item_id)!;
     const option = withOption.options![0].options[0];
     const gridCard = sheet.getByRole('region', { name: 'Рекомендуем' }).getByTestId('item-card').filter({ hasText: withOption.name }).first();

@@ -145,13 +145,15 @@ describe('order road', () => {
     await screen.getByRole('button', { name: 'Обновить' }).click();
     await screen.getByRole('radio', { name: /7788$/ }).waitFor();
 
-    const created = page.waitForResponse((response) => response.url().includes('/api/item/createOrder3'));
+    // The order the payment created is the one the server did not hold before.
+    const ordersBefore = new Set(server.state.users.get(DEMO_PHONE)!.orders.map((o) => o.order_id));
     await pay(page, /7788$/);
-    const order = (await (await created).json()) as { order_id: string };
     const dialog = page.getByRole('alertdialog', { name: 'Платеж принят в обработку' });
     await dialog.waitFor();
     await screenshot(page, 'result-accepted');
-    const number = server.state.users.get(DEMO_PHONE)!.orders.find((o) => o.order_id === order.order_id)!.order_uuid;
+    const created = server.state.users.get(DEMO_PHONE)!.orders.filter((o) => !ordersBefore.has(o.order_id));
+    expect(created).toHaveLength(1);
+    const number = created[0].order_uuid;
 
     await dialog.getByRole('button', { name: 'Вернутся на главную страницу' }).click();
     await home(page).getByRole('region', { name: 'Активные заказы' }).getByText(number).first().waitFor({ timeout: 15_000 });
