@@ -14,11 +14,26 @@ async function reachStoreHome(page: Page): Promise<void> {
   await expect.poll(() => stackLength(page)).toBe(1);
 }
 
+/**
+ * Where the home screen's side menu is: shown while it slides in or out, open once it has arrived.
+ * Ionic ignores "open" while a menu is moving, and a tap during the slide may meet its backdrop.
+ */
+const menuState = (page: Page) =>
+  top(page, 'mainPage')
+    .locator('ion-menu')
+    .evaluate(async (menu: HTMLIonMenuElement) => ((await menu.isOpen()) ? 'open' : menu.classList.contains('show-menu') ? 'moving' : 'closed'));
+
 /** Opens a side-menu entry; the menu stays open beneath the screens it opens. */
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  const menu = top(page, 'mainPage').getByRole('navigation', { name: 'Меню' });
-  if (!(await menu.isVisible())) await top(page, 'mainPage').getByRole('button', { name: 'Меню' }).click();
-  await menu.getByRole('button', { name: title }).click();
+  // Tap "Меню" only on a menu at rest, and go on once it has finished sliding in.
+  await expect
+    .poll(async () => {
+      const state = await menuState(page);
+      if (state === 'closed') await top(page, 'mainPage').getByRole('button', { name: 'Меню' }).click();
+      return state;
+    }, { timeout: 15_000 })
+    .toBe('open');
+  await top(page, 'mainPage').getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: title }).click();
 }
 
 /** Pages on the app's stack. */
