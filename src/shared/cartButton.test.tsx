@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CartButton } from './cartButton';
 import { renderInApp, withTestCart } from './cartTesting';
 
@@ -24,12 +24,15 @@ describe('CartButton', () => {
 });
 
 describe('CartButton and the cart sheet', () => {
+  // The sheet's code loads on first use; loaded here, its transform on a busy machine is not
+  // charged to the waits for the sheet.
+  beforeAll(() => import('../pages/cartPage'), 60_000);
+
   it('opens the store cart in a sheet that closes and opens again', async () => {
     await cart.db().addToCart(11, 1, 2, 9, 700, 'Пиво', 1, '/');
     renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
     fireEvent.click(await screen.findByRole('button', { name: /Открыть корзину/ }));
     expect(await screen.findByTestId('cart-page', {}, { timeout: 5000 })).toBeInTheDocument();
-    // The sheet's code loads on first use, and slowly on a busy machine.
     expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5000 });
