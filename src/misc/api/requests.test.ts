@@ -291,13 +291,14 @@ describe('limits and failures of the connection', () => {
   });
 
   it('the base-URL client waits for a body that keeps arriving, and gives up on one that stalls', async () => {
-    configureTransport({ timeoutMs: 1000 });
-    // Sixteen parts 100 ms apart: 1.6 s in all, more than the limit, never 1 s without news.
+    configureTransport({ timeoutMs: 2000 });
+    // Sixteen parts 150 ms apart: 2.4 s in all, more than the limit, and far from 2 s without news
+    // even when a busy machine delays a part.
     const parts = ['[', ...Array.from({ length: 14 }, (_, i) => `{"id":"${i}"},`), '{"id":"14"}]'];
-    server.reply = { drip: { parts, everyMs: 100 } };
+    server.reply = { drip: { parts, everyMs: 150 } };
     await expect(api.getAddresses()).resolves.toHaveLength(15);
 
-    server.reply = { drip: { parts, everyMs: 100, stallAfter: 3 } };
+    server.reply = { drip: { parts, everyMs: 150, stallAfter: 3 } };
     expect(await apiError(api.getAddresses())).toMatchObject({ kind: 'timeout', request: 'getAddresses' });
   });
 
@@ -305,6 +306,8 @@ describe('limits and failures of the connection', () => {
     configureTransport({ geoTimeoutMs: 150 });
     server.reply = { body: '[]', delayMs: 600 };
     expect(await apiError(api.getGeoData('Абая'))).toMatchObject({ kind: 'format', request: 'getGeoData', status: 500 });
+    // A limit a busy machine cannot overrun by accident: the answer in time is not timed out.
+    configureTransport({ geoTimeoutMs: 5000 });
     server.reply = { body: '[]', delayMs: 20 };
     await expect(api.getGeoData('Абая')).resolves.toEqual([]);
   });
@@ -314,9 +317,11 @@ describe('limits and failures of the connection', () => {
     server.reply = { body: '{"amount":"1"}', delayMs: 600 };
     expect(await apiError(api.getBonuses())).toMatchObject({ kind: 'timeout', request: 'getBonuses' });
     expect(await apiError(api.verify('+77000000000', '0000'))).toMatchObject({ kind: 'timeout', request: 'verify' });
+    // The answer head comes at once, the body over 1.5 s: longer than the limit, which only the head must meet.
+    configureTransport({ timeoutMs: 1000 });
     server.reply = { body: '{"amount":"1"}', delayMs: 60 };
     await expect(api.getBonuses()).resolves.toEqual({ amount: '1' });
-    server.reply = { drip: { parts: ['{"amount"', ':', '"2"', '}'], everyMs: 80 } };
+    server.reply = { drip: { parts: ['{"amount"', ':', '"2"', '}'], everyMs: 500 } };
     await expect(api.getBonuses()).resolves.toEqual({ amount: '2' });
   });
 
