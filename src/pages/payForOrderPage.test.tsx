@@ -48,7 +48,9 @@ describe('PayForOrderPage', () => {
     await waitFor(() => expect(cardTitles()).toHaveLength(2));
     api.getSavedCards.mockRejectedValue(new Error('offline'));
     fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
-    await act(async () => {});
+    // Checked once the failed refresh has been handled, not while it is still on its way.
+    await waitFor(() => expect(api.getSavedCards).toHaveBeenCalledTimes(2));
+    await act(() => (api.getSavedCards.mock.results[1].value as Promise<unknown>).catch(() => {}));
     expect(cardTitles()).toHaveLength(2);
   });
 
