@@ -58,6 +58,18 @@ async function inPlace(locator: Locator): Promise<void> {
   throw new Error('the page did not come to rest');
 }
 
+/** Stops the page's clock (installed before the app opened) about now; its time flows on meanwhile. */
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const soon = await page.evaluate(() => Date.now() + 20);
+    try {
+      return await page.clock.pauseAt(soon);
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** Lets a page transition end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(500);
 
@@ -133,7 +145,9 @@ describe('search', () => {
 
 describe('stories', () => {
   it('the third story card opens the viewer there; a swipe up opens its list and back leads home', async () => {
-    const { page, context } = await openApp({ token: true, agreed: true });
+    // The page's clock runs as usual, but can stop: a step goes on every 5 s, which a busy machine
+    // can spend between two checks.
+    const { page, context } = await openApp({ token: true, agreed: true, beforeGoto: (page) => page.clock.install() });
     const cdp = await context.newCDPSession(page);
     const home = await openStoreHome(page);
 
@@ -141,8 +155,9 @@ describe('stories', () => {
     const viewer = top(page, 'storiesPage');
     await viewer.waitFor();
     await storyShown(page, 'Вино к ужину');
-    await inPlace(viewer);
+    await pauseClock(page);
     expect(await storyInView(page).getAttribute('aria-valuetext')).toBe('Шаг 1 из 4');
+    await inPlace(viewer);
     await page.locator('.story:not([aria-hidden="true"]) .story-step--shown img').evaluate((img: HTMLImageElement) =>
       img.decode().catch(() => {}),
     );
@@ -154,6 +169,7 @@ describe('stories', () => {
     const box = (await area.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width + 50, box.y + box.height / 2);
     await expect.poll(() => storyInView(page).getAttribute('aria-valuetext')).toBe('Шаг 2 из 4');
+    await page.clock.resume();
     await swipe(cdp, await centre(area), -120, 0);
     await page.waitForTimeout(300);
     expect(await storyInView(page).getAttribute('aria-label')).toBe('История «Вино к ужину»');
