@@ -200,7 +200,7 @@ describe('ProductPage purchase', () => {
     fireEvent.click(buyButton());
     expect(api.changeCartItem).toHaveBeenCalledTimes(1);
     await act(async () => finish([]));
-    expect(props.close).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(props.close).toHaveBeenCalledTimes(1));
   });
 
   it.each([
