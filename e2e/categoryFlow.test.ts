@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatPrice } from '../src/globals';
+import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
@@ -106,9 +107,9 @@ describe('category screen', () => {
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
     await page.waitForTimeout(400);
     await screenshot(page, 'category-filter-panel');
-    const answer = page.waitForResponse((response) => response.url().endsWith('/api/item/getItemsByPropertiesValues'));
+    const answer = nextAnswer<string[]>(page, '/api/item/getItemsByPropertiesValues');
     await panel.getByRole('button', { name: 'Применить' }).click();
-    const ids = (await (await answer).json()) as string[];
+    const ids = await answer;
     expect(ids.length).toBeGreaterThan(0);
     await expect.poll(() => sorted.getByRole('tablist').count()).toBe(0);
     await expect.poll(() => sorted.locator('.category-cell--filled').count()).toBeGreaterThan(0);
