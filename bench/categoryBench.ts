@@ -14,6 +14,7 @@ export interface CategoryBenchResult {
   longTasksWhileScrolling: number;
   longestTaskMs: number;
   scrolledPx: number;
+  scrollSeconds: number;
 }
 
 const RUNS = 5;
@@ -74,11 +75,11 @@ async function timeOpening(page: Page): Promise<number> {
   return median(times);
 }
 
-/** Scrolls the open category list to its end at a steady pace (BENCH_SCROLL_STEP px a frame); counts long tasks meanwhile. */
-async function scrollToEnd(page: Page): Promise<{ count: number; longest: number; scrolled: number }> {
-  const options = { step: Number(process.env.BENCH_SCROLL_STEP) || 200, trace: !!process.env.BENCH_TRACE };
+/** Scrolls the open category list to its end at a steady BENCH_SCROLL_SPEED px a second; counts long tasks meanwhile. */
+async function scrollToEnd(page: Page): Promise<{ count: number; longest: number; scrolled: number; seconds: number }> {
+  const options = { speed: Number(process.env.BENCH_SCROLL_SPEED) || 10_000, trace: !!process.env.BENCH_TRACE };
   if (options.trace) page.on('console', (message) => console.log(message.text()));
-  return page.evaluate(async ({ step, trace }) => {
+  return page.evaluate(async ({ speed, trace }) => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="category-page"] [data-virtuoso-scroller]');
     if (!scroller) throw new Error('no list scroller');
     const durations: number[] = [];
@@ -89,17 +90,23 @@ async function scrollToEnd(page: Page): Promise<{ count: number; longest: number
       }),
     );
     observer.observe({ type: 'longtask' });
+    // The position follows the clock, so a slow frame does not slow the pace down.
+    const started = performance.now();
+    // Done once the end has stayed the end for a few frames (the list may still grow as rows get measured).
     await new Promise<void>((done) => {
-      const tick = () => {
-        scroller.scrollTop += step;
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
+      let atEnd = 0;
+      const tick = (now: number) => {
+        scroller.scrollTop = ((now - started) / 1000) * speed;
+        atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 ? atEnd + 1 : 0;
+        if (atEnd >= 10) done();
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     });
     await new Promise((done) => setTimeout(done, 300));
     observer.disconnect();
-    return { count: durations.filter((d) => d > 50).length, longest: Math.max(0, ...durations), scrolled: scroller.scrollTop };
+    const seconds = (performance.now() - started) / 1000;
+    return { count: durations.filter((d) => d > 50).length, longest: Math.max(0, ...durations), scrolled: scroller.scrollTop, seconds };
   }, options);
 }
 
@@ -129,7 +136,7 @@ async function session(server: DemoServer, work: (page: Page) => Promise<void>):
   }
 }
 
-export async function runCategoryBench(root: string): Promise<CategoryBenchResult> {
+export async function runCategoryBench(root: string, progress: (line: string) => void = () => {}): Promise<CategoryBenchResult> {
   const distDir = join(root, 'bench/out/app');
   await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const result: Partial<CategoryBenchResult> = { largeItems: 5000 };
@@ -138,6 +145,7 @@ export async function runCategoryBench(root: string): Promise<CategoryBenchResul
     try {
       await session(server, async (page) => {
         const ms = await timeOpening(page);
+        progress(`  ${size} items opened in ${ms.toFixed(1)} ms (median)`);
         if (size === 50) {
           result.smallMedianMs = ms;
           return;
@@ -151,6 +159,7 @@ export async function runCategoryBench(root: string): Promise<CategoryBenchResul
         result.longTasksWhileScrolling = scrolled.count;
         result.longestTaskMs = scrolled.longest;
         result.scrolledPx = scrolled.scrolled;
+        result.scrollSeconds = scrolled.seconds;
       });
     } finally {
       await server.close();

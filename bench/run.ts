@@ -70,13 +70,15 @@ function print(label: string, result: CartBenchResult): void {
 }
 
 async function categoryFigures(): Promise<void> {
-  const result = await runCategoryBench(root);
+  const result = await runCategoryBench(root, (line) => console.log(line));
   console.log('Category screen, Chromium with 4× CPU throttling (tap on the group heading → first cards painted, median)');
   console.log(`  50 items:    ${ms(result.smallMedianMs)}`);
   console.log(`  5,000 items: ${ms(result.largeMedianMs)}`);
   console.log(`  ratio 5,000 / 50:              ${(result.largeMedianMs / result.smallMedianMs).toFixed(2)}`);
   console.log(`  cards in the page (5,000):     ${result.largeCardsInPage}`);
-  console.log(`  long tasks > 50 ms scrolling:  ${result.longTasksWhileScrolling} (longest ${result.longestTaskMs.toFixed(0)} ms, ${result.scrolledPx} px)`);
+  console.log(
+    `  long tasks > 50 ms scrolling:  ${result.longTasksWhileScrolling} (longest ${result.longestTaskMs.toFixed(0)} ms; ${result.scrolledPx} px in ${result.scrollSeconds.toFixed(1)} s)`,
+  );
 }
 
 async function cart(): Promise<void> {

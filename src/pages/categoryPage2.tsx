@@ -48,6 +48,14 @@ export interface CategoryPage2Props {
   user: ServerRecord;
 }
 
+/** Height of a section heading (fixed in the styles). */
+const HEADING_HEIGHT = 54;
+
+/** A row of two 2 : 3 cells: 10 margin each side, 10 between, 10 below. */
+function estimatedRowHeight(width: number): number {
+  return ((width - 30) / 2) * 1.5 + 10;
+}
+
 /** How long a tapped tab takes to bring its section to the top. */
 const TAB_SCROLL_MS = 250;
 
@@ -167,6 +175,13 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `listVersion` marks an in-place reorder of the list
   const sections = useMemo(() => sectionItems(workingItems, subCategories, ascending), [workingItems, subCategories, ascending, listVersion]);
   const { entries, sectionStarts } = useMemo(() => buildSectionList(sections), [sections]);
+  // Sizes of entries not yet measured, from the page width: the list's height is right from the
+  // start, so its scroll range and a tapped tab's target do not shift as rows get measured.
+  const [pageWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  const estimates = useMemo(() => {
+    const row = estimatedRowHeight(pageWidth);
+    return entries.map((entry) => (entry.kind === 'heading' ? HEADING_HEIGHT : row));
+  }, [entries, pageWidth]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   const gridRows = useMemo(() => rowsOfTwo(workingItems), [workingItems, listVersion]);
 
@@ -241,7 +256,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
   const offsetOf = (index: number): number => {
     const seen = rendered.current.find((item) => item.index === index);
     if (seen) return seen.offset;
-    const sizes: Record<ListEntry['kind'], number> = { heading: 54, row: 300 };
+    const sizes: Record<ListEntry['kind'], number> = { heading: HEADING_HEIGHT, row: estimatedRowHeight(pageWidth) };
     for (const item of rendered.current) {
       const entry = entries[item.index];
       if (entry) sizes[entry.kind] = item.size;
@@ -399,6 +414,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
             data={entries}
             computeItemKey={entryKey}
             itemContent={renderEntry}
+            heightEstimates={estimates}
             increaseViewportBy={viewportMargin}
             scrollerRef={onScroller}
             itemsRendered={onItemsRendered}
