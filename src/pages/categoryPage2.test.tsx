@@ -70,6 +70,9 @@ function renderPage(overrides: Partial<CategoryPage2Props> = {}) {
   return { ...view, props };
 }
 
+/** Overlays slide in and out; on a busy machine that takes longer than the default second. */
+const slow = { timeout: 8000 };
+
 /** What the sections show, heading by heading: names of the cards, "·" for an empty cell. */
 function sectionsText(): string[] {
   const out: string[] = [];
@@ -82,9 +85,9 @@ function sectionsText(): string[] {
 
 async function openFilters() {
   // A panel that is still closing is not the one to use.
-  await waitFor(() => expect(screen.queryByTestId('filter-panel')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('filter-panel')).toBeNull(), slow);
   fireEvent.click(screen.getByRole('button', { name: 'Фильтры' }));
-  return within(await screen.findByTestId('filter-panel'));
+  return within(await screen.findByTestId('filter-panel', {}, slow));
 }
 
 async function setRange(low: number, high: number) {
@@ -229,9 +232,9 @@ describe('CategoryPage2 sorting and coming back', () => {
   it('the sort dialog replaces the screen with the chosen direction and the same list', async () => {
     const { props } = renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Сортировка' }));
-    const dialog = within(await screen.findByTestId('sort-dialog'));
+    const dialog = within(await screen.findByTestId('sort-dialog', {}, slow));
     await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'По возрастанию цены' })));
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1), slow);
     const [{ page, props: next }] = replacedWith();
     expect(page).toBe('CategoryPage2');
     expect(next).toMatchObject({ ascending: true, categoryId: '1', business, group, user, subCategories });
@@ -241,9 +244,9 @@ describe('CategoryPage2 sorting and coming back', () => {
   it('closing the sort dialog changes nothing', async () => {
     renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Сортировка' }));
-    const dialog = within(await screen.findByTestId('sort-dialog'));
+    const dialog = within(await screen.findByTestId('sort-dialog', {}, slow));
     await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Закрыть' })));
-    await waitFor(() => expect(screen.queryByTestId('sort-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('sort-dialog')).toBeNull(), slow);
     expect(nav.replace).not.toHaveBeenCalled();
     expect(sectionsText()[1]).toBe('Тёмное');
   });
