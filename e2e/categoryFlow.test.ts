@@ -55,6 +55,18 @@ describe('category screen', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'category-sections');
 
+    // A page opened above and closed again: the screen loads its group anew.
+    const shown = await category.elementHandle();
+    await category.getByRole('button', { name: 'Поиск' }).click();
+    const search = top(page, 'searchPage');
+    await settled(search);
+    const reload = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/api/item/get3'));
+    await search.getByRole('button', { name: 'Назад' }).click();
+    await reload;
+    await page.waitForFunction((element) => !element?.isConnected, shown);
+    await category.locator('.category-cell--filled').first().waitFor();
+    expect(await tabs.allTextContents()).toEqual(['Разливное пиво', 'Бутылочное пиво', 'Крафтовое пиво', 'Безалкогольное пиво']);
+
     // Descending by default.
     const first = await pricesIn(category);
     expect(first[0]).toBeGreaterThanOrEqual(first[1]);
