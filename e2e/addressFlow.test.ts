@@ -12,12 +12,22 @@ type StoreRecord = { name: string; distance: string };
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function signInThroughScreens(page: Page, phoneDigits: string): Promise<void> {
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('checkbox').check();
+  const enter = page.getByRole('button', { name: 'Войти' });
+  await enter.waitFor();
+  await screenshot(page, 'start');
+  await enter.click();
+  const agree = page.getByRole('checkbox');
+  await agree.waitFor();
+  await screenshot(page, 'deal');
+  await agree.check();
   await page.getByRole('button', { name: 'Продолжить' }).click();
+  await page.getByTestId('phone-number').last().waitFor();
+  await screenshot(page, 'login-phone');
   for (const digit of phoneDigits) await page.getByRole('button', { name: digit, exact: true }).last().click();
   await page.getByRole('button', { name: 'Далее' }).last().click();
+  await page.getByTestId('verify-code').last().waitFor();
   for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
+  await screenshot(page, 'verify-code');
   await page.getByRole('button', { name: 'Далее' }).last().click();
 }
 

@@ -1,10 +1,12 @@
 // End-to-end harness: one demo server per test file, Chromium with phone emulation, no network
 // beyond loopback, and a screenshot plus the browser console for every failing test.
+import { AxeBuilder } from '@axe-core/playwright';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, onTestFailed, onTestFinished, type TestContext } from 'vitest';
+import { auditDir, type AuditRecord } from './auditReport';
 import { startDemoServer, type DemoServer, type DemoServerOptions, type FaultMode } from '../dev-server/server';
 import { watchSession, type SessionWatch } from './sessionWatch';
 
@@ -219,7 +221,10 @@ export async function resetFaults(server: DemoServer): Promise<void> {
   await fetch(`${server.url}/__faults/reset`, { method: 'POST' });
 }
 
-/** Saves a screenshot under e2e-artifacts/screens/<name>.png, once page transitions have ended, and returns its path. */
+/**
+ * Saves a screenshot under e2e-artifacts/screens/<name>.png, once page transitions have ended,
+ * audits the screen (see `audit`) and returns the screenshot's path.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(artifactsDir, 'screens');
   mkdirSync(dir, { recursive: true });
@@ -238,5 +243,33 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     )
     .catch(() => {});
   await page.screenshot({ path });
+  await audit(page, name);
   return path;
+}
+
+// ---------------------------------------------------------------- accessibility audit
+
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe on what the page shows now and fails on any serious or critical violation. The counts
+ * go to e2e-artifacts/a11y/ for the table printed at the end of the run.
+ */
+export async function audit(page: Page, screen: string): Promise<AuditRecord> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const counts: Record<string, number> = {};
+  const blocking: string[] = [];
+  for (const violation of results.violations) {
+    const impact = violation.impact ?? 'minor';
+    counts[impact] = (counts[impact] ?? 0) + violation.nodes.length;
+    if (!BLOCKING_IMPACTS.has(impact)) continue;
+    for (const node of violation.nodes) blocking.push(`${violation.id} (${impact}) ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`);
+  }
+  const record: AuditRecord = { screen, counts, blocking };
+  mkdirSync(auditDir, { recursive: true });
+  writeFileSync(join(auditDir, `${safeName(screen)}.json`), JSON.stringify(record, null, 2));
+  if (blocking.length > 0 && !process.env.E2E_AUDIT_REPORT_ONLY) {
+    throw new Error(`accessibility audit of "${screen}": ${blocking.length} serious or critical\n${blocking.join('\n')}`);
+  }
+  return record;
 }

@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/auditReport.ts'],
     // Each file runs its own server and browser; more than four Chromiums at once only slows CI.
     fileParallelism: true,
     maxWorkers: 4,
