@@ -17,7 +17,7 @@ function layout(title: string, body: string): string {
   .panel { background: #121212; border-radius: 15px; padding: 16px; margin-bottom: 16px; }
   label { display: block; font-size: 14px; color: #bbb; margin: 12px 0 6px; }
   input[type=text] { box-sizing: border-box; width: 100%; font-size: 18px; padding: 12px; border-radius: 10px; border: 1px solid #333; background: #1e1e1e; color: #fff; }
-  button { width: 100%; min-height: 48px; margin-top: 20px; font-size: 18px; font-weight: 700; border: 0; border-radius: 15px; background: #EE7203; color: #fff; }
+  button { width: 100%; min-height: 48px; margin-top: 20px; font-size: 18px; font-weight: 700; border: 0; border-radius: 15px; background: #EE7203; color: #000; }
   a { color: #EE7203; display: inline-block; min-height: 44px; line-height: 44px; }
   .error { color: #ff6b6b; margin: 8px 0; }
   .note { font-size: 13px; color: #aaa; }

@@ -1,5 +1,6 @@
 // Global setup of the end-to-end run: starts with no audit records and prints the accessibility
-// audit of every screen once all files have run.
+// audit of every screen (axe violations by impact, tap targets under 44 × 44 px) once all files
+// have run.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,7 @@ export interface AuditRecord {
   blocking: string[];
 }
 
-const IMPACTS = ['critical', 'serious', 'moderate', 'minor'];
+const IMPACTS = ['critical', 'serious', 'moderate', 'minor', 'small targets'];
 
 export function setup(): void {
   rmSync(auditDir, { recursive: true, force: true });
@@ -27,12 +28,12 @@ export function teardown(): void {
     .sort((a, b) => a.screen.localeCompare(b.screen));
   if (records.length === 0) return;
   const width = Math.max(6, ...records.map((r) => r.screen.length));
-  const lines = [`Accessibility audit (axe): violations per screen`, `${'screen'.padEnd(width)}  ${IMPACTS.map((i) => i.padStart(8)).join(' ')}`];
+  const lines = [`Accessibility audit (axe): violations per screen`, `${'screen'.padEnd(width)}  ${IMPACTS.map((i) => i.padStart(Math.max(8, i.length))).join(' ')}`];
   const totals = Object.fromEntries(IMPACTS.map((i) => [i, 0]));
   for (const record of records) {
-    lines.push(`${record.screen.padEnd(width)}  ${IMPACTS.map((i) => String(record.counts[i] ?? 0).padStart(8)).join(' ')}`);
+    lines.push(`${record.screen.padEnd(width)}  ${IMPACTS.map((i) => String(record.counts[i] ?? 0).padStart(Math.max(8, i.length))).join(' ')}`);
     for (const i of IMPACTS) totals[i] += record.counts[i] ?? 0;
   }
-  lines.push(`${`${records.length} screens`.padEnd(width)}  ${IMPACTS.map((i) => String(totals[i]).padStart(8)).join(' ')}`);
+  lines.push(`${`${records.length} screens`.padEnd(width)}  ${IMPACTS.map((i) => String(totals[i]).padStart(Math.max(8, i.length))).join(' ')}`);
   console.log(lines.join('\n'));
 }

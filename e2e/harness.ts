@@ -249,6 +249,40 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 // ---------------------------------------------------------------- accessibility audit
 
+const MIN_TARGET_PX = 44;
+
+/**
+ * Controls on top at their centre and inside the viewport that are smaller than 44 × 44 CSS px
+ * (links inside running text excepted, as they flow with it).
+ */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=link], [role=option], [role=menuitem], ion-button, ion-checkbox, ion-toggle, ion-back-button, ion-tab-button';
+    const describe = (el: Element, rect: DOMRect) => {
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${cls} "${name}" ${Math.round(rect.width)}×${Math.round(rect.height)}`;
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      // A control inside another one counts as part of it.
+      if (el.parentElement?.closest(selector)) continue;
+      if (el.closest('[aria-hidden=true], [inert], .ion-page-hidden')) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width <= 1 || rect.height <= 1) continue;
+      const cx = rect.left + rect.width / 2;
+      const cy = rect.top + rect.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      const hit = document.elementFromPoint(cx, cy);
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.parentElement && (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue;
+      if (rect.width < min - 0.5 || rect.height < min - 0.5) found.push(describe(el, rect));
+    }
+    return found;
+  }, MIN_TARGET_PX);
+}
+
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
@@ -259,6 +293,9 @@ export async function audit(page: Page, screen: string): Promise<AuditRecord> {
   const results = await new AxeBuilder({ page }).analyze();
   const counts: Record<string, number> = {};
   const blocking: string[] = [];
+  const small = await smallTapTargets(page);
+  if (small.length > 0) counts['small targets'] = small.length;
+  for (const target of small) blocking.push(`tap target under 44 × 44 px: ${target}`);
   for (const violation of results.violations) {
     const impact = violation.impact ?? 'minor';
     counts[impact] = (counts[impact] ?? 0) + violation.nodes.length;

@@ -110,7 +110,7 @@ describe('store home', () => {
     await menu.waitFor({ state: 'hidden' });
 
     // The bonus card with its barcode.
-    await home(page).getByRole('button', { name: 'Бонусная карта' }).click();
+    await home(page).getByRole('button', { name: /^Бонусная карта/ }).click();
     const bonus = page.getByTestId('bonus-sheet').last();
     await bonus.getByTestId('bonus-barcode').waitFor();
     expect(await bonus.getByTestId('bonus-barcode').locator('rect').count()).toBeGreaterThan(10);

@@ -153,6 +153,7 @@ export function CartSheet({ business, isOpen, onClose }: CartSheetProps) {
   return (
     <IonModal
       className="cart-sheet"
+      aria-label="Корзина"
       isOpen={isOpen}
       onDidDismiss={onClose}
       breakpoints={[0.25, 0.5, 1]}

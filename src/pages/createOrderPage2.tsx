@@ -469,6 +469,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         breakpoints={[0, 0.7, 0.8]}
         initialBreakpoint={0.8}
         className="message-sheet"
+        aria-label="Сообщение для заведения"
       >
         <div className="message-sheet__body">
           <button type="button" className="icon-button message-sheet__close" aria-label="Закрыть" onClick={() => setMessageOpen(false)}>

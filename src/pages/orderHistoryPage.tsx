@@ -43,12 +43,15 @@ function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () =
       className={`order-card${isAwaitingPayment(order) ? ' order-card--payable' : ''}`}
       style={{ borderLeftColor: getOrderColorStatusFormat(status) }}
     >
-      <button type="button" className="order-card__open" aria-label={`Заказ #${uuid} ${statusText}`} onClick={onOpen}>
+      {/* Named by what it shows (the spaces keep the words apart for screen readers). */}
+      <button type="button" className="order-card__open" onClick={onOpen}>
         <span className="order-card__texts">
-          <span className="order-card__number">#{uuid}</span>
-          <span className="order-card__name">{recordText(order, 'b_name')}</span>
+          <span className="order-card__number">
+            <span className="visually-hidden">Заказ </span>#{uuid}
+          </span>{' '}
+          <span className="order-card__name">{recordText(order, 'b_name')}</span>{' '}
           <span className="order-card__address">{recordText(order, 'b_address')}</span>
-        </span>
+        </span>{' '}
         <span className="order-card__status">{statusText}</span>
       </button>
       {isAwaitingPayment(order) && (

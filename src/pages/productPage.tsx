@@ -275,7 +275,7 @@ function ImageViewer({ open, src, alt, onClose }: { open: boolean; src: string; 
   };
 
   return (
-    <IonModal className="image-viewer" isOpen={open} animated={false} onDidDismiss={onClose}>
+    <IonModal className="image-viewer" aria-label="Фото товара" isOpen={open} animated={false} onDidDismiss={onClose}>
       <div
         className="image-viewer__body"
         data-testid="image-viewer"

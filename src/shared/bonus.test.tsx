@@ -6,7 +6,7 @@ import { renderInApp } from './cartTesting';
 const api = vi.hoisted(() => ({ getBonuses: vi.fn() }));
 vi.mock('../misc/api', () => api);
 
-const badge = () => screen.getByRole('button', { name: 'Бонусная карта' });
+const badge = () => screen.getByRole('button', { name: /^Бонусная карта/ });
 
 beforeEach(() => {
   api.getBonuses.mockReset();

@@ -76,9 +76,9 @@ export function BonusWidget() {
     <button
       type="button"
       className="bonus-badge"
-      aria-label="Бонусная карта"
+      aria-label={balance === null ? 'Бонусная карта' : `Бонусная карта, баланс ${balance}`}
       data-testid="bonus-badge"
-      onClick={() => present({ cssClass: 'bonus-sheet-modal', breakpoints: [0, 1], initialBreakpoint: 1, handle: false })}
+      onClick={() => present({ cssClass: 'bonus-sheet-modal', htmlAttributes: { 'aria-label': 'Бонусная карта' }, breakpoints: [0, 1], initialBreakpoint: 1, handle: false })}
     >
       <span className="bonus-badge__gradient" aria-hidden="true" />
       <span className="bonus-badge__veil">

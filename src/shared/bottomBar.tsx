@@ -156,7 +156,7 @@ export function BottomBar() {
         onOpen={(order) => {
           void OrderInfoPage.preload();
           setOpenOrderId(recordText(order, 'order_id'));
-          present({ cssClass: 'order-dialog-modal' });
+          present({ cssClass: 'order-dialog-modal', htmlAttributes: { 'aria-label': 'Заказ' } });
         }}
       />
     </div>

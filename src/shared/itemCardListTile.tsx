@@ -147,6 +147,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
       <ProductSheet content={sheet} onClose={() => setSheet(null)} />
       <IonModal
         className="remove-question-sheet"
+        aria-label="Убрать товар"
         isOpen={asking !== null}
         breakpoints={[0, 0.35]}
         initialBreakpoint={0.35}

@@ -308,6 +308,7 @@ export function useOptionChooser(groups: readonly ServerRecord[] | null): () => 
       chosen.current = null;
       present({
         cssClass: 'option-sheet-modal',
+        htmlAttributes: { 'aria-label': 'Выбор опции' },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: false,
@@ -343,6 +344,7 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): () => 
     void ItemPage.preload();
     present({
       cssClass: 'item-sheet-modal',
+      htmlAttributes: { 'aria-label': recordText(item, 'name') || 'Товар' },
       breakpoints: [0, 0.7, 0.8, 1],
       initialBreakpoint: 0.8,
       handle: true,

@@ -1,7 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
 import { isRecord, type ServerRecord } from '../misc/api/transport';
 import { log } from '../misc/log';
 import { navigation, useHasPageBelow } from '../navigation';
@@ -81,6 +81,13 @@ export function ItemsLoading() {
   );
 }
 
+// The list role sits on the element that holds the rows: the focusable scroller between a list
+// and its items would hide the items from screen readers.
+const RowList = forwardRef<HTMLDivElement, ListProps & ContextProp<{ label: string }>>(function RowList({ context, ...props }, ref) {
+  return <div {...props} ref={ref} role="list" aria-label={context.label} />;
+});
+const LIST_COMPONENTS = { List: RowList };
+
 export interface ItemGridProps {
   items: readonly ServerRecord[];
   renderItem: (item: ServerRecord, index: number) => ReactNode;
@@ -99,9 +106,11 @@ export function ItemGrid({ items, renderItem, label }: ItemGridProps) {
       <div className="item-grid__cell item-grid__cell--empty" />
     );
   return (
-    <div className="item-grid" role="list" aria-label={label}>
+    <div className="item-grid">
       <Virtuoso
         className="item-grid__scroller"
+        components={LIST_COMPONENTS}
+        context={{ label }}
         totalCount={rows}
         increaseViewportBy={400}
         computeItemKey={(row) => keyOf(items[row * 2], row * 2)}
@@ -133,12 +142,14 @@ export function ItemList({ items, renderItem, label, scrollParent, className }: 
     </div>
   );
   return (
-    <div className={`item-list ${scrollParent !== undefined ? 'item-list--inline' : ''} ${className ?? ''}`} role="list" aria-label={label}>
+    <div className={`item-list ${scrollParent !== undefined ? 'item-list--inline' : ''} ${className ?? ''}`} >
       {scrollParent !== undefined ? (
         // Inside a longer page the list waits for its scrolling parent.
         scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
+            components={LIST_COMPONENTS}
+            context={{ label }}
             totalCount={items.length}
             increaseViewportBy={400}
             computeItemKey={(index) => keyOf(items[index], index)}
@@ -148,6 +159,8 @@ export function ItemList({ items, renderItem, label, scrollParent, className }: 
       ) : (
         <Virtuoso
           className="item-list__scroller"
+          components={LIST_COMPONENTS}
+          context={{ label }}
           totalCount={items.length}
           increaseViewportBy={400}
           computeItemKey={(index) => keyOf(items[index], index)}

@@ -11,9 +11,10 @@ export const ACTION_ADD = 'Добавить';
 export const ACTION_REMOVE = 'Убрать всё';
 export const ACTION_UPDATE = 'Обновить';
 
+// Shades dark enough for the button's white label (at least 4.5 : 1).
 export const BUTTON_BLACK = '#000000';
-export const BUTTON_BLUE_GREY = '#607d8b';
-export const BUTTON_RED = '#f44336';
+export const BUTTON_BLUE_GREY = '#546e7a';
+export const BUTTON_RED = '#d32f2f';
 
 /** How far (in design units, times the scale factor) a finger moves for one drag step. */
 export const DRAG_STEP_UNITS = 50;

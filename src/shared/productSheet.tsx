@@ -35,6 +35,7 @@ export function ProductSheet({ content, onClose }: ProductSheetProps) {
   return (
     <IonModal
       className="product-sheet"
+      aria-label="Товар"
       isOpen={content !== null}
       breakpoints={PRODUCT_SHEET_BREAKPOINTS}
       initialBreakpoint={OPEN_AT}
