@@ -223,9 +223,10 @@ export async function resetFaults(server: DemoServer): Promise<void> {
 
 /**
  * Saves a screenshot under e2e-artifacts/screens/<name>.png, once page transitions have ended,
- * audits the screen (see `audit`) and returns the screenshot's path.
+ * audits the screen (see `audit`; `audit: false` for a screen on a timer, which the test then
+ * audits where the delay is harmless) and returns the screenshot's path.
  */
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(page: Page, name: string, options: { audit?: boolean } = {}): Promise<string> {
   const dir = join(artifactsDir, 'screens');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${safeName(name)}.png`);
@@ -243,7 +244,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     )
     .catch(() => {});
   await page.screenshot({ path });
-  await audit(page, name);
+  if (options.audit !== false) await audit(page, name);
   return path;
 }
 
@@ -269,13 +270,15 @@ async function smallTapTargets(page: Page): Promise<string[]> {
       // A control inside another one counts as part of it.
       if (el.parentElement?.closest(selector)) continue;
       if (el.closest('[aria-hidden=true], [inert], .ion-page-hidden')) continue;
-      const rect = el.getBoundingClientRect();
+      // A box inside its label is tapped through the whole label.
+      const rect = (el.tagName === 'INPUT' ? el.closest('label') ?? el : el).getBoundingClientRect();
       if (rect.width <= 1 || rect.height <= 1) continue;
       const cx = rect.left + rect.width / 2;
       const cy = rect.top + rect.height / 2;
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
       const hit = document.elementFromPoint(cx, cy);
-      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
+      const area = el.tagName === 'INPUT' ? el.closest('label') ?? el : el;
+      if (!hit || !(area === hit || area.contains(hit) || hit.contains(area))) continue;
       if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.parentElement && (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue;
       if (rect.width < min - 0.5 || rect.height < min - 0.5) found.push(describe(el, rect));
     }

@@ -97,7 +97,7 @@ describe('orders and account', () => {
 
     // "Оплатить" on the card: the bank page in the web view; its end brings the history back, reloaded.
     const unpaid = newestFirst.find((o) => o.status === '66')!;
-    const unpaidCard = history.getByRole('listitem').filter({ has: page.getByRole('button', { name: new RegExp(`^Заказ #${unpaid.order_uuid} .* Заказ ожидает оплаты$`) }) });
+    const unpaidCard = history.getByRole('listitem').filter({ has: page.getByRole('button', { name: new RegExp(`^Заказ #${unpaid.order_uuid} .*Заказ ожидает оплаты$`) }) });
     await unpaidCard.getByRole('button', { name: 'Оплатить' }).click();
     const bank = top(page, 'order-payment-page');
     const frame = page.frameLocator('iframe[title="Оплата заказа"]');
@@ -106,7 +106,7 @@ describe('orders and account', () => {
     await screenshot(page, 'order-payment-page');
     await frame.getByRole('button', { name: 'Оплатить' }).click();
     await bank.waitFor({ state: 'detached' });
-    await history.getByRole('button', { name: new RegExp(`^Заказ #${unpaid.order_uuid} .* Заказ отправлен в магазин$`) }).waitFor();
+    await history.getByRole('button', { name: new RegExp(`^Заказ #${unpaid.order_uuid} .*Заказ отправлен в магазин$`) }).waitFor();
     expect(unpaid.status).toBe('0');
     expect(await history.getByRole('button', { name: 'Оплатить' }).count()).toBe(0);
 
@@ -115,7 +115,7 @@ describe('orders and account', () => {
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await openMenuEntry(page, 'История заказов');
     const reopened = top(page, 'order-history-page');
-    await reopened.getByRole('button', { name: new RegExp(`^Заказ #${second.order_uuid} .* Заказ ожидает оплаты$`) }).click();
+    await reopened.getByRole('button', { name: new RegExp(`^Заказ #${second.order_uuid} .*Заказ ожидает оплаты$`) }).click();
     const detail = page.getByTestId('order-info');
     await detail.getByText(`#${second.order_uuid}`).waitFor();
     expect(await detail.getByTestId('order-total').textContent()).toBe(String(Math.round(second.sum)));

@@ -3,7 +3,7 @@
 // at that story, a swipe up opens the story's list in place of the viewer, and back leads home.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, screenshot } from './harness';
+import { audit, openApp, screenshot } from './harness';
 
 /** The visible page of a kind (a replaced page can linger for a moment under its successor). */
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
@@ -162,7 +162,8 @@ describe('stories', () => {
       img.decode().catch(() => {}),
     );
     await settle(page);
-    await screenshot(page, 'story');
+    // Steps move on by themselves: the audit waits until the step assertions are done.
+    await screenshot(page, 'story', { audit: false });
 
     // A tap on the end strip steps on; a swipe sideways in the middle does nothing.
     const area = viewer.getByTestId('story-swipe-area');
@@ -174,6 +175,7 @@ describe('stories', () => {
     await page.waitForTimeout(300);
     expect(await storyInView(page).getAttribute('aria-label')).toBe('История «Вино к ужину»');
     expect(await page.getByTestId('storiesPage').count()).toBe(1);
+    await audit(page, 'story');
 
     // This story leads to a collection: it replaces the viewer, so back goes home.
     await swipe(cdp, await centre(area), 0, -250);

@@ -71,7 +71,7 @@ export function DealPage() {
               полностью ознакомился с вышеперечисленными документами, включая все правила, условия и политики,
               действующие на данном ресурсе.
             </span>
-            <span className="deal-checkbox-box">
+            <label className="deal-checkbox-box">
               <input
                 type="checkbox"
                 className="deal-checkbox"
@@ -79,7 +79,7 @@ export function DealPage() {
                 checked={agreed}
                 onChange={(event) => setAgreed(event.target.checked)}
               />
-            </span>
+            </label>
           </div>
           <div className="deal-gap-30" />
           <button type="button" className="elevated-button deal-continue" disabled={!agreed} onClick={() => void proceed()}>

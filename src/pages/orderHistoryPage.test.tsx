@@ -35,10 +35,10 @@ describe('OrderHistoryPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(api.getOrders).toHaveBeenCalledWith();
     expect(cards().map((li) => within(li).getAllByRole('button')[0])).toEqual([
-      card(/^Заказ #N4 .* Заказ отправлен в магазин$/),
-      card(/^Заказ #N3 .* Неизвестный статус$/),
-      card(/^Заказ #N2 .* Заказ ожидает оплаты$/),
-      card(/^Заказ #N1 .* Заказ доставлен$/),
+      card(/^Заказ #N4 .*Заказ отправлен в магазин$/),
+      card(/^Заказ #N3 .*Неизвестный статус$/),
+      card(/^Заказ #N2 .*Заказ ожидает оплаты$/),
+      card(/^Заказ #N1 .*Заказ доставлен$/),
     ]);
     expect(cards().map((li) => li.style.borderLeftColor)).toEqual(['rgb(238, 114, 3)', 'rgb(255, 255, 255)', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)']);
     expect(cards().map((li) => within(li).queryByRole('button', { name: 'Оплатить' }) !== null)).toEqual([false, false, true, false]);
@@ -64,7 +64,7 @@ describe('OrderHistoryPage', () => {
 
   it('a card opens the detail of its order in a sheet', async () => {
     render(<OrderHistoryPage />);
-    fireEvent.click(await screen.findByRole('button', { name: /^Заказ #N2 .* Заказ ожидает оплаты$/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Заказ #N2 .*Заказ ожидает оплаты$/ }));
     const detail = await screen.findByTestId('order-info');
     await waitFor(() => expect(within(detail).getByText('#N2')).toBeInTheDocument());
     expect(api.getOrders).toHaveBeenLastCalledWith('2');
@@ -96,7 +96,7 @@ describe('OrderHistoryPage', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(PAYMENT_PAGE_FAILED_TEXT);
     expect(nav.push).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-screen')).toBeNull();
-    expect(card(/^Заказ #N2 .* Заказ ожидает оплаты$/)).toBeInTheDocument();
+    expect(card(/^Заказ #N2 .*Заказ ожидает оплаты$/)).toBeInTheDocument();
   });
 });
 
