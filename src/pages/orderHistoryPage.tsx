@@ -47,7 +47,7 @@ function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () =
       <button type="button" className="order-card__open" onClick={onOpen}>
         <span className="order-card__texts">
           <span className="order-card__number">
-            <span className="visually-hidden">Заказ </span>#{uuid}
+            <span className="visually-hidden">Заказ</span> #{uuid}
           </span>{' '}
           <span className="order-card__name">{recordText(order, 'b_name')}</span>{' '}
           <span className="order-card__address">{recordText(order, 'b_address')}</span>
