@@ -293,7 +293,9 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
  * go to e2e-artifacts/a11y/ for the table printed at the end of the run.
  */
 export async function audit(page: Page, screen: string): Promise<AuditRecord> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Legacy mode runs inside the page (every frame here has the app's origin) instead of opening a
+  // helper page per audit, which a long flow cannot afford on a busy machine.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   const counts: Record<string, number> = {};
   const blocking: string[] = [];
   const small = await smallTapTargets(page);

@@ -12,7 +12,8 @@ export default defineConfig({
     // Each file runs its own server and browser; more than four Chromiums at once only slows CI.
     fileParallelism: true,
     maxWorkers: 4,
-    testTimeout: 60_000,
+    // The long flows audit a dozen screens each.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
   },
