@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderInApp, withTestCart } from './cartTesting';
 import { ItemPage, shuffled } from './itemPage';
 
@@ -58,7 +58,7 @@ describe('ItemPage', () => {
     fireEvent.click(stepperButton('Убрать'));
     await waitFor(() => expect(control()).not.toHaveClass('item-page__control--open'));
     expect(screen.getByRole('button', { name: 'Добавить в корзину' })).toBeInTheDocument();
-    expect(await cart.db().getCartItemByItemId(STORE, 1001)).toBeNull();
+    await waitFor(async () => expect(await cart.db().getCartItemByItemId(STORE, 1001)).toBeNull());
   });
 
   it('"Добавить в корзину" adds one step; two fast presses on "+" make two more', async () => {
@@ -68,7 +68,7 @@ describe('ItemPage', () => {
     fireEvent.click(stepperButton('Добавить'));
     fireEvent.click(stepperButton('Добавить'));
     await waitFor(() => expect(screen.getByTestId('item-page-amount')).toHaveTextContent('3.0'));
-    expect((await cart.db().getCartItemByItemId(STORE, 1001))?.amount).toBe(3);
+    await waitFor(async () => expect((await cart.db().getCartItemByItemId(STORE, 1001))?.amount).toBe(3));
   });
 
   it('an item with options is added through the chooser with the option\'s "parent_item_amount"', async () => {
@@ -84,7 +84,7 @@ describe('ItemPage', () => {
   it('liking: the next isLiked answer turns the heart on; without an answer there is no heart', async () => {
     api.isLiked.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await open();
-    fireEvent.click(screen.getByRole('button', { name: 'В избранное' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'В избранное' }));
     expect(api.likeItem).toHaveBeenCalledWith('1001');
     const on = await screen.findByRole('button', { name: 'Убрать из избранного' });
     expect(on).toHaveClass('item-page__like--on');
@@ -102,6 +102,9 @@ describe('ItemPage', () => {
 
   it('a double tap zooms the picture and a second one brings it back to square', async () => {
     await open();
+    // The two taps of a double tap are one moment apart, however slow the machine renders between them.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     const picture = screen.getByTestId('item-page-picture');
     const doubleTap = () => {
       fireEvent.pointerDown(picture);
