@@ -36,17 +36,17 @@ describe('ItemCard2', () => {
 
     plus();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Убрать' })).toBeInTheDocument());
-    expect(await stored(1001)).toBe(0.5);
-    expect(badgeText()).toBe('0.5 л');
+    await waitFor(async () => expect(await stored(1001)).toBe(0.5));
+    await waitFor(() => expect(badgeText()).toBe('0.5 л'));
 
     plus();
     await waitFor(() => expect(badgeText()).toBe('1 л'));
-    expect(await stored(1001)).toBe(1);
+    await waitFor(async () => expect(await stored(1001)).toBe(1));
     minus();
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
     minus();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Убрать' })).toBeNull());
-    expect(await stored(1001)).toBeNull();
+    await waitFor(async () => expect(await stored(1001)).toBeNull());
     expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1);
   });
 
@@ -62,11 +62,11 @@ describe('ItemCard2', () => {
     fireEvent.click(stepperPlus);
     fireEvent.click(stepperPlus);
     await waitFor(() => expect(badgeText()).toBe('5 л'));
-    expect(await stored(1001)).toBe(5);
+    await waitFor(async () => expect(await stored(1001)).toBe(5));
     minus();
     minus();
     await waitFor(() => expect(badgeText()).toBe('3 л'));
-    expect(await stored(1001)).toBe(3);
+    await waitFor(async () => expect(await stored(1001)).toBe(3));
   });
 
   it('an option with "parent_item_amount" 0.5 starts the row at 0.5 and each "+" adds step × 0.5', async () => {
@@ -89,7 +89,7 @@ describe('ItemCard2', () => {
     plus();
     const sheet = await screen.findByTestId('option-sheet');
     expect(within(sheet).queryAllByRole('button')).toHaveLength(0);
-    expect(await stored(1001)).toBeNull();
+    await waitFor(async () => expect(await stored(1001)).toBeNull());
   });
 
   it('follows changes of its own item only, and a tap on the tile opens the item sheet', async () => {
