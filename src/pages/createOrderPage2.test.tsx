@@ -108,7 +108,7 @@ describe('CreateOrderPage2', () => {
     await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸'));
     expect(screen.getByTestId('total-cart')).toHaveTextContent('1 000 ₸');
     expect(screen.getByTestId('total-delivery')).toHaveTextContent('350 ₸');
-    expect(screen.getByText('Доступно для оплаты 300 б.')).toBeInTheDocument();
+    expect(await screen.findByText('Доступно для оплаты 300 б.')).toBeInTheDocument();
     expect(screen.getByTestId('map')).toHaveAttribute('data-source', 'C');
     expect(screen.getByTestId('map')).toHaveAttribute('data-center', '43.238,76.945,18');
     expect(screen.getByTestId('map')).toHaveAttribute('data-plain', 'true');
@@ -138,7 +138,8 @@ describe('CreateOrderPage2', () => {
   it('bonuses not allowed: the switch is disabled', async () => {
     api.getBonuses.mockResolvedValue({ amount: '500', use_bonuses: '0' });
     await openCheckout();
-    expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeDisabled();
+    await waitFor(() => expect(api.getBonuses).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeDisabled());
   });
 
   it('pickup shows the store, drops the delivery line and sends the exact order record', async () => {
@@ -155,7 +156,10 @@ describe('CreateOrderPage2', () => {
     expect(screen.getByTestId('map')).toHaveAttribute('data-source', 'A');
     expect(screen.getByTestId('map')).toHaveAttribute('data-center', '43.25,76.91,18');
     expect(screen.getByTestId('pickup-view')).toHaveTextContent('Центральный ул. Толе би, 1');
-    fireEvent.click(screen.getByRole('switch', { name: /Использовать бонусы/ }));
+    // The switch takes taps once the bonus answer has come.
+    const bonusSwitch = screen.getByRole('switch', { name: /Использовать бонусы/ });
+    await waitFor(() => expect(bonusSwitch).toBeEnabled());
+    fireEvent.click(bonusSwitch);
     fireEvent.click(screen.getByRole('radio', { name: '440043******1234' }));
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
