@@ -48,6 +48,33 @@ function preloadFirstScreens(modules: string[]): Plugin {
   };
 }
 
+// The bundled fonts come with faces for every script their family covers, each also as WOFF for
+// browsers older than any this app supports. A Russian app needs the Latin and Cyrillic WOFF2
+// files; the rest only lengthens the style sheet every start waits for.
+const UNUSED_FONT_FILE = /(?:-(?:greek-ext|greek|vietnamese|math|symbols)-\d+-(?:normal|italic)-[\w-]+\.woff2?|\.woff)$/;
+
+function trimFontFaces(): Plugin {
+  return {
+    name: 'trim-font-faces',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        file.source = String(file.source).replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+          const sources = face.match(/src:([^;}]*)/)?.[1].split(/,(?=\s*url\()/) ?? [];
+          const kept = sources.filter((source) => !UNUSED_FONT_FILE.test(/url\(["']?([^"')]+)/.exec(source)?.[1] ?? ''));
+          if (sources.length === 0 || kept.length === sources.length) return face;
+          return kept.length === 0 ? '' : face.replace(/src:[^;}]*/, `src:${kept.join(',')}`);
+        });
+      }
+      for (const [name, file] of Object.entries(bundle)) {
+        if (file.type === 'asset' && UNUSED_FONT_FILE.test(file.fileName)) delete bundle[name];
+      }
+    },
+  };
+}
+
 // A production build must name a real https API server (the token never travels in the clear),
 // its tile host and the support number, so no placeholder ships.
 function requireHttpsApi(mode: string): void {
@@ -79,7 +106,13 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
-  plugins: [react(), copySqlWasm(), preloadFirstScreens(['/src/pages/startPage.tsx', '/src/pages/preLoadDataPage2.tsx']), cspMetaTag()],
+  plugins: [
+    react(),
+    copySqlWasm(),
+    preloadFirstScreens(['/src/pages/startPage.tsx', '/src/pages/preLoadDataPage2.tsx']),
+    trimFontFaces(),
+    cspMetaTag(),
+  ],
   // The secure-storage plugin brings its own newer copy of Capacitor's core; one copy is enough.
   resolve: { dedupe: ['@capacitor/core'] },
   build: {
