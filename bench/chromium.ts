@@ -1,5 +1,5 @@
 // Chromium as the benchmarks launch it: Debian's binary, no background traffic.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 export const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -21,3 +21,15 @@ export function isLoopback(url: string): boolean {
   if (protocol === 'data:' || protocol === 'blob:') return true;
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname.endsWith('.localhost');
 }
+
+/** A phone in Almaty, as the benchmarks load the app. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Asia/Almaty',
+  geolocation: { latitude: 43.2389, longitude: 76.8897 },
+  permissions: ['geolocation'],
+};

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
-import { isLoopback, launchChromium } from './chromium';
+import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
 import { median, waves } from './startup';
 
 const WALKS = Number(process.env.BENCH_ROAD_WALKS ?? 5);
@@ -118,16 +118,7 @@ async function plainItem(server: DemoServer, token: string): Promise<string> {
 }
 
 async function session(browser: Browser, server: DemoServer, token: string, slow: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Asia/Almaty',
-    geolocation: { latitude: 43.2389, longitude: 76.8897 },
-    permissions: ['geolocation'],
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
   await context.addInitScript(
     ([value]) => {

@@ -9,7 +9,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../dev-server/server';
 import { ionicTreeshake } from '../vite.config';
-import { isLoopback, launchChromium } from './chromium';
+import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { serveStatic } from './staticServer';
 
@@ -173,16 +173,7 @@ export function waves(htmlEnd: number, requests: Array<{ start: number; end: num
 }
 
 async function coldLoad(browser: Browser, target: Target, slow: boolean): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Asia/Almaty',
-    geolocation: { latitude: 43.2389, longitude: 76.8897 },
-    permissions: ['geolocation'],
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     if (target.token) {
       await context.addInitScript(([key, agreeKey, token]) => {
