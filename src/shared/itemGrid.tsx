@@ -141,31 +141,21 @@ export function ItemList({ items, renderItem, label, scrollParent, className }: 
       {renderItem(items[index], index)}
     </div>
   );
+  const list = {
+    components: LIST_COMPONENTS,
+    context: { label },
+    totalCount: items.length,
+    increaseViewportBy: 400,
+    computeItemKey: (index: number) => keyOf(items[index], index),
+    itemContent: rowOf,
+  };
   return (
     <div className={`item-list ${scrollParent !== undefined ? 'item-list--inline' : ''} ${className ?? ''}`} >
       {scrollParent !== undefined ? (
         // Inside a longer page the list waits for its scrolling parent.
-        scrollParent && (
-          <Virtuoso
-            customScrollParent={scrollParent}
-            components={LIST_COMPONENTS}
-            context={{ label }}
-            totalCount={items.length}
-            increaseViewportBy={400}
-            computeItemKey={(index) => keyOf(items[index], index)}
-            itemContent={rowOf}
-          />
-        )
+        scrollParent && <Virtuoso customScrollParent={scrollParent} {...list} />
       ) : (
-        <Virtuoso
-          className="item-list__scroller"
-          components={LIST_COMPONENTS}
-          context={{ label }}
-          totalCount={items.length}
-          increaseViewportBy={400}
-          computeItemKey={(index) => keyOf(items[index], index)}
-          itemContent={rowOf}
-        />
+        <Virtuoso className="item-list__scroller" {...list} />
       )}
     </div>
   );
