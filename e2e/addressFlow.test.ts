@@ -18,6 +18,11 @@ async function signInThroughScreens(page: Page, phoneDigits: string): Promise<vo
   await enter.click();
   const agree = page.getByRole('checkbox');
   await agree.waitFor();
+  // The consent screen slides in from the side; photograph it once it has arrived.
+  await agree.evaluate((box) => new Promise<void>((resolve) => {
+    const settled = () => (box.getBoundingClientRect().right <= window.innerWidth ? resolve() : requestAnimationFrame(settled));
+    settled();
+  }));
   await screenshot(page, 'deal');
   await agree.check();
   await page.getByRole('button', { name: 'Продолжить' }).click();
