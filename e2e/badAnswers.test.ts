@@ -173,22 +173,25 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
   const scope = request.public ? randomUUID() : token;
   await setFault(server, { path: request.path, mode, delayMs: TIME_LIMIT_MS + GRACE_MS + 3_000, token: scope });
   let session: AppSession | undefined;
+  let sentAt = 0;
+  let ended = false;
+  const matches = (url: string) => new URL(url).pathname === request.path;
   try {
-    session = await openApp({ token: request.public ? undefined : token, agreed: !request.public, init: watchRejections });
+    // Watched before the app is opened: start-up requests go out before openApp returns.
+    const watch = async (page: Page) => {
+      if (request.public) await page.context().addCookies([{ name: 'fault-scope', value: scope, url: server.url }]);
+      page.on('request', (r) => {
+        if (matches(r.url()) && sentAt === 0) sentAt = Date.now();
+      });
+      page.on('requestfinished', (r) => {
+        if (matches(r.url())) ended = true;
+      });
+      page.on('requestfailed', (r) => {
+        if (matches(r.url())) ended = true;
+      });
+    };
+    session = await openApp({ token: request.public ? undefined : token, agreed: !request.public, init: watchRejections, beforeGoto: watch });
     const { page } = session;
-    if (request.public) await session.context.addCookies([{ name: 'fault-scope', value: scope, url: server.url }]);
-    let sentAt = 0;
-    let ended = false;
-    const matches = (url: string) => new URL(url).pathname === request.path;
-    page.on('request', (r) => {
-      if (matches(r.url()) && sentAt === 0) sentAt = Date.now();
-    });
-    page.on('requestfinished', (r) => {
-      if (matches(r.url())) ended = true;
-    });
-    page.on('requestfailed', (r) => {
-      if (matches(r.url())) ended = true;
-    });
     await request.reach(session);
     await expect.poll(() => sentAt > 0, { timeout: 30_000 }).toBe(true);
     // Once the answer is in, or at the latest at the limit plus the grace (a slow answer is still
