@@ -2,9 +2,11 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
 import { cspMetaTag } from './scripts/csp.ts';
+import { preloadFirstScreens } from './scripts/firstScreens.ts';
+import { ionicSplit } from './scripts/ionicSplit.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -17,33 +19,6 @@ function copySqlWasm(): Plugin {
       const target = resolve(root, 'public/assets/sql-wasm.wasm');
       mkdirSync(dirname(target), { recursive: true });
       copyFileSync(resolve(root, 'node_modules/sqljs-wasm-for-jeep/dist/sql-wasm.wasm'), target);
-    },
-  };
-}
-
-// The first screens' code (and its styles) is fetched beside the entry, not one round trip after
-// the token read that decides which of them opens.
-function preloadFirstScreens(modules: string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-first-screens',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of Object.values(bundle ?? {})) {
-          if (chunk.type !== 'chunk' || !modules.some((m) => chunk.facadeModuleId?.endsWith(m))) continue;
-          const link = (rel: string, file: string, as?: string) =>
-            tags.push({ tag: 'link', attrs: { rel, href: base + file, crossorigin: true, ...(as ? { as } : {}) }, injectTo: 'head' });
-          link('modulepreload', chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) link('preload', css, 'style');
-        }
-        return tags;
-      },
     },
   };
 }
@@ -108,8 +83,15 @@ export default defineConfig(({ mode }) => {
 const config = {
   plugins: [
     react(),
+    ionicSplit(),
     copySqlWasm(),
-    preloadFirstScreens(['/src/pages/startPage.tsx', '/src/pages/preLoadDataPage2.tsx']),
+    preloadFirstScreens({
+      start: ['/src/pages/startPage.tsx'],
+      session: ['/src/pages/preLoadDataPage2.tsx', '/src/pages/selectAddressPage.tsx'],
+      // Where the secure-storage plugin's browser code keeps the token, and what signing out leaves.
+      tokenKey: 'capacitor-storage_token',
+      signedOut: '000',
+    }),
     trimFontFaces(),
     cspMetaTag(),
   ],

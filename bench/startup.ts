@@ -306,8 +306,9 @@ export async function runStartupBench(): Promise<void> {
     const server = await serveStatic(resolve(dir), { fallback: demo.url });
     servers.push(server);
     targets.push({ label: `${label} "Войти"`, url: `${server.url}/`, goal: 'login' });
+    targets.push({ label: `${label}, session: address map`, url: `${server.url}/`, goal: 'map', token: targets[3].token });
   }
-  if (process.env.BENCH_SESSION === '0') targets.splice(3, 1);
+  if (process.env.BENCH_SESSION === '0') targets.splice(0, targets.length, ...targets.filter((t) => t.goal !== 'map'));
   const browser = await launchChromium();
   try {
     for (const slow of [false, true]) {

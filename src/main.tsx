@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { createContext, StrictMode, useContext, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
-import { getToken } from './misc/api';
+import { getToken } from './misc/api/session';
 import { log } from './misc/log';
 import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';

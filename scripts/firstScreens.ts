@@ -1,0 +1,93 @@
+// The first screens' code is fetched beside the entry, not one round trip after the token read
+// that decides which of them opens. A new user's start screen is preloaded by the built
+// index.html itself; the stored session's screens (the loader and the address list with its map)
+// are preloaded by a small script that looks for a stored token first, so a new user does not
+// pay for them.
+import { createHash } from 'node:crypto';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
+
+export interface FirstScreens {
+  /** Source modules every start preloads (the screen without a session). */
+  start: string[];
+  /** Source modules preloaded when a session token is stored. */
+  session: string[];
+  /** localStorage key under which the browser build keeps the token, and its signed-out value. */
+  tokenKey: string;
+  signedOut: string;
+}
+
+/** The files a set of modules needs beyond the entry: their chunks, the chunks they import, their styles. */
+export function filesFor(bundle: Bundle, modules: string[]): string[] {
+  const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set<string>();
+  const withEntry = (chunk: Chunk): void => {
+    if (loaded.has(chunk.fileName)) return;
+    loaded.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) loaded.add(css);
+    for (const imported of chunk.imports) withEntry(byName.get(imported)!);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) withEntry(chunk);
+
+  const files: string[] = [];
+  const add = (chunk: Chunk): void => {
+    if (loaded.has(chunk.fileName)) return;
+    loaded.add(chunk.fileName);
+    files.push(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!loaded.has(css)) files.push(css);
+      loaded.add(css);
+    }
+    for (const imported of chunk.imports) add(byName.get(imported)!);
+  };
+  // A screen's module need not be its chunk's facade: the bundler may merge chunks.
+  for (const module of modules) {
+    for (const chunk of chunks) if (chunk.moduleIds.some((id) => id.endsWith(module))) add(chunk);
+  }
+  return files;
+}
+
+/** The script that preloads `files` when a token is stored (web only; a phone keeps it in its keychain). */
+export function sessionScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>): string {
+  const stored = JSON.stringify(JSON.stringify(signedOut));
+  return `try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});if(t!==null&&t!==${stored})${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");var c=/\\.css$/.test(f);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)})}catch(e){}\n`;
+}
+
+export function preloadFirstScreens(screens: FirstScreens): Plugin {
+  let base = '/';
+  const script = (bundle: Bundle) => {
+    const start = new Set(filesFor(bundle, screens.start));
+    const session = filesFor(bundle, screens.session).filter((file) => !start.has(file));
+    const source = sessionScript(session.map((file) => base + file), screens);
+    const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+    return { start: [...start], source, fileName: `assets/first-screens-${hash}.js` };
+  };
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const { source, fileName } = script(bundle);
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const { start, fileName } = script(bundle);
+        const tags: HtmlTagDescriptor[] = start.map((file) => ({
+          tag: 'link',
+          attrs: { rel: file.endsWith('.css') ? 'preload' : 'modulepreload', href: base + file, crossorigin: true, ...(file.endsWith('.css') ? { as: 'style' } : {}) },
+          injectTo: 'head',
+        }));
+        tags.push({ tag: 'script', attrs: { async: true, src: base + fileName }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
