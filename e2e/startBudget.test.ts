@@ -12,16 +12,17 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
 
 /**
- * Compressed bytes. Note that every Ionic component a screen uses anywhere lands in the entry
- * chunk: @ionic/react is one module, and the start needs it.
+ * Compressed bytes, a few per cent above today's start. The build splits @ionic/react
+ * (scripts/ionicSplit.ts), so a component a later screen uses travels with that screen; one the
+ * start screen itself uses counts here.
  */
 const BUDGET = {
-  entryJs: 172_000,
-  js: 176_000,
-  css: 23_000,
+  entryJs: 104_000,
+  js: 112_000,
+  css: 20_500,
   /** Fonts and pictures. */
-  media: 40_000,
-  total: 235_000,
+  media: 38_000,
+  total: 170_000,
 };
 
 const gzipped = (file: string): number => gzipSync(readFileSync(file)).length;
