@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages, pageOf } from './navigation/testing';
 
 const api = vi.hoisted(() => ({ getToken: vi.fn() }));
-vi.mock('./misc/api', () => api);
+vi.mock('./misc/api/session', () => api);
 vi.mock('./navigation', () => import('./navigation/testing'));
 
 const { _checkAuth, StartUp } = await import('./main');
