@@ -14,7 +14,7 @@ export interface AuditRecord {
   blocking: string[];
 }
 
-const IMPACTS = ['critical', 'serious', 'moderate', 'minor', 'small targets'];
+const IMPACTS = ['critical', 'serious', 'moderate', 'minor', 'small targets', 'names', 'states'];
 
 export function setup(): void {
   rmSync(auditDir, { recursive: true, force: true });

@@ -96,6 +96,8 @@ export interface OpenAppOptions {
   server?: Omit<DemoServerOptions, 'port'>;
   /** Runs on the new page before the app is opened (for example to start recording frames). */
   beforeGoto?: (page: Page) => Promise<void>;
+  /** Page zoom of the phone (2 = 200 %): the CSS viewport shrinks and the pixel ratio grows by it. */
+  zoom?: number;
 }
 
 export interface AppSession {
@@ -135,11 +137,12 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const server = await demoServer(options.server);
   const token = options.phone ? server.signIn(options.phone) : options.token === true ? server.signIn(DEMO_PHONE) : options.token;
   const geolocation = options.geolocation === undefined ? { latitude: 43.2389, longitude: 76.8897 } : options.geolocation;
+  const zoom = options.zoom ?? 1;
   const context = await (
     await browser()
   ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 3 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
@@ -286,6 +289,55 @@ async function smallTapTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET_PX);
 }
 
+// Roles of controls in Chromium's accessibility tree.
+const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'switch', 'radio', 'tab', 'combobox', 'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option', 'slider', 'spinbutton', 'listbox', 'ToggleButton', 'PopUpButton']);
+const CYRILLIC = /[\u0400-\u04FF]/;
+// A price, a count or a digit key, which the control shows as its text.
+const NUMBER_NAME = /^[-+−–\s\d.,:%₸×#~*/]*\d[-+−–\s\d.,:%₸×#~*/]*$/;
+
+/** Controls of the accessibility tree (as Chromium computes it) whose name is neither Russian nor a number. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const found: string[] = [];
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? '');
+      if (node.ignored || !CONTROL_ROLES.has(role)) continue;
+      const name = String(node.name?.value ?? '').trim();
+      if (CYRILLIC.test(name) || NUMBER_NAME.test(name)) continue;
+      found.push(`${role} "${name}"`);
+    }
+    return found;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/**
+ * Controls drawn in a state (a class such as "--selected", "--on", "--disabled") that they do not
+ * expose: selection and pressing need aria-pressed, -selected, -checked or -current; a dimmed
+ * control needs disabled or aria-disabled.
+ */
+async function hiddenStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll('button, a[href], input, [role=button], [role=tab], [role=option], [role=radio], [role=checkbox], [role=switch], [role=link]');
+    for (const el of Array.from(controls)) {
+      if (el.closest('[aria-hidden=true], [inert], .ion-page-hidden')) continue;
+      const tokens = typeof el.className === 'string' ? el.className.split(/\s+/) : [];
+      const shown = tokens.filter((t) => /(^|[-_])(selected|active|checked|chosen|pressed|on)$/.test(t));
+      const dimmed = tokens.filter((t) => /(^|[-_])(disabled|inactive)$/.test(t));
+      const exposed = ['aria-pressed', 'aria-selected', 'aria-checked', 'aria-current'].some((a) => el.hasAttribute(a)) || el instanceof HTMLInputElement;
+      const disabled = (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      if (shown.length > 0 && !exposed) found.push(`${el.tagName.toLowerCase()}.${shown.join('.')} "${name}" does not expose its state`);
+      if (dimmed.length > 0 && !disabled) found.push(`${el.tagName.toLowerCase()}.${dimmed.join('.')} "${name}" is not disabled`);
+    }
+    return found;
+  });
+}
+
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
@@ -301,6 +353,12 @@ export async function audit(page: Page, screen: string): Promise<AuditRecord> {
   const small = await smallTapTargets(page);
   if (small.length > 0) counts['small targets'] = small.length;
   for (const target of small) blocking.push(`tap target under 44 × 44 px: ${target}`);
+  const unnamed = await unnamedControls(page);
+  if (unnamed.length > 0) counts['names'] = unnamed.length;
+  for (const control of unnamed) blocking.push(`control without a Russian name: ${control}`);
+  const states = await hiddenStates(page);
+  if (states.length > 0) counts['states'] = states.length;
+  for (const state of states) blocking.push(`state: ${state}`);
   for (const violation of results.violations) {
     const impact = violation.impact ?? 'minor';
     counts[impact] = (counts[impact] ?? 0) + violation.nodes.length;

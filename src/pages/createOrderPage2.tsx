@@ -19,6 +19,7 @@ import { PaymentResultDialog, paymentResultOf, type PaymentResult } from '../sha
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { amountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
+import { nameSheetHandle } from '../shared/sheetHandle';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -468,6 +469,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         onDidDismiss={() => setMessageOpen(false)}
         breakpoints={[0, 0.7, 0.8]}
         initialBreakpoint={0.8}
+        onWillPresent={nameSheetHandle}
         className="message-sheet"
         aria-label="Сообщение для заведения"
       >

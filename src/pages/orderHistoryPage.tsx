@@ -11,6 +11,7 @@ import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { OrderInfoPage } from './orderInfoPage';
 import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus } from './orderTexts';
+import { nameSheetHandle } from '../shared/sheetHandle';
 import './orderHistoryPage.css';
 
 const OrderPaymentPage = lazyPage(() => import('./orderPaymentPage'), 'OrderPaymentPage');
@@ -157,6 +158,7 @@ export function OrderHistoryPage() {
         aria-label="Заказ"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        onWillPresent={nameSheetHandle}
         onDidDismiss={() => setOpenOrderId(null)}
       >
         {openOrderId !== null && <OrderInfoPage orderId={openOrderId} onLeave={() => void sheet.current?.dismiss()} />}

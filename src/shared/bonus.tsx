@@ -39,7 +39,7 @@ function Barcode({ code }: { code: string }) {
 
 function BonusSheet({ code }: { code: string }) {
   return (
-    <div className="bonus-sheet" data-testid="bonus-sheet">
+    <div className="bonus-sheet" data-testid="bonus-sheet" tabIndex={0}>
       {code === '' ? (
         <p className="bonus-sheet__placeholder" aria-live="polite">
           Загружаем код карты...

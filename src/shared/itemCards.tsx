@@ -9,6 +9,7 @@ import { lazyPage } from '../navigation';
 import { haptics } from '../platform/haptics';
 import { recordText } from './businessInfo';
 import { useMounted } from './useMounted';
+import { nameSheetHandle } from './sheetHandle';
 import './itemCards.css';
 
 // What the grid card, the compact card and the item sheet share: record readers, the picture,
@@ -348,6 +349,7 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): () => 
       breakpoints: [0, 0.7, 0.8, 1],
       initialBreakpoint: 0.8,
       handle: true,
+      onWillPresent: nameSheetHandle,
     });
   };
 }

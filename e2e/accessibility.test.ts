@@ -1,0 +1,284 @@
+// At 200 % zoom the main screens lose nothing: no page wider than the screen, every control and
+// text either in view or reachable by scrolling, no text cut off. The zoom is the phone's page
+// zoom: a 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot } from './harness';
+
+const top = (page: Page, testId: string) => page.getByTestId(testId).last();
+/** Lets a slide or a sheet finish. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
+interface Findings {
+  /** Controls and texts cut off or out of reach. */
+  lost: string[];
+  /** Texts shortened on purpose (an ellipsis, a clamp of lines). */
+  shortened: string[];
+}
+
+/**
+ * Looks over the top layer of the screen (the open sheet, dialog or menu, else the top page) for
+ * controls and texts that cannot be seen: outside the screen, outside the scrolled range of their
+ * scroller, or cut by a box that does not scroll.
+ */
+async function lostContent(page: Page): Promise<Findings> {
+  return page.evaluate(() => {
+    const lost: string[] = [];
+    const shortened: string[] = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > innerWidth + 1) lost.push(`the page is ${doc.scrollWidth}px wide`);
+
+    const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const overlays = Array.from(document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover.popover-viewport:not(.overlay-hidden)')).filter(shown);
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')).filter(shown);
+    const topPage = pages[pages.length - 1];
+    const menu = topPage?.querySelector('ion-menu.show-menu');
+    const layer = overlays[overlays.length - 1] ?? menu ?? topPage ?? document.body;
+
+    const parentOf = (node: Node): Element | null => {
+      if (node instanceof Element && node.assignedSlot) return node.assignedSlot;
+      if (node.parentElement) return node.parentElement;
+      const parent = node.parentNode;
+      return parent instanceof ShadowRoot ? parent.host : null;
+    };
+    const label = (el: Element, text: string) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${Array.from(el.classList).slice(0, 2).join('.')}` : ''} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
+
+    const scrollerOf = (node: Element): Element | null => {
+      for (let a = parentOf(node); a; a = parentOf(a)) {
+        const style = getComputedStyle(a);
+        if (/auto|scroll/.test(style.overflowY + style.overflowX)) return a;
+      }
+      return null;
+    };
+    const pinned = (node: Element): boolean => {
+      for (let a: Element | null = node; a; a = parentOf(a)) if (/sticky|fixed/.test(getComputedStyle(a).position)) return true;
+      return false;
+    };
+    // A text starts at its own element, which may be the box that cuts it; a control at its parent.
+    const check = (el: Element, box: DOMRect, text: string, isText: boolean) => {
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      let scrolls = false;
+      for (let a = isText ? el : parentOf(el); a; a = parentOf(a)) {
+        if (a === document.documentElement || a === document.body) break;
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const outer = a.getBoundingClientRect();
+        const x0 = outer.left + a.clientLeft;
+        const y0 = outer.top + a.clientTop;
+        const [x1, y1] = [x0 + a.clientWidth, y0 + a.clientHeight];
+        for (const axis of ['x', 'y'] as const) {
+          const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+          if (overflow === 'visible') continue;
+          const [lo, hi] = axis === 'x' ? [x0, x1] : [y0, y1];
+          const [from, to] = axis === 'x' ? [left, right] : [top, bottom];
+          if (overflow === 'auto' || overflow === 'scroll') {
+            scrolls = true;
+            // Scrolling can bring anything between the start and the end of the content into view.
+            const start = lo - (axis === 'x' ? a.scrollLeft : a.scrollTop);
+            const end = start + (axis === 'x' ? a.scrollWidth : a.scrollHeight);
+            if (from < start - 1 || to > end + 1) {
+              lost.push(`${label(el, text)} lies outside the scrolled range of ${label(a, '')}`);
+              return;
+            }
+            const size = to - from;
+            const placed = size >= hi - lo ? lo : Math.min(Math.max(from, lo), hi - size);
+            const span = Math.min(size, hi - lo);
+            if (axis === 'x') [left, right] = [placed, placed + span];
+            else [top, bottom] = [placed, placed + span];
+          } else if (from < lo - 1 || to > hi + 1) {
+            if ((axis === 'x' && style.textOverflow === 'ellipsis') || (axis === 'y' && style.webkitLineClamp !== 'none')) {
+              shortened.push(label(el, text));
+            } else {
+              lost.push(`${label(el, text)} is cut by ${label(a, '')} (${Math.round(from)}..${Math.round(to)} of ${Math.round(lo)}..${Math.round(hi)} ${axis})`);
+            }
+            return;
+          }
+        }
+      }
+      if (left < -1 || right > innerWidth + 1 || top < -1 || bottom > innerHeight + 1) {
+        lost.push(`${label(el, text)} is off the screen (${Math.round(left)},${Math.round(top)}..${Math.round(right)},${Math.round(bottom)})`);
+        return;
+      }
+      // Something that scrolls along with the element (or nothing scrolls) covers it for good: the
+      // centre of a control or text in view must show it, unless the cover is sticky or fixed.
+      const [cx, cy] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
+      if (scrolls && !(cx >= left && cx <= right && cy >= top && cy <= bottom)) return;
+      const hit = document.elementFromPoint(cx, cy);
+      // A text the taps go through (pointer-events: none) cannot be hit and is not judged here.
+      if (!hit || el === hit || el.contains(hit) || hit.contains(el) || getComputedStyle(el).pointerEvents === 'none') return;
+      if (scrolls && (scrollerOf(hit) !== scrollerOf(el) || pinned(hit))) return;
+      lost.push(`${label(el, text)} is covered by ${label(hit, hit.textContent ?? '')}`);
+    };
+
+    const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], ion-button, ion-toggle, ion-checkbox';
+    for (const el of Array.from(layer.querySelectorAll('*'))) {
+      if (el.closest('[aria-hidden=true], [inert]') || !shown(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
+      if (el.matches(controls)) {
+        // A native box inside its label is seen and tapped through the label.
+        if (!(el instanceof HTMLInputElement && el.closest('label'))) check(el, box, el.getAttribute('aria-label') ?? el.textContent ?? '', false);
+      }
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rect = range.getBoundingClientRect();
+        if (rect.width > 0 && rect.height > 0) check(el, rect, node.textContent, true);
+      }
+    }
+    return { lost, shortened };
+  });
+}
+
+/** Drags the open sheet, if any, to its highest stop, as a user does to see all of it; true if it moved. */
+async function expandSheet(page: Page): Promise<boolean> {
+  const moved = await page.evaluate(async () => {
+    const modals = Array.from(document.querySelectorAll<HTMLIonModalElement>('ion-modal.show-modal'));
+    const modal = modals[modals.length - 1];
+    if (!modal?.breakpoints?.length) return false;
+    const highest = Math.max(...modal.breakpoints);
+    if ((await modal.getCurrentBreakpoint()) === highest) return false;
+    await modal.setCurrentBreakpoint(highest);
+    return true;
+  });
+  if (moved) await settle(page);
+  return moved;
+}
+
+/** Checks the screen now shown, photographs and audits it, and returns what was shortened on purpose. */
+async function zoomedScreen(page: Page, name: string): Promise<string[]> {
+  await screenshot(page, `zoom-200-${name}`);
+  if (await expandSheet(page)) await screenshot(page, `zoom-200-${name}-full`);
+  const found = await lostContent(page);
+  if (found.lost.length) console.log(`zoom-200-${name}: ${found.lost.length} lost\n  ${found.lost.join('\n  ')}`);
+  expect.soft(found.lost, name).toEqual([]);
+  if (found.shortened.length) console.log(`zoom-200-${name}: ${found.shortened.length} texts shortened: ${found.shortened.join(', ')}`);
+  return found.shortened;
+}
+
+describe('200 % zoom', () => {
+  it('a new user signs in through every screen with nothing lost', async () => {
+    const { page } = await openApp({ zoom: 2 });
+    const enter = page.getByRole('button', { name: 'Войти' });
+    await enter.waitFor();
+    await zoomedScreen(page, 'start');
+    await enter.click();
+
+    const agree = page.getByRole('checkbox');
+    await agree.waitFor();
+    await page.waitForTimeout(500);
+    await zoomedScreen(page, 'deal');
+    await agree.check();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+
+    await page.getByTestId('phone-number').last().waitFor();
+    await page.waitForTimeout(500);
+    for (const digit of `70${String(Date.now()).slice(-8)}`) await page.getByRole('button', { name: digit, exact: true }).last().click();
+    await zoomedScreen(page, 'login-phone');
+    await page.getByRole('button', { name: 'Далее' }).last().click();
+
+    await page.getByTestId('verify-code').last().waitFor();
+    for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
+    await page.waitForTimeout(500);
+    await zoomedScreen(page, 'verify-code');
+    await page.getByRole('button', { name: 'Далее' }).last().click();
+
+    await page.getByRole('button', { name: 'Добавить адрес' }).waitFor();
+    await page.waitForTimeout(500);
+    await zoomedScreen(page, 'address-list-empty');
+  });
+
+  it('the prepared user goes from the address list through the store, a sheet, the cart, checkout, a category and the account with nothing lost', async () => {
+    const { page } = await openApp({ token: true, agreed: true, zoom: 2 });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'address-list');
+    await list.getByRole('button', { name: 'Продолжить' }).click();
+
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await home.getByTestId('bonus-badge').getByText('2350').waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'home');
+
+    // The item sheet of the first compact card, and the cart it fills.
+    await home.getByTestId('item-mini').first().click();
+    const sheet = top(page, 'item-page');
+    await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
+    const options = page.getByTestId('option-sheet');
+    if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
+    await sheet.getByTestId('item-page-amount').waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'item-sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: /Открыть корзину/ }).click();
+    const cart = top(page, 'cart-page');
+    await cart.getByRole('button', { name: 'Продолжить' }).waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'cart-sheet');
+    await cart.getByRole('button', { name: 'Продолжить' }).click();
+
+    const checkout = top(page, 'create-order-page');
+    await checkout.getByRole('heading', { name: 'Товары в заказе' }).waitFor();
+    await checkout.getByRole('radio').first().waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'checkout');
+    await checkout.getByRole('button', { name: 'Назад' }).click();
+    await checkout.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: /^Бонусная карта/ }).click();
+    const bonus = top(page, 'bonus-sheet');
+    await bonus.getByTestId('bonus-barcode').waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'bonus-sheet');
+    await page.keyboard.press('Escape');
+    await bonus.waitFor({ state: 'detached' });
+
+    // A category group with its tabs and cells.
+    await home.locator('.group-section__heading').first().click();
+    const category = top(page, 'category-page');
+    await category.locator('.category-cell--filled').first().waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'category');
+    await category.getByRole('button', { name: 'Назад' }).click();
+    await category.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: 'Меню' }).click();
+    await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    const menu = home.getByRole('navigation', { name: 'Меню' });
+    await menu.getByRole('button', { name: 'История заказов' }).waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'side-menu');
+    await menu.getByRole('button', { name: 'История заказов' }).click();
+    const history = top(page, 'order-history-page');
+    await history.getByRole('list', { name: 'Заказы' }).getByRole('listitem').first().waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'order-history');
+    await history.locator('.order-card__open').first().click();
+    const detail = page.getByTestId('order-info').last();
+    await detail.getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'order-detail');
+  });
+
+  it('settings and the sign-out question fit at 200 %', async () => {
+    const { page } = await openApp({ token: true, agreed: true, zoom: 2 });
+    await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await home.getByRole('button', { name: 'Меню' }).click();
+    await home.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Управление аккаунтом' }).click();
+    const settings = top(page, 'settings-page');
+    await settings.getByRole('button', { name: 'Выйти' }).waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'settings');
+    await settings.getByRole('button', { name: 'Выйти' }).click();
+    await page.getByRole('dialog', { name: 'Вы точно хотите выйти из аккаунта?' }).waitFor();
+    await settle(page);
+    await zoomedScreen(page, 'sign-out-dialog');
+  });
+});
