@@ -28,3 +28,16 @@ it('the dialog shows its title and text and offers only the way home', () => {
   expect(dialog).toHaveAccessibleDescription('Вернитесь на главный экран для повторной оплаты');
   expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Вернутся на главную страницу']);
 });
+
+it('the dialog takes the focus to its action and brings it back when it leaves', () => {
+  render(
+    <>
+      <button type="button">Позади</button>
+      <PaymentResultDialog result={paymentResultOf({ code: 0 })!} />
+    </>,
+  );
+  const action = screen.getByRole('button', { name: 'Вернутся на главную страницу' });
+  expect(action).toHaveFocus();
+  screen.getByRole('button', { name: 'Позади' }).focus();
+  expect(action).toHaveFocus();
+});

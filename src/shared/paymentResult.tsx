@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { ServerRecord } from '../misc/api';
 import { OpenMainPage } from './openMainPageButton';
 import './paymentResult.css';
@@ -44,9 +45,23 @@ export interface PaymentResultDialogProps {
 
 /** A dialog that only its action closes: there is no backdrop tap and no close button. */
 export function PaymentResultDialog({ result }: PaymentResultDialogProps) {
+  const box = useRef<HTMLDivElement>(null);
+  // Its action is the only way on: focus starts there and is brought back when it leaves.
+  useEffect(() => {
+    const dialog = box.current;
+    if (!dialog) return;
+    const action = () => dialog.querySelector<HTMLElement>('button:not([disabled]), [href]');
+    action()?.focus();
+    const keep = (event: FocusEvent) => {
+      if (event.target instanceof Node && !dialog.contains(event.target)) action()?.focus();
+    };
+    document.addEventListener('focusin', keep);
+    return () => document.removeEventListener('focusin', keep);
+  }, []);
   return (
     <div className="payment-result" data-testid="payment-result">
       <div
+        ref={box}
         className="payment-result__dialog"
         role="alertdialog"
         aria-modal="true"
