@@ -282,3 +282,184 @@ describe('200 % zoom', () => {
     await zoomedScreen(page, 'sign-out-dialog');
   });
 });
+
+// ---------------------------------------------------------------- keyboard
+
+interface Stop {
+  name: string;
+  /** Position in the content of its scroller (scrolling taken out), and which scroller that is. */
+  x: number;
+  y: number;
+  region: number;
+}
+
+/** Tabs from the start of the screen and records where each focused control lies. */
+async function tabStops(page: Page, limit: number): Promise<Stop[]> {
+  // Tabbing starts from a mark at the top of the document (a blur keeps the old starting point).
+  await page.evaluate(() => {
+    const mark = document.createElement('div');
+    mark.tabIndex = -1;
+    mark.id = 'tab-start';
+    document.body.prepend(mark);
+    mark.focus();
+  });
+  const stops: Stop[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el || el === document.body || (el as HTMLElement).dataset.tabSeen) return null;
+      (el as HTMLElement).dataset.tabSeen = '1';
+      const rect = el.getBoundingClientRect();
+      let [x, y] = [rect.left, rect.top];
+      let scroller: Element | null = null;
+      for (let a: Node | null = el; a; ) {
+        const parent: Node | null = a instanceof Element && a.assignedSlot ? a.assignedSlot : a.parentNode instanceof ShadowRoot ? a.parentNode.host : a.parentNode;
+        if (parent instanceof Element) {
+          const style = getComputedStyle(parent);
+          if (/auto|scroll/.test(style.overflowX + style.overflowY)) {
+            x += parent.scrollLeft;
+            y += parent.scrollTop;
+            scroller ??= parent;
+          }
+        }
+        a = parent;
+      }
+      const regions = ((window as unknown as { __regions?: Element[] }).__regions ??= []);
+      if (!regions.includes(scroller ?? document.body)) regions.push(scroller ?? document.body);
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().replace(/\s+/g, ' ').slice(0, 30);
+      return { name, x: Math.round(x), y: Math.round(y), region: regions.indexOf(scroller ?? document.body) };
+    });
+    if (!stop) break;
+    stops.push(stop);
+  }
+  await page.evaluate(() => {
+    document.getElementById('tab-start')?.remove();
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-tab-seen]'))) delete el.dataset.tabSeen;
+  });
+  return stops;
+}
+
+/** Stops that come after one drawn below them, or right of them on the same line, in the same region. */
+function outOfOrder(stops: Stop[]): string[] {
+  const wrong: string[] = [];
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    if (a.region !== b.region) continue;
+    const sameLine = Math.abs(a.y - b.y) < 8;
+    if (b.y < a.y - 8 || (sameLine && b.x < a.x - 1)) wrong.push(`"${b.name}" (${b.x},${b.y}) after "${a.name}" (${a.x},${a.y})`);
+  }
+  return wrong;
+}
+
+/**
+ * The focus is not on anything behind the overlay of `selector`: it is inside it (shadow roots
+ * too), or past its last control on the browser's own frame (the body), as on any web page.
+ */
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const content = Array.from(document.querySelectorAll(sel)).pop();
+    const box = content?.closest('ion-modal') ?? content;
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return true;
+    for (let a: Node | null = el; a; a = a.parentNode instanceof ShadowRoot ? a.parentNode.host : a.parentNode) if (a === box) return true;
+    return false;
+  }, selector);
+
+/** Opens a sheet or dialog from `opener` by keyboard, tabs round it, closes it and checks where the focus went. */
+async function trapsAndReturns(page: Page, opener: ReturnType<Page['locator']>, selector: string, close: () => Promise<void>): Promise<{ escaped: number; returned: boolean }> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await page.locator(selector).last().waitFor();
+  await settle(page);
+  let escaped = 0;
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    if (!(await focusInside(page, selector))) escaped++;
+  }
+  await close();
+  await page.locator(selector).last().waitFor({ state: 'detached' });
+  await settle(page);
+  const returned = await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+  return { escaped, returned };
+}
+
+describe('keyboard', () => {
+  it('the tab order of the sign-in screens and the store home follows the screen from top to bottom', async () => {
+    const { page, server } = await openApp();
+    const report: string[] = [];
+    const walk = async (screen: string, limit: number, expected: string[]) => {
+      const stops = await tabStops(page, limit);
+      expect(stops.map((stop) => stop.name), screen).toEqual(expect.arrayContaining(expected));
+      const wrong = outOfOrder(stops);
+      report.push(`${screen}: ${stops.length} stops, ${wrong.length} out of order`);
+      expect.soft(wrong, screen).toEqual([]);
+    };
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+    await walk('start', 10, ['Войти']);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByRole('checkbox').waitFor();
+    await settle(page);
+    await page.getByRole('checkbox').check();
+    await walk('deal', 15, ['Договор оферты', 'Продолжить']);
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByTestId('phone-number').last().waitFor();
+    await settle(page);
+    await walk('login-phone', 20, ['1', '9', '0', 'Очистить']);
+
+    // The store home of a signed-in user.
+    const token = server.signIn('+77000000000');
+    await page.evaluate((value) => localStorage.setItem('capacitor-storage_token', value), token);
+    await page.reload();
+    await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await home.getByTestId('bonus-badge').getByText('2350').waitFor();
+    await settle(page);
+    await walk('home', 40, ['Меню', 'Популярное']);
+    console.log(`tab order: ${report.join('; ')}`);
+  });
+
+  it('sheets and dialogs keep the focus while open and give it back to the control that opened them', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await home.getByTestId('bonus-badge').getByText('2350').waitFor();
+    const escape = () => page.keyboard.press('Escape');
+    const results: Record<string, { escaped: number; returned: boolean }> = {};
+
+    results['bonus sheet'] = await trapsAndReturns(page, home.getByRole('button', { name: /^Бонусная карта/ }), '[data-testid=bonus-sheet]', escape);
+    const card = home.getByTestId('item-mini').first();
+    results['item sheet'] = await trapsAndReturns(page, card, '[data-testid=item-page]', escape);
+
+    // The cart sheet, once the cart holds an item.
+    await card.click();
+    const sheet = top(page, 'item-page');
+    await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
+    const options = page.getByTestId('option-sheet');
+    if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
+    await sheet.getByTestId('item-page-amount').waitFor();
+    await settle(page);
+    await escape();
+    await sheet.waitFor({ state: 'detached' });
+    results['cart sheet'] = await trapsAndReturns(page, home.getByRole('button', { name: /Открыть корзину/ }), '[data-testid=cart-page]', escape);
+
+    // The sign-out question of the settings.
+    await home.getByRole('button', { name: 'Меню' }).click();
+    await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    await home.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Управление аккаунтом' }).click();
+    const settings = top(page, 'settings-page');
+    await settings.getByRole('button', { name: 'Выйти' }).waitFor();
+    await settle(page);
+    results['sign-out dialog'] = await trapsAndReturns(page, settings.getByRole('button', { name: 'Выйти' }), '[data-testid=settings-dialog]', async () => {
+      await page.getByTestId('settings-dialog').getByRole('button', { name: 'Нет' }).focus();
+      await page.keyboard.press('Enter');
+    });
+
+    console.log(`focus in sheets and dialogs: ${Object.entries(results).map(([name, r]) => `${name}: ${r.escaped} of 8 tabs left it, focus ${r.returned ? 'returned' : 'not returned'}`).join('; ')}`);
+    for (const [name, result] of Object.entries(results)) expect.soft(result, name).toEqual({ escaped: 0, returned: true });
+  });
+});
