@@ -2,7 +2,7 @@
 // text either in view or reachable by scrolling, no text cut off. The zoom is the phone's page
 // zoom: a 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot } from './harness';
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
@@ -146,11 +146,15 @@ async function expandSheet(page: Page): Promise<boolean> {
   return moved;
 }
 
+/** Per screen checked at 200 %: controls and texts lost, texts shortened on purpose. */
+const zoomFigures: { screen: string; lost: number; shortened: number }[] = [];
+
 /** Checks the screen now shown, photographs and audits it, and returns what was shortened on purpose. */
 async function zoomedScreen(page: Page, name: string): Promise<string[]> {
   await screenshot(page, `zoom-200-${name}`);
   if (await expandSheet(page)) await screenshot(page, `zoom-200-${name}-full`);
   const found = await lostContent(page);
+  zoomFigures.push({ screen: name, lost: found.lost.length, shortened: found.shortened.length });
   if (found.lost.length) console.log(`zoom-200-${name}: ${found.lost.length} lost\n  ${found.lost.join('\n  ')}`);
   expect.soft(found.lost, name).toEqual([]);
   if (found.shortened.length) console.log(`zoom-200-${name}: ${found.shortened.length} texts shortened: ${found.shortened.join(', ')}`);
@@ -158,6 +162,13 @@ async function zoomedScreen(page: Page, name: string): Promise<string[]> {
 }
 
 describe('200 % zoom', () => {
+  afterAll(() => {
+    if (zoomFigures.length === 0) return;
+    const lines = zoomFigures.map((f) => `${f.screen.padEnd(20)} ${String(f.lost).padStart(5)} ${String(f.shortened).padStart(10)}`);
+    const total = zoomFigures.reduce((sum, f) => [sum[0] + f.lost, sum[1] + f.shortened], [0, 0]);
+    console.log(['200 % zoom: lost content per screen', `${'screen'.padEnd(20)} ${'lost'.padStart(5)} ${'shortened'.padStart(10)}`, ...lines, `${`${zoomFigures.length} screens`.padEnd(20)} ${String(total[0]).padStart(5)} ${String(total[1]).padStart(10)}`].join('\n'));
+  });
+
   it('a new user signs in through every screen with nothing lost', async () => {
     const { page } = await openApp({ zoom: 2 });
     const enter = page.getByRole('button', { name: 'Войти' });
