@@ -232,7 +232,8 @@ export class DemoState {
     return outcome;
   }
 
-  private addDemoUser(data: DemoUserData): void {
+  /** Adds a user with the prepared data (the tests make copies under other numbers). */
+  addDemoUser(data: DemoUserData): void {
     const user = this.createUser(data.phone);
     user.user_uuid = data.user_uuid;
     user.name = data.name;

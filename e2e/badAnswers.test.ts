@@ -2,142 +2,32 @@
 // 500 with JSON, a 401, an HTML error page, plain text, an empty body, JSON of the wrong kind,
 // JSON null and an answer slower than the time limit. The screen must settle into its failure
 // state (an empty section, a message with a way on, or the screen as it was) and never throw,
-// leave a loading screen up, or print the session token.
+// leave a loading screen up, change the local cart, or print the session token.
+// The table's rows are in e2e/badAnswers/; BAD_ANSWERS=<regex> runs only the rows it names.
 import { randomUUID } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, demoServer, openApp, setFault, type AppSession } from './harness';
+import { artifactsDir, demoServer, openApp, setFault, type AppSession } from './harness';
 import type { FaultMode } from '../dev-server/server';
+import { ACCOUNT } from './badAnswers/account';
+import { CART } from './badAnswers/cart';
+import { CATALOGUE } from './badAnswers/catalogue';
+import { START_AND_HOME } from './badAnswers/startAndHome';
+import { localCart, type RequestCase } from './badAnswers/table';
 
-/** The base-URL client's limit. */
+/** The base-URL client's limit, which the plain client keeps for the answer's head too. */
 const TIME_LIMIT_MS = 10_000;
 /** A loading screen may stay this much past the time limit, no more. */
 const GRACE_MS = 2_000;
+/** Sessions side by side. */
+const PARALLEL = 8;
 
 const QUICK_CASES: FaultMode[] = ['500', '401', 'html', 'nonjson', 'empty', 'wrongkind', 'null'];
 
-interface RequestCase {
-  /** The request's path on the server. */
-  path: string;
-  /** Sent before sign-in: the session is told apart by a cookie instead of its token. */
-  public?: boolean;
-  /** Opens the app and goes up to the request (which the last step sends). */
-  reach(session: AppSession): Promise<void>;
-  /** What the screen may show once the answer is in: one of these must be visible. */
-  settled(page: Page): Locator;
-}
-
-const home = (page: Page) => page.getByTestId('mainPage').last();
-const addressList = (page: Page) => page.getByTestId('select-address-page').last();
-const notice = (page: Page) => page.getByRole('alert');
-const retry = (page: Page) => page.getByRole('button', { name: 'Повторить' });
-
-async function toAddressList({ page }: AppSession): Promise<void> {
-  await addressList(page).getByText('Текущий адрес').waitFor({ timeout: 30_000 });
-}
-
-async function toHome(session: AppSession): Promise<void> {
-  await toAddressList(session);
-  await session.page.getByRole('button', { name: 'Продолжить' }).click();
-}
-
-async function typeDigits(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).last().click();
-  await page.getByRole('button', { name: 'Далее' }).last().click();
-}
-
-/** Through the consent to the number pad, then the code is asked for. */
-async function toPhoneSent(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Войти' }).click({ timeout: 30_000 });
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await typeDigits(page, '7001234567');
-}
-
-async function openMenuEntry(session: AppSession, title: string): Promise<void> {
-  await toHome(session);
-  const screen = home(session.page);
-  await screen.getByRole('button', { name: 'Меню' }).click();
-  await screen.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: title }).click();
-}
-
-/** Home requests: the home opens whatever they answer; the failed part stays empty. */
-const homeRequest = (path: string): RequestCase => ({ path, reach: toHome, settled: (page) => home(page) });
-
-const REQUESTS: RequestCase[] = [
-  {
-    path: '/api/user/getAddresses',
-    reach: async () => {},
-    // The address list (an empty one for null), the splash's retry, or the start screen after a 401.
-    settled: (page) => addressList(page).or(retry(page)).or(page.getByRole('button', { name: 'Войти' })),
-  },
-  {
-    path: '/api/item/getBusinesses2',
-    reach: toHome,
-    settled: (page) => notice(page).or(home(page)),
-  },
-  {
-    path: '/api/user/get',
-    reach: toHome,
-    // The store choice is up by then and stays usable.
-    settled: (page) => page.getByTestId('select-businesses-page').last().or(home(page)),
-  },
-  homeRequest('/api/item/getGigaCatetories'),
-  homeRequest('/api/category/get'),
-  homeRequest('/api/item/getStories'),
-  homeRequest('/api/user/getBonuses'),
-  homeRequest('/api/item/getActiveOrder'),
-  ...['/api/item/get3', '/api/item/getPropertiesForCategory'].map(
-    (path): RequestCase => ({
-      path,
-      reach: async (session) => {
-        await toHome(session);
-        await home(session.page).getByRole('button', { name: 'Пиво', exact: true }).first().click();
-      },
-      // The items with or without their filters, or the loader's retry.
-      settled: (page) => page.getByTestId('category-page').last().or(retry(page)),
-    }),
-  ),
-  ...['/api/item/get', '/api/item/getProperties'].map(
-    (path): RequestCase => ({
-      path,
-      reach: async (session) => {
-        await toHome(session);
-        await home(session.page).getByTestId('item-mini').first().click();
-      },
-      // The sheet opens with the item it was given; a failed part stays empty.
-      settled: (page) => page.getByTestId('item-page').last().locator('.item-page__name'),
-    }),
-  ),
-  {
-    path: '/api/item/getOrder',
-    reach: (session) => openMenuEntry(session, 'История заказов'),
-    // The list stays empty, without a retry.
-    settled: (page) => page.getByTestId('order-history-page').last(),
-  },
-  {
-    path: '/api/item/getSavedCards',
-    reach: (session) => openMenuEntry(session, 'Методы оплаты'),
-    settled: (page) => page.getByTestId('payment-methods-page').last(),
-  },
-  {
-    path: '/api/user/sendOneTimeCode',
-    public: true,
-    reach: ({ page }) => toPhoneSent(page),
-    settled: (page) => page.getByRole('alert').getByText(/Не удалось связаться с сервером/).or(page.getByTestId('verify-code')),
-  },
-  {
-    path: '/api/user/verify',
-    public: true,
-    reach: async ({ page }) => {
-      await toPhoneSent(page);
-      await page.getByTestId('verify-code').waitFor();
-      await typeDigits(page, '0000');
-    },
-    // An answer without a token reads as a wrong code: the code screen stays, without a message.
-    settled: (page) => page.getByTestId('verify-code').or(addressList(page)),
-  },
-];
+const only = process.env.BAD_ANSWERS ? new RegExp(process.env.BAD_ANSWERS) : null;
+const REQUESTS: RequestCase[] = [...START_AND_HOME, ...CATALOGUE, ...CART, ...ACCOUNT].filter((r) => !only || only.test(r.name));
 
 /** Reports unhandled rejections to the console, where the session collects them. */
 function watchRejections(): void {
@@ -148,7 +38,7 @@ function watchRejections(): void {
 }
 
 interface Outcome {
-  path: string;
+  name: string;
   mode: FaultMode;
   held: boolean;
   problems: string[];
@@ -165,47 +55,81 @@ async function overlayUp(page: Page): Promise<boolean> {
   );
 }
 
+let users = 0;
+
+/** A user of its own with the prepared user's data, so no case sees another's orders, likes or deletion. */
+async function ownUser(): Promise<string> {
+  const server = await demoServer({ faults: true });
+  const phone = `+7709${String(++users).padStart(7, '0')}`;
+  server.state.addDemoUser({ ...server.state.seed.demoUser, phone, user_uuid: randomUUID() });
+  return server.signIn(phone);
+}
+
 async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> {
   const server = await demoServer({ faults: true });
-  const token = server.signIn(DEMO_PHONE);
+  const token = await ownUser();
   const problems: string[] = [];
+  const limit = request.limitMs ?? TIME_LIMIT_MS;
   // Before sign-in the session is told apart by a cookie of its own, not by a token.
   const scope = request.public ? randomUUID() : token;
-  await setFault(server, { path: request.path, mode, delayMs: TIME_LIMIT_MS + GRACE_MS + 3_000, token: scope });
+  const arm = () => setFault(server, { path: request.path, mode, delayMs: limit + GRACE_MS + 3_000, token: scope });
   let session: AppSession | undefined;
+  let armed = false;
   let sentAt = 0;
   let ended = false;
+  let inFlight = 0;
+  let answeredWith: number | undefined;
   const matches = (url: string) => new URL(url).pathname === request.path;
+  const finished = (url: string) => {
+    if (!matches(url)) return;
+    inFlight--;
+    if (armed && sentAt > 0) ended = true;
+  };
   try {
+    if (!request.prepare) {
+      await arm();
+      armed = true;
+    }
     // Watched before the app is opened: start-up requests go out before openApp returns.
     const watch = async (page: Page) => {
       if (request.public) await page.context().addCookies([{ name: 'fault-scope', value: scope, url: server.url }]);
       page.on('request', (r) => {
-        if (matches(r.url()) && sentAt === 0) sentAt = Date.now();
+        if (!matches(r.url())) return;
+        inFlight++;
+        if (armed && sentAt === 0) sentAt = Date.now();
       });
-      page.on('requestfinished', (r) => {
-        if (matches(r.url())) ended = true;
+      page.on('response', (r) => {
+        if (armed && sentAt > 0 && answeredWith === undefined && matches(r.url())) answeredWith = r.status();
       });
-      page.on('requestfailed', (r) => {
-        if (matches(r.url())) ended = true;
-      });
+      page.on('requestfinished', (r) => finished(r.url()));
+      page.on('requestfailed', (r) => finished(r.url()));
     };
     session = await openApp({ token: request.public ? undefined : token, agreed: !request.public, init: watchRejections, beforeGoto: watch });
     const { page } = session;
-    await request.reach(session);
+    if (request.prepare) {
+      await request.prepare(session);
+      // Requests to the path that are on their way were sent before the fault and get a true answer.
+      await expect.poll(() => inFlight, { timeout: 30_000 }).toBe(0);
+      await arm();
+      armed = true;
+    }
+    const cartBefore = await localCart(page);
+    await request.send(session);
     await expect.poll(() => sentAt > 0, { timeout: 30_000 }).toBe(true);
     // Once the answer is in, or at the latest at the limit plus the grace (a slow answer is still
     // on its way then), no loading screen may be up and the screen shows its failure state.
-    const deadline = sentAt + TIME_LIMIT_MS + GRACE_MS;
+    const deadline = sentAt + limit + GRACE_MS;
     await expect.poll(() => ended || Date.now() >= deadline, { timeout: deadline - Date.now() + 5_000 }).toBe(true);
     const until = Math.max(deadline, Date.now() + GRACE_MS);
     const shown = request.settled(page).first();
     while (Date.now() < until && ((await overlayUp(page)) || !(await shown.isVisible()))) await page.waitForTimeout(100);
     if (await overlayUp(page)) problems.push('a loading screen is still up');
     if (!(await shown.isVisible())) problems.push('the screen shows neither its content nor its failure state');
-    if (await home(page).isVisible()) {
-      if ((await home(page).getByRole('button', { name: /Открыть корзину/ }).count()) > 0) problems.push('the local cart changed');
-    }
+    // A row whose steps miss the request, or a fault that misses it, would prove nothing.
+    const expected = { '500': 500, '401': 401, html: 502 }[mode as string];
+    if (expected !== undefined && answeredWith !== expected) problems.push(`the request was answered with ${answeredWith ?? 'nothing'}, not the fault`);
+    const cartAfter = await localCart(page);
+    if (cartAfter !== cartBefore) problems.push(`the local cart changed: ${cartBefore} → ${cartAfter}`);
   } catch (error) {
     problems.push(`the flow broke: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
@@ -214,14 +138,21 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     if (line.includes('[unhandledrejection]')) problems.push(line.split('\n')[0]);
     if (line.includes(token)) problems.push('the token is in the console');
   }
+  if (problems.length > 0 && session) {
+    const dir = join(artifactsDir, 'badAnswers');
+    mkdirSync(dir, { recursive: true });
+    const file = `${request.name}-${mode}`.replace(/[^\p{L}\p{N}._-]+/gu, '-');
+    await session.page.screenshot({ path: join(dir, `${file}.png`) }).catch(() => {});
+    writeFileSync(join(dir, `${file}.log`), `${problems.join('\n')}\n\n${session.consoleLines.join('\n')}\n`);
+  }
   // Closing checks the session's requests and storage for the token and the one-time code.
   await session?.close().catch((error: unknown) => problems.push(error instanceof Error ? error.message.replace(/\n/g, '; ') : String(error)));
-  const outcome = { path: request.path, mode, held: problems.length === 0, problems: [...new Set(problems)] };
+  const outcome = { name: request.name, mode, held: problems.length === 0, problems: [...new Set(problems)] };
   outcomes.push(outcome);
   return outcome;
 }
 
-/** Runs the cases, a few sessions at a time. */
+/** Runs the cases, a few sessions at a time, in the order given. */
 async function runAll(cases: (() => Promise<Outcome>)[], parallel: number): Promise<Outcome[]> {
   const results: Outcome[] = [];
   let next = 0;
@@ -233,31 +164,21 @@ async function runAll(cases: (() => Promise<Outcome>)[], parallel: number): Prom
   return results;
 }
 
-const failed = (results: Outcome[]) => results.filter((o) => !o.held).map((o) => `${o.path} ${o.mode}: ${o.problems.join('; ')}`);
+const failed = (results: Outcome[]) => results.filter((o) => !o.held).map((o) => `${o.name} ${o.mode}: ${o.problems.join('; ')}`);
 
 describe('bad answers', () => {
-  for (const request of REQUESTS) {
-    it(`${request.path} answered badly`, async () => {
-      const results = await runAll(
-        QUICK_CASES.map((mode) => () => tryCase(request, mode)),
-        QUICK_CASES.length,
-      );
-      expect(failed(results)).toEqual([]);
-    }, 180_000);
-  }
-
-  // Each slow case costs the whole time limit: they run side by side.
-  it('answers slower than the time limit', async () => {
-    const results = await runAll(
-      REQUESTS.map((request) => () => tryCase(request, 'delay')),
-      5,
-    );
-    expect(failed(results)).toEqual([]);
-  }, 180_000);
+  it('every request, every bad answer', async () => {
+    // The slow cases go first: each waits out the limit, the quick ones fill the gaps.
+    const cases = [
+      ...REQUESTS.map((request) => () => tryCase(request, 'delay')),
+      ...REQUESTS.flatMap((request) => QUICK_CASES.map((mode) => () => tryCase(request, mode))),
+    ];
+    expect(failed(await runAll(cases, PARALLEL))).toEqual([]);
+  }, 1_500_000);
 });
 
 afterAll(() => {
-  const requests = new Set(outcomes.map((o) => o.path)).size;
+  const requests = new Set(outcomes.map((o) => o.name)).size;
   const held = outcomes.filter((o) => o.held).length;
-  console.log(`Bad answers: ${requests} requests, ${outcomes.length} request × case pairs tried, ${held} held`);
+  console.log(`Bad answers: ${requests} requests, ${outcomes.length} request × case pairs tried, ${held} held.`);
 });

@@ -1,0 +1,153 @@
+// Orders and payment, cards, addresses and the account.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { addressList, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
+import type { AppSession } from '../harness';
+
+const history = (page: Page) => top(page, 'order-history-page');
+/** The unpaid order's card in the history. */
+const unpaidOrder = (page: Page) =>
+  history(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: /Заказ ожидает оплаты$/ }) }).first();
+
+async function openHistory(session: AppSession): Promise<void> {
+  await openMenuEntry(session, 'История заказов');
+  await unpaidOrder(session.page).waitFor();
+}
+
+const openUnpaidDetail = ({ page }: AppSession) => unpaidOrder(page).getByRole('button', { name: /Заказ ожидает оплаты$/ }).click();
+const detail = (page: Page) => page.getByTestId('order-info');
+
+async function openPayPage(session: AppSession): Promise<void> {
+  await openHistory(session);
+  await openUnpaidDetail(session);
+  await detail(session.page).getByRole('button', { name: 'Оплатить' }).click();
+}
+const payPage = (page: Page) => top(page, 'pay-for-order-page');
+
+const settingsPage = (page: Page) => top(page, 'settings-page');
+/** The deletion dialog (its content is slotted into Ionic's dialog box). */
+const deletion = (page: Page) => page.locator('ion-modal.show-modal').filter({ hasText: 'Удалить аккаунт?' });
+
+const createAddressPage = (page: Page) => top(page, 'create-address-page');
+const confirmAddressPage = (page: Page) => top(page, 'confirm-address-page');
+
+async function openCreateAddress(session: AppSession): Promise<void> {
+  await toAddressList(session);
+  await addressList(session.page).getByRole('button', { name: 'Добавить адрес' }).click();
+  await createAddressPage(session.page).getByPlaceholder('Введите адрес').waitFor();
+}
+
+async function findPlace({ page }: AppSession): Promise<void> {
+  await createAddressPage(page).getByPlaceholder('Введите адрес').fill('толе');
+  await createAddressPage(page).getByRole('button', { name: 'Найти' }).click();
+}
+
+export const ACCOUNT: RequestCase[] = [
+  {
+    name: 'getOrders',
+    path: '/api/item/getOrder',
+    send: (session) => openMenuEntry(session, 'История заказов'),
+    // The list stays empty, without a retry.
+    settled: history,
+  },
+  {
+    name: 'getOrders (detail)',
+    path: '/api/item/getOrder',
+    prepare: openHistory,
+    send: openUnpaidDetail,
+    // The detail stays empty, without a retry; the history is still there beneath it.
+    settled: (page) => detail(page).or(history(page)),
+  },
+  {
+    name: 'getPaymentPageForUnpaidOrder',
+    path: '/api/item/getPaymentPageForUnpaidOrder',
+    prepare: openHistory,
+    send: ({ page }) => unpaidOrder(page).getByRole('button', { name: 'Оплатить' }).click(),
+    settled: (page) => notice(page).getByText('Не удалось открыть страницу оплаты. Попробуйте ещё раз.'),
+  },
+  {
+    name: 'getSavedCards (payment)',
+    path: '/api/item/getSavedCards',
+    prepare: async (session) => {
+      await openHistory(session);
+      await openUnpaidDetail(session);
+      await detail(session.page).getByRole('button', { name: 'Оплатить' }).waitFor();
+    },
+    send: ({ page }) => detail(page).getByRole('button', { name: 'Оплатить' }).click(),
+    // Without cards the screen offers only its way back.
+    settled: payPage,
+  },
+  {
+    name: 'pay',
+    path: '/api/item/pay',
+    prepare: async (session) => {
+      await openPayPage(session);
+      await payPage(session.page).getByRole('button', { name: /^Выбрать: .*4242$/ }).waitFor();
+    },
+    send: ({ page }) => payPage(page).getByRole('button', { name: /^Выбрать: .*4242$/ }).click(),
+    // A refusal or a broken answer is never shown as a success.
+    settled: (page) => notice(page).filter({ hasNotText: 'Платеж принят в обработку' }),
+  },
+  {
+    name: 'getSavedCards',
+    path: '/api/item/getSavedCards',
+    send: (session) => openMenuEntry(session, 'Методы оплаты'),
+    settled: (page) => top(page, 'payment-methods-page'),
+  },
+  {
+    name: 'addNewCard',
+    path: '/api/item/addNewCard',
+    prepare: async (session) => {
+      await openMenuEntry(session, 'Методы оплаты');
+      await top(session.page, 'payment-methods-page').getByRole('button', { name: 'Добавить новую карту' }).click();
+      await top(session.page, 'add-new-card-page').getByRole('button', { name: 'Продолжить' }).waitFor();
+    },
+    send: ({ page }) => top(page, 'add-new-card-page').getByRole('button', { name: 'Продолжить' }).click(),
+    // The page stays with a message, and "Продолжить" works again.
+    settled: notice,
+  },
+  {
+    name: 'selectAddress',
+    path: '/api/user/selectAddress',
+    prepare: toAddressList,
+    send: ({ page }) => addressList(page).getByRole('list', { name: 'Адреса' }).getByRole('button', { name: /Астана/ }).first().click(),
+    // The list stays as it was (or is read again); another tap starts the chain again.
+    settled: (page) => addressList(page).getByRole('list', { name: 'Адреса' }),
+  },
+  {
+    name: 'getGeoData',
+    path: '/api/user/getAddressGeoData',
+    limitMs: 2_000,
+    prepare: openCreateAddress,
+    send: findPlace,
+    // The search screen stays, with what it found or nothing.
+    settled: (page) => createAddressPage(page).getByPlaceholder('Введите адрес'),
+  },
+  {
+    name: 'createAddress',
+    path: '/api/user/createAddress',
+    prepare: async (session) => {
+      await openCreateAddress(session);
+      await findPlace(session);
+      await session.page.getByRole('list', { name: 'Найденные адреса' }).getByRole('button').first().click();
+      await confirmAddressPage(session.page).getByRole('button', { name: 'Сохранить адрес' }).waitFor();
+    },
+    send: ({ page }) => confirmAddressPage(page).getByRole('button', { name: 'Сохранить адрес' }).click(),
+    // A lost answer keeps the details with a message; an answer of any kind goes back to the list.
+    settled: (page) => notice(page).or(addressList(page).getByRole('button', { name: 'Продолжить' })),
+  },
+  {
+    name: 'deleteAccount',
+    path: '/api/user/deleteAccount',
+    prepare: async (session) => {
+      const { page } = session;
+      await openMenuEntry(session, 'Управление аккаунтом');
+      await settingsPage(page).getByRole('button', { name: 'Удалить аккаунт' }).click();
+      const yes = deletion(page).getByRole('button', { name: /^Да/ });
+      await expect.poll(() => yes.textContent(), { timeout: 20_000, interval: 250 }).toBe('Да');
+    },
+    send: ({ page }) => deletion(page).getByRole('button', { name: 'Да' }).click(),
+    // The dialog closes and a message says the account is still there.
+    settled: (page) => page.getByText(/Не удалось удалить/),
+  },
+];

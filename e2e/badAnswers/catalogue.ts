@@ -1,0 +1,211 @@
+// The catalogue: category and filters, the item sheet and its like, search, the item lists and
+// stories, and the product screen on the server cart.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { atHome, home, retry, toAddressList, top, type RequestCase } from './table';
+import type { AppSession } from '../harness';
+
+const category = (page: Page) => top(page, 'category-page');
+const itemSheet = (page: Page) => top(page, 'item-page');
+const sheetShown = (page: Page) => itemSheet(page).locator('.item-page__name');
+
+const openGroup = (page: Page) => home(page).getByRole('button', { name: 'Пиво', exact: true }).first().click();
+
+/** Home, then the first compact card's item sheet. */
+async function openSheet(session: AppSession): Promise<void> {
+  await home(session.page).getByTestId('item-mini').first().click();
+  await sheetShown(session.page).waitFor();
+}
+
+const LIKED = 'Убрать из избранного';
+const NOT_LIKED = 'В избранное';
+
+/** The first item's sheet with its like button in the given state (pressed through the app if need be). */
+async function sheetWithLike(session: AppSession, liked: boolean): Promise<void> {
+  await atHome(session);
+  await openSheet(session);
+  const button = itemSheet(session.page).locator('.item-page__like');
+  await button.waitFor();
+  if ((await button.getAttribute('aria-pressed')) !== String(liked)) {
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(liked));
+  }
+}
+
+const search = (page: Page) => top(page, 'searchPage');
+
+async function openSearch(session: AppSession): Promise<void> {
+  await home(session.page).getByRole('button', { name: 'Поиск' }).click();
+}
+
+/** A story card, then its "Открыть", which opens the story's list. */
+async function openStoryList(session: AppSession, story: string): Promise<void> {
+  const { page } = session;
+  await home(page).getByRole('button', { name: story }).click();
+  await top(page, 'storiesPage').getByRole('progressbar', { name: `История «${story}»` }).first().waitFor();
+  await top(page, 'storiesPage').getByRole('button', { name: 'Открыть' }).click();
+}
+const storyList = (page: Page) => top(page, 'collectionItemsPage').or(top(page, 'promotionItemsPage'));
+
+interface DemoWindow {
+  __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void>;
+}
+
+/** The demo list of server-cart tiles for one item of the store "Достык". */
+async function openTiles(session: AppSession, search: string): Promise<void> {
+  const { page } = session;
+  await toAddressList(session);
+  await page.waitForFunction(() => typeof (window as DemoWindow).__openItemListDemo === 'function');
+  await page.evaluate((text) => (window as DemoWindow).__openItemListDemo!({ business_id: '11', name: 'Бар-маркет «Достык»' }, text), search);
+  await page.getByTestId('item-tile').first().waitFor();
+}
+/** A draught beer sold by the bottle: its screen asks for an option. */
+const BEER = 'Пиво Иссык Живое нефильтрованное разливное';
+const product = (page: Page) => page.getByTestId('product-page').last();
+const openProduct = (session: AppSession) => session.page.getByTestId('item-tile').first().getByRole('button', { name: new RegExp(BEER) }).first().click();
+const productShown = (page: Page) => product(page).getByRole('heading').first().or(page.getByTestId('item-tile').first());
+
+export const CATALOGUE: RequestCase[] = [
+  ...(
+    [
+      ['getItemsMain3', '/api/item/get3'],
+      ['getPropertiesForCategory', '/api/item/getPropertiesForCategory'],
+    ] as const
+  ).map(
+    ([name, path]): RequestCase => ({
+      name,
+      path,
+      prepare: atHome,
+      send: ({ page }) => openGroup(page),
+      // The items with or without their filters, or the loader's retry.
+      settled: (page) => category(page).or(retry(page)),
+    }),
+  ),
+  {
+    name: 'getItemsByPropertiesValues',
+    path: '/api/item/getItemsByPropertiesValues',
+    prepare: async (session) => {
+      const { page } = session;
+      await atHome(session);
+      await openGroup(page);
+      await category(page).locator('.category-cell--filled').first().waitFor();
+      await category(page).getByRole('button', { name: 'Фильтры' }).click();
+      const chip = page.getByTestId('filter-panel').getByRole('button', { name: 'Чехия' });
+      await chip.click();
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    },
+    send: ({ page }) => page.getByTestId('filter-panel').getByRole('button', { name: 'Применить' }).click(),
+    // The panel stays open with its choice, or the list shows what it had.
+    settled: (page) => page.getByTestId('filter-panel').or(category(page)),
+  },
+  ...(
+    [
+      ['getItemsRecs', '/api/item/get'],
+      ['getAdditions', '/api/item/get3'],
+      ['getProperties', '/api/item/getProperties'],
+      ['isLiked', '/api/item/getLiked'],
+    ] as const
+  ).map(
+    ([name, path]): RequestCase => ({
+      name,
+      path,
+      prepare: atHome,
+      send: openSheet,
+      // The sheet opens with the item it was given; a failed part stays empty.
+      settled: sheetShown,
+    }),
+  ),
+  {
+    name: 'likeItem',
+    path: '/api/item/likeItem',
+    prepare: (session) => sheetWithLike(session, false),
+    send: ({ page }) => itemSheet(page).getByRole('button', { name: NOT_LIKED }).click(),
+    settled: sheetShown,
+  },
+  {
+    name: 'dislikeItem',
+    path: '/api/item/dislikeItem',
+    prepare: (session) => sheetWithLike(session, true),
+    send: ({ page }) => itemSheet(page).getByRole('button', { name: LIKED }).click(),
+    settled: sheetShown,
+  },
+  {
+    name: 'getItemsPopular (search)',
+    path: '/api/item/get',
+    prepare: atHome,
+    send: openSearch,
+    settled: search,
+  },
+  {
+    name: 'getItemsSearch',
+    path: '/api/item/get',
+    prepare: async (session) => {
+      await atHome(session);
+      await openSearch(session);
+      await search(session.page).getByRole('list', { name: 'Рекомендуемые товары' }).getByRole('listitem').first().waitFor();
+    },
+    send: async ({ page }) => {
+      const field = search(page).getByRole('searchbox', { name: 'Поиск' });
+      await field.fill('алатау');
+      await field.press('Enter');
+    },
+    settled: (page) => top(page, 'searchResultPage'),
+  },
+  {
+    name: 'getItemsPopular',
+    path: '/api/item/get',
+    prepare: atHome,
+    send: ({ page }) => home(page).getByRole('button', { name: 'Популярное' }).click(),
+    settled: (page) => top(page, 'popularItemsPage'),
+  },
+  {
+    name: 'getItemsNew',
+    path: '/api/item/get',
+    prepare: atHome,
+    send: ({ page }) => home(page).getByRole('button', { name: 'Новое' }).click(),
+    settled: (page) => top(page, 'newItemsPage'),
+  },
+  {
+    name: 'getItemsCollection',
+    path: '/api/item/get',
+    prepare: atHome,
+    send: (session) => openStoryList(session, 'Вино к ужину'),
+    settled: storyList,
+  },
+  {
+    name: 'getItemsPromotion',
+    path: '/api/item/get',
+    prepare: atHome,
+    send: (session) => openStoryList(session, 'Пивная пятница'),
+    settled: storyList,
+  },
+  ...(
+    [
+      ['getItemsRecs (product)', '/api/item/get'],
+      ['getAdditions (product)', '/api/item/get3'],
+    ] as const
+  ).map(
+    ([name, path]): RequestCase => ({
+      name,
+      path,
+      prepare: (session) => openTiles(session, BEER),
+      send: openProduct,
+      settled: productShown,
+    }),
+  ),
+  {
+    name: 'changeCartItem',
+    path: '/api/item/addToCart',
+    prepare: async (session) => {
+      const { page } = session;
+      await openTiles(session, BEER);
+      await openProduct(session);
+      await product(page).getByText('Выберите опцию').waitFor();
+      await product(page).locator('.option-group button').first().click();
+      await product(page).getByRole('button', { name: /^Добавить .*₸$/ }).waitFor();
+    },
+    send: ({ page }) => product(page).getByRole('button', { name: /^Добавить .*₸$/ }).click(),
+    // The screen stays with the choice and its button, or closes on an answer.
+    settled: productShown,
+  },
+];
