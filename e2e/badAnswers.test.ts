@@ -170,7 +170,7 @@ describe('bad answers', () => {
   it('every request, every bad answer', async () => {
     // The slow cases go first: each waits out the limit, the quick ones fill the gaps.
     const cases = [
-      ...REQUESTS.map((request) => () => tryCase(request, 'delay')),
+      ...REQUESTS.filter((request) => request.slowAnswer !== false).map((request) => () => tryCase(request, 'delay')),
       ...REQUESTS.flatMap((request) => QUICK_CASES.map((mode) => () => tryCase(request, mode))),
     ];
     expect(failed(await runAll(cases, PARALLEL))).toEqual([]);

@@ -63,7 +63,8 @@ export const ACCOUNT: RequestCase[] = [
     path: '/api/item/getPaymentPageForUnpaidOrder',
     prepare: openHistory,
     send: ({ page }) => unpaidOrder(page).getByRole('button', { name: 'Оплатить' }).click(),
-    settled: (page) => notice(page).getByText('Не удалось открыть страницу оплаты. Попробуйте ещё раз.'),
+    // A message; an answer of the wrong kind is a page address all the same (its body is text) and opens it.
+    settled: (page) => notice(page).getByText('Не удалось открыть страницу оплаты. Попробуйте ещё раз.').or(top(page, 'order-payment-page')),
   },
   {
     name: 'getSavedCards (payment)',
@@ -90,6 +91,7 @@ export const ACCOUNT: RequestCase[] = [
   },
   {
     name: 'getSavedCards',
+    slowAnswer: false,
     path: '/api/item/getSavedCards',
     send: (session) => openMenuEntry(session, 'Методы оплаты'),
     settled: (page) => top(page, 'payment-methods-page'),

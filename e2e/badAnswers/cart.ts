@@ -34,10 +34,10 @@ export const CART: RequestCase[] = [
     // Checkout, or the loader's message with "Повторить".
     settled: (page) => checkoutShown(page).or(retry(page)),
   },
-  checkoutLoad('getDeliveyPrice', '/api/item/getDeliveryPrice'),
-  checkoutLoad('getSavedCards (checkout)', '/api/item/getSavedCards'),
-  checkoutLoad('getBonuses (checkout)', '/api/user/getBonuses'),
-  checkoutLoad('getItemsRescByItems', '/api/item/get3'),
+  { ...checkoutLoad('getDeliveyPrice', '/api/item/getDeliveryPrice'), slowAnswer: false },
+  { ...checkoutLoad('getSavedCards (checkout)', '/api/item/getSavedCards'), slowAnswer: false },
+  { ...checkoutLoad('getBonuses (checkout)', '/api/user/getBonuses'), slowAnswer: false },
+  { ...checkoutLoad('getItemsRescByItems', '/api/item/get3'), slowAnswer: false },
   {
     name: 'createOrder3',
     path: '/api/item/createOrder3',

@@ -42,7 +42,8 @@ async function openSearch(session: AppSession): Promise<void> {
 async function openStoryList(session: AppSession, story: string): Promise<void> {
   const { page } = session;
   await home(page).getByRole('button', { name: story }).click();
-  await top(page, 'storiesPage').getByRole('progressbar', { name: `История «${story}»` }).first().waitFor();
+  // Every story is in the viewer; the one asked for must be the one in view.
+  await page.locator('.story:not([aria-hidden="true"]) [role="progressbar"]').and(page.getByRole('progressbar', { name: `История «${story}»` })).waitFor();
   await top(page, 'storiesPage').getByRole('button', { name: 'Открыть' }).click();
 }
 const storyList = (page: Page) => top(page, 'collectionItemsPage').or(top(page, 'promotionItemsPage'));
@@ -75,6 +76,8 @@ export const CATALOGUE: RequestCase[] = [
     ([name, path]): RequestCase => ({
       name,
       path,
+      // The loader waits on the items; the filters load beside them.
+      ...(name === 'getPropertiesForCategory' ? { slowAnswer: false as const } : {}),
       prepare: atHome,
       send: ({ page }) => openGroup(page),
       // The items with or without their filters, or the loader's retry.
@@ -109,6 +112,8 @@ export const CATALOGUE: RequestCase[] = [
     ([name, path]): RequestCase => ({
       name,
       path,
+      // The sheet's loads are alike: one of them is tried slow.
+      ...(name === 'getItemsRecs' ? {} : { slowAnswer: false as const }),
       prepare: atHome,
       send: openSheet,
       // The sheet opens with the item it was given; a failed part stays empty.
@@ -124,6 +129,7 @@ export const CATALOGUE: RequestCase[] = [
   },
   {
     name: 'dislikeItem',
+    slowAnswer: false,
     path: '/api/item/dislikeItem',
     prepare: (session) => sheetWithLike(session, true),
     send: ({ page }) => itemSheet(page).getByRole('button', { name: LIKED }).click(),
@@ -131,6 +137,7 @@ export const CATALOGUE: RequestCase[] = [
   },
   {
     name: 'getItemsPopular (search)',
+    slowAnswer: false,
     path: '/api/item/get',
     prepare: atHome,
     send: openSearch,
@@ -153,6 +160,7 @@ export const CATALOGUE: RequestCase[] = [
   },
   {
     name: 'getItemsPopular',
+    slowAnswer: false,
     path: '/api/item/get',
     prepare: atHome,
     send: ({ page }) => home(page).getByRole('button', { name: 'Популярное' }).click(),
@@ -160,6 +168,7 @@ export const CATALOGUE: RequestCase[] = [
   },
   {
     name: 'getItemsNew',
+    slowAnswer: false,
     path: '/api/item/get',
     prepare: atHome,
     send: ({ page }) => home(page).getByRole('button', { name: 'Новое' }).click(),
@@ -167,6 +176,7 @@ export const CATALOGUE: RequestCase[] = [
   },
   {
     name: 'getItemsCollection',
+    slowAnswer: false,
     path: '/api/item/get',
     prepare: atHome,
     send: (session) => openStoryList(session, 'Вино к ужину'),
@@ -188,6 +198,7 @@ export const CATALOGUE: RequestCase[] = [
     ([name, path]): RequestCase => ({
       name,
       path,
+      slowAnswer: false,
       prepare: (session) => openTiles(session, BEER),
       send: openProduct,
       settled: productShown,

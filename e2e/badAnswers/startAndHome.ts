@@ -54,8 +54,8 @@ export const START_AND_HOME: RequestCase[] = [
     settled: (page) => page.getByTestId('select-businesses-page').last().or(home(page)),
   },
   homeRequest('getGigaCats', '/api/item/getGigaCatetories'),
-  homeRequest('getCategories', '/api/category/get'),
+  { ...homeRequest('getCategories', '/api/category/get'), slowAnswer: false },
   homeRequest('getStories', '/api/item/getStories'),
-  homeRequest('getBonuses', '/api/user/getBonuses'),
-  homeRequest('getActiveOrders', '/api/item/getActiveOrder'),
+  { ...homeRequest('getBonuses', '/api/user/getBonuses'), slowAnswer: false },
+  { ...homeRequest('getActiveOrders', '/api/item/getActiveOrder'), slowAnswer: false },
 ];

@@ -22,6 +22,11 @@ export interface RequestCase {
   send(session: AppSession): Promise<void>;
   /** What the screen may show once the answer is in: one of these must be visible. */
   settled(page: Page): Locator;
+  /**
+   * False for a background load that holds no overlay and whose like (same client, same kind of
+   * screen part) is tried slow elsewhere in the table: the slow case costs the whole limit.
+   */
+  slowAnswer?: false;
 }
 
 export const top = (page: Page, testId: string) => page.getByTestId(testId).last();

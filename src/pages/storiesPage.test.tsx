@@ -169,6 +169,19 @@ describe('StoriesPage targets', () => {
     if (expected === 'replace') expect(openedPages(nav.replace)[0].page).toBe('PromotionItemsPage');
   });
 
+  it('a mouse press on "Открыть" opens the list once, though the panel holds the pointer and takes its click', () => {
+    open(0);
+    const button = screen.getByRole('button', { name: 'Открыть' });
+    const panel = button.parentElement!;
+    fireEvent.pointerDown(button, { clientX: 200, clientY: 700, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerUp(panel, { clientX: 202, clientY: 701, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.click(panel);
+    expect(openedPages(nav.replace)).toEqual([{ page: 'PromotionItemsPage', props: { business, promotionId: '11' } }]);
+    // A touch's tap also clicks the button itself: still one list.
+    fireEvent.click(button);
+    expect(nav.replace).toHaveBeenCalledTimes(1);
+  });
+
   it('opens its target only once and stops the steps when it goes', () => {
     open(0);
     fireEvent.click(screen.getByRole('button', { name: 'Открыть' }));

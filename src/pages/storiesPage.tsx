@@ -19,6 +19,8 @@ export const STEP_MS = 5000;
 const SIDE_STRIP = 100;
 /** A vertical move shorter than this is no swipe. */
 const SWIPE_MIN = 30;
+/** A press that moves less than this is a tap. */
+const TAP_SLOP = 10;
 /** A press longer than this holds the story and is no tap. */
 const TAP_MAX_MS = 500;
 const TAP_MAX_MOVE = 10;
@@ -226,9 +228,10 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
   };
 
   // The middle area takes vertical swipes: up opens the story's target, down closes the viewer.
-  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const swipeStart = useRef<{ x: number; y: number; onOpen: boolean } | null>(null);
   const onSwipeDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    swipeStart.current = { x: event.clientX, y: event.clientY };
+    const onOpen = event.target instanceof Element && event.target.closest('.stories-page__open') !== null;
+    swipeStart.current = { x: event.clientX, y: event.clientY, onOpen };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const verticalMove = (event: ReactPointerEvent) => {
@@ -245,7 +248,11 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
     else if (dy > 0) closeViewer();
   };
   const onPanelSwipeEnd = (event: ReactPointerEvent) => {
-    if (verticalMove(event) !== 0) _open();
+    const from = swipeStart.current;
+    // The capture hands a mouse press's click to the panel instead of "Открыть", so a press that
+    // starts on the button and stays put opens the target here (a touch's own click finds it leaving).
+    const still = from !== null && Math.abs(event.clientX - from.x) < TAP_SLOP && Math.abs(event.clientY - from.y) < TAP_SLOP;
+    if (verticalMove(event) !== 0 || (from?.onOpen === true && still)) _open();
   };
 
   return (
