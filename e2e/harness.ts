@@ -256,8 +256,9 @@ export async function screenshot(page: Page, name: string, options: { audit?: bo
 const MIN_TARGET_PX = 44;
 
 /**
- * Controls on top at their centre and inside the viewport that are smaller than 44 × 44 CSS px
- * (links inside running text excepted, as they flow with it).
+ * Controls on top at their centre and inside the viewport that are smaller than 44 × 44 CSS px,
+ * the drag handles Ionic draws inside its sheets included. A link inside running text flows with
+ * it and needs only a line of 24 px.
  */
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -269,7 +270,8 @@ async function smallTapTargets(page: Page): Promise<string[]> {
       return `${el.tagName.toLowerCase()}${cls} "${name}" ${Math.round(rect.width)}×${Math.round(rect.height)}`;
     };
     const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll(selector))) {
+    const handles = Array.from(document.querySelectorAll('ion-modal.show-modal')).flatMap((modal) => Array.from(modal.shadowRoot?.querySelectorAll('.modal-handle') ?? []));
+    for (const el of [...Array.from(document.querySelectorAll(selector)), ...handles]) {
       // A control inside another one counts as part of it.
       if (el.parentElement?.closest(selector)) continue;
       if (el.closest('[aria-hidden=true], [inert], .ion-page-hidden')) continue;
@@ -279,10 +281,13 @@ async function smallTapTargets(page: Page): Promise<string[]> {
       const cx = rect.left + rect.width / 2;
       const cy = rect.top + rect.height / 2;
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
-      const hit = document.elementFromPoint(cx, cy);
+      const hit = (el.getRootNode() as Document | ShadowRoot).elementFromPoint(cx, cy);
       const area = el.tagName === 'INPUT' ? el.closest('label') ?? el : el;
       if (!hit || !(area === hit || area.contains(hit) || hit.contains(area))) continue;
-      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.parentElement && (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue;
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.parentElement && (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim()) {
+        if (rect.height < 24 - 0.5) found.push(`${describe(el, rect)} (link in text)`);
+        continue;
+      }
       if (rect.width < min - 0.5 || rect.height < min - 0.5) found.push(describe(el, rect));
     }
     return found;
