@@ -454,7 +454,8 @@ describe('keyboard', () => {
     if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
     await sheet.getByTestId('item-page-amount').waitFor();
     await settle(page);
-    await escape();
+    // A tap on the backdrop above the sheet closes it (here only the way to the cart is tested).
+    await page.mouse.click(195, 60);
     await sheet.waitFor({ state: 'detached' });
     results['cart sheet'] = await trapsAndReturns(page, home.getByRole('button', { name: /Открыть корзину/ }), '[data-testid=cart-page]', escape);
 
