@@ -471,6 +471,19 @@ describe('keyboard', () => {
       await page.keyboard.press('Enter');
     });
 
+    // The sort dialog and the filter panel of a category.
+    await settings.getByRole('button', { name: 'Закрыть' }).click();
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    await home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+    await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.classList.contains('show-menu'))).toBe(false);
+    await home.locator('.group-section__heading').first().click();
+    const category = top(page, 'category-page');
+    await category.locator('.category-cell--filled').first().waitFor();
+    await settle(page);
+    results['sort dialog'] = await trapsAndReturns(page, category.getByRole('button', { name: 'Сортировка' }), '[data-testid=sort-dialog]', escape);
+    results['filter panel'] = await trapsAndReturns(page, category.getByRole('button', { name: 'Фильтры' }), '[data-testid=filter-panel]', escape);
+
     console.log(`focus in sheets and dialogs: ${Object.entries(results).map(([name, r]) => `${name}: ${r.escaped} of 8 tabs left it, focus ${r.returned ? 'returned' : 'not returned'}`).join('; ')}`);
     for (const [name, result] of Object.entries(results)) expect.soft(result, name).toEqual({ escaped: 0, returned: true });
   });
