@@ -4,6 +4,7 @@
 // state (an empty section, a message with a way on, or the screen as it was) and never throw,
 // leave a loading screen up, change the local cart, or print the session token.
 // The table's rows are in e2e/badAnswers/; BAD_ANSWERS=<regex> runs only the rows it names.
+// A failing case leaves its screen and console in e2e-artifacts/badAnswers/.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -138,7 +139,8 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     if (line.includes('[unhandledrejection]')) problems.push(line.split('\n')[0]);
     if (line.includes(token)) problems.push('the token is in the console');
   }
-  if (problems.length > 0 && session) {
+  // BAD_ANSWERS_SHOTS=1 keeps every case's last screen, to look at the failure states.
+  if ((problems.length > 0 || process.env.BAD_ANSWERS_SHOTS) && session) {
     const dir = join(artifactsDir, 'badAnswers');
     mkdirSync(dir, { recursive: true });
     const file = `${request.name}-${mode}`.replace(/[^\p{L}\p{N}._-]+/gu, '-');

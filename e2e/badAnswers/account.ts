@@ -117,6 +117,14 @@ export const ACCOUNT: RequestCase[] = [
     settled: (page) => addressList(page).getByRole('list', { name: 'Адреса' }),
   },
   {
+    name: 'deleteAddress',
+    path: '/api/user/selectAddress',
+    prepare: toAddressList,
+    send: ({ page }) => addressList(page).getByRole('list', { name: 'Адреса' }).getByRole('button', { name: 'Удалить адрес' }).first().click(),
+    // The row goes at once; the rest of the list and its way on stay.
+    settled: (page) => addressList(page).getByRole('button', { name: 'Продолжить' }),
+  },
+  {
     name: 'getGeoData',
     path: '/api/user/getAddressGeoData',
     limitMs: 2_000,
