@@ -1,7 +1,7 @@
 // Orders and payment, cards, addresses and the account.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { addressList, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
+import { addressList, atHome, home, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
 import type { AppSession } from '../harness';
 
 const history = (page: Page) => top(page, 'order-history-page');
@@ -16,6 +16,8 @@ async function openHistory(session: AppSession): Promise<void> {
 
 const openUnpaidDetail = ({ page }: AppSession) => unpaidOrder(page).getByRole('button', { name: /Заказ ожидает оплаты$/ }).click();
 const detail = (page: Page) => page.getByTestId('order-info');
+/** The order the home's active-orders strip shows. */
+const activeOrder = (page: Page) => home(page).getByRole('region', { name: 'Активные заказы' }).locator('button.order-page:not([aria-hidden])').first();
 
 async function openPayPage(session: AppSession): Promise<void> {
   await openHistory(session);
@@ -57,6 +59,18 @@ export const ACCOUNT: RequestCase[] = [
     send: openUnpaidDetail,
     // The detail stays empty, without a retry; the history is still there beneath it.
     settled: (page) => detail(page).or(history(page)),
+  },
+  {
+    name: 'getOrders (active order)',
+    path: '/api/item/getOrder',
+    slowAnswer: false,
+    prepare: async (session) => {
+      await atHome(session);
+      await activeOrder(session.page).waitFor();
+    },
+    send: ({ page }) => activeOrder(page).click(),
+    // The order's dialog stays empty, with its way back.
+    settled: (page) => page.getByTestId('order-dialog'),
   },
   {
     name: 'getPaymentPageForUnpaidOrder',

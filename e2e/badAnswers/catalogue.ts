@@ -28,7 +28,8 @@ async function sheetWithLike(session: AppSession, liked: boolean): Promise<void>
   await button.waitFor();
   if ((await button.getAttribute('aria-pressed')) !== String(liked)) {
     await button.click();
-    await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(liked));
+    // The press goes to the server and the sheet asks again: a busy machine takes its time.
+    await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe(String(liked));
   }
 }
 
@@ -95,7 +96,7 @@ export const CATALOGUE: RequestCase[] = [
       await category(page).getByRole('button', { name: 'Фильтры' }).click();
       const chip = page.getByTestId('filter-panel').getByRole('button', { name: 'Чехия' });
       await chip.click();
-      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => chip.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     },
     send: ({ page }) => page.getByTestId('filter-panel').getByRole('button', { name: 'Применить' }).click(),
     // The panel stays open with its choice, or the list shows what it had.
