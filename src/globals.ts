@@ -43,12 +43,14 @@ export function parseDecimal(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-const costFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+// Made on first use: building a number format costs the start-up tens of milliseconds.
+let costFormat: Intl.NumberFormat | undefined;
 
 /** A number written as text, comma-grouped and rounded: "1234567.0" → "1,234,567". Bad text → "". */
 export function formatCost(text: string): string {
   const value = parseDecimal(text);
   if (value === null) return '';
   // A value that rounds to zero is shown without a sign.
+  costFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
   return costFormat.format(Math.abs(value) < 0.5 ? 0 : value);
 }
