@@ -98,11 +98,19 @@ export function StartUp({ first }: { first: boolean }) {
   );
 }
 
+/** Lifts the boot splash once the first screen has painted. */
+async function liftBootSplash(): Promise<void> {
+  await afterPaint();
+  removeBootSplash();
+}
+
 /**
- * The root. As the app root it owns the page stack; opened again inside the stack (a restart
- * from the permission or settings screen) it shows the splash and re-runs the decision in place.
+ * The root. As the app root it owns the page stack, which starts with `home` when the first
+ * screen was decided before the first render, else with the splash page that decides it; opened
+ * again inside the stack (a restart from the permission or settings screen) it shows the splash
+ * and re-runs the decision in place.
  */
-export function Main() {
+export function Main({ home }: { home?: ReactElement }) {
   const nested = useContext(InsideStack);
   updateScaleParam();
 
@@ -116,10 +124,17 @@ export function Main() {
   return (
     <InsideStack.Provider value={true}>
       <IonApp>
-        <NavRoot root={<StartUp first />} />
+        <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootSplash : undefined} />
       </IonApp>
     </InsideStack.Provider>
   );
+}
+
+/** The first screen with its code loaded, so the stack can start with it. */
+async function firstScreen(): Promise<ReactElement> {
+  const home = await _checkAuth();
+  await (home.type as { preload?: () => Promise<unknown> }).preload?.();
+  return home;
 }
 
 const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading']
@@ -149,9 +164,17 @@ export function main(): void {
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <Main />
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  const show = (home?: ReactElement) =>
+    root.render(
+      <StrictMode>
+        <Main home={home} />
+      </StrictMode>,
+    );
+  // The token read takes a moment; deciding before the first render spares the splash page and a
+  // second page change. Should it fail, the splash page decides and offers a retry.
+  firstScreen().then(show, (error: unknown) => {
+    log('First screen not decided before the first render', error);
+    show();
+  });
 }

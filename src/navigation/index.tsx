@@ -168,18 +168,32 @@ export const navigation = {
 
 export type Navigation = typeof navigation;
 
-/** The page stack itself; rendered once by the root with its first page. */
-export function NavRoot({ root }: { root: ReactElement }) {
+/**
+ * The page stack itself; rendered once by the root with its first page. `onShown` runs once that
+ * page is in the document and the stack has finished placing it.
+ */
+export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () => void }) {
   const ref = useRef<NavElement>(null);
-  const [rootFn] = useState(() => render(root, 0).component);
+  const [first] = useState(() => render(root, 0));
+  const shown = useRef(onShown);
   useLayoutEffect(() => {
-    navElement = ref.current;
-    if (navElement) for (const resolve of waiters.splice(0)) resolve(navElement);
+    const el = ref.current;
+    navElement = el;
+    if (el) for (const resolve of waiters.splice(0)) resolve(el);
+    const placed = new Promise<void>((resolve) => {
+      el?.addEventListener('ionNavDidChange', () => resolve(), { once: true });
+      setTimeout(resolve, 3000);
+    });
+    let alive = true;
+    void Promise.all([placed, first.mounted]).then(() => {
+      if (alive) shown.current?.();
+    });
     return () => {
+      alive = false;
       navElement = null;
     };
-  }, []);
-  return <IonNav ref={ref} root={rootFn} swipeGesture={false} />;
+  }, [first]);
+  return <IonNav ref={ref} root={first.component} swipeGesture={false} />;
 }
 
 /** Whether a page lay below this one when it was opened (for the app bar's back control). */

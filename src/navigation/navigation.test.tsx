@@ -1,11 +1,14 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { forwardRef, Suspense, useImperativeHandle, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in for Ionic's nav element: a plain list of page render functions.
 const stack: Array<{ component: () => ReactElement }> = [];
 const pushed = vi.fn();
+const navEvents = new EventTarget();
+let rootOfNav: (() => ReactElement) | undefined;
 const fakeNav = {
+  addEventListener: navEvents.addEventListener.bind(navEvents),
   getLength: async () => stack.length,
   getActive: async () => stack.at(-1),
   getByIndex: async (index: number) => stack[index],
@@ -24,7 +27,8 @@ const fakeNav = {
   pop: async () => !!stack.pop(),
 };
 vi.mock('@ionic/react', () => ({
-  IonNav: forwardRef(function FakeNav(_props, ref) {
+  IonNav: forwardRef(function FakeNav({ root }: { root: () => ReactElement }, ref) {
+    rootOfNav = root;
     useImperativeHandle(ref, () => fakeNav);
     return null;
   }),
@@ -98,6 +102,20 @@ describe('replace', () => {
     // The new page counts only the root below it.
     const component = pushed.mock.calls[0][0] as () => ReactElement<{ depth: number }>;
     expect(component().props.depth).toBe(1);
+  });
+});
+
+describe('NavRoot', () => {
+  it('tells once its first page is in the document and the stack has placed it, not before', async () => {
+    const onShown = vi.fn();
+    render(<NavRoot root={<h2>first</h2>} onShown={onShown} />);
+    act(() => void render(rootOfNav!()));
+    expect(screen.getByRole('heading', { name: 'first' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(onShown).not.toHaveBeenCalled();
+
+    navEvents.dispatchEvent(new Event('ionNavDidChange'));
+    await waitFor(() => expect(onShown).toHaveBeenCalledTimes(1));
   });
 });
 
