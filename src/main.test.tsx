@@ -33,11 +33,14 @@ describe('StartUp', () => {
     expect(document.getElementById('boot-splash')).toBeNull();
     expect(nav.setRoot).not.toHaveBeenCalled();
 
+    // The retried start lifts the splash (again) once its first screen has painted; waiting for
+    // that keeps the late removal out of the next test.
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"></div>');
     await act(async () => fireEvent.click(retry));
     await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
     expect(openedPages(nav.setRoot)[0].page).toBe('StartPage');
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50))); // the splash removal after the paint
+    await waitFor(() => expect(document.getElementById('boot-splash')).toBeNull());
   });
 
   it('keeps the boot splash over the app until the first screen is in place', async () => {
