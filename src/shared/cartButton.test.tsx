@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CartButton } from './cartButton';
 import { renderInApp, withTestCart } from './cartTesting';
@@ -37,6 +37,22 @@ describe('CartButton and the cart sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
-    expect(await screen.findByTestId('cart-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+  });
+
+  it('opens a new sheet when the tap comes before the close of the last one was drawn', async () => {
+    await cart.db().addToCart(11, 1, 2, 9, 700, 'Пиво', 1, '/');
+    renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
+    const button = await screen.findByRole('button', { name: /Открыть корзину/ });
+    fireEvent.click(button);
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+    const first = document.querySelector('ion-modal')!;
+    // The dismissal and the tap land in one batch of updates.
+    await act(async () => {
+      await first.dismiss();
+      fireEvent.click(button);
+    });
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(document.querySelector('ion-modal')).not.toBe(first);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
@@ -19,6 +19,9 @@ export function CartButton({ business }: CartButtonProps) {
   const store = storeIdOf(business);
   // Which opening of the cart sheet is shown (0: none); a late close of an earlier one leaves a new one open.
   const [cartSheet, setCartSheet] = useState(0);
+  // Every opening gets a number never used before: a close and a reopen handled in one render
+  // must still give a new sheet, not keep the dismissed one (which would stay hidden).
+  const openings = useRef(0);
   const [rows, setRows] = useState<CartRow[]>([]);
   const [total, setTotal] = useState(0);
 
@@ -52,7 +55,7 @@ export function CartButton({ business }: CartButtonProps) {
   return (
     <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} data-testid="cart-button">
       {/* Only the button hides: the cart sheet stays usable when its last row goes. */}
-      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={() => setCartSheet((current) => current + 1)}>
+      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={() => setCartSheet(++openings.current)}>
         <span className="cart-button__label">Открыть корзину</span>
         <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
       </button>
