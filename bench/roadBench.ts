@@ -14,6 +14,8 @@ import { median, waves } from './startup';
 const WALKS = Number(process.env.BENCH_ROAD_WALKS ?? 5);
 const CYCLES = Number(process.env.BENCH_ROAD_CYCLES ?? 50);
 const PHONE = '+77000000000';
+// BENCH_ROAD_TRACE=1 prints the requests of each step of the first walk (start, end, wave).
+const TRACE = process.env.BENCH_ROAD_TRACE === '1';
 
 interface RoadWindow {
   __tapAt?: number;
@@ -77,6 +79,18 @@ interface Step {
   depth: number;
   /** The same with the pictures. */
   depthAll: number;
+  trace: string[];
+}
+
+/** Each request's wave (sorted by start): 1, or one more than the deepest that ended before it started. */
+function waveLevels(requests: ReadonlyArray<{ start: number; end: number }>): number[] {
+  const level: number[] = [];
+  requests.forEach((r, i) => {
+    let deepest = 0;
+    for (let j = 0; j < i; j++) if (requests[j].end <= r.start) deepest = Math.max(deepest, level[j]);
+    level.push(deepest + 1);
+  });
+  return level;
 }
 
 /** Taps, waits for `selector` to show, then gives the time and the requests made since the tap. */
@@ -90,11 +104,21 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     const from = w.__tapAt!;
     const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((r) => r.startTime >= from)
-      .map((r) => ({ start: r.startTime, end: r.responseEnd, picture: r.initiatorType === 'img' || r.initiatorType === 'css' }));
-    return { from, ms: w.__paintedAt! - from, requests };
+      .map((r) => ({
+        start: r.startTime - from,
+        end: r.responseEnd - from,
+        name: new URL(r.name).pathname.replace(/^.*\//, ''),
+        picture: r.initiatorType === 'img' || r.initiatorType === 'css',
+      }))
+      .sort((a, b) => a.start - b.start);
+    return { ms: w.__paintedAt! - from, requests };
   });
   const data = seen.requests.filter((r) => !r.picture);
-  return { ms: seen.ms, requests: seen.requests.length, depth: waves(seen.from, data), depthAll: waves(seen.from, seen.requests) };
+  const level = waveLevels(data);
+  const trace = data.map((r, i) => `${String(level[i]).padStart(3)}  ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(6)} ${r.name}`);
+  const pictures = seen.requests.length - data.length;
+  if (pictures > 0) trace.push(`     (+ ${pictures} pictures)`);
+  return { ms: seen.ms, requests: seen.requests.length, depth: Math.max(0, ...level), depthAll: waves(0, seen.requests), trace };
 }
 
 async function api<T>(server: DemoServer, token: string, path: string, body?: unknown): Promise<T> {
@@ -213,10 +237,13 @@ export async function runRoadBench(root: string): Promise<void> {
     const itemName = await plainItem(server, token);
     const walks: Array<Record<string, Step>> = [];
     for (let i = 0; i < WALKS; i++) walks.push(await walk(browser, server, token, itemName));
+    if (TRACE) {
+      for (const [name, step] of Object.entries(walks[0])) console.log(`\n${name} (first walk): wave  start–end ms after the tap  file\n${step.trace.join('\n')}`);
+    }
     console.log(`\nThe road, CPU 4× (${WALKS} walks, each in a fresh browser context; tap → first frame showing it; median [min–max])`);
     console.log(`${''.padEnd(40)}${'ms'.padEnd(20)}${'requests'.padEnd(10)}${'depth: API+code'.padEnd(18)}with pictures`);
     for (const name of Object.keys(walks[0])) {
-      const pick = (key: keyof Step) => walks.map((w) => w[name][key]);
+      const pick = (key: Exclude<keyof Step, 'trace'>) => walks.map((w) => w[name][key]);
       const ms = pick('ms');
       const range = `${median(ms).toFixed(0)} [${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)}]`;
       console.log(`${name.padEnd(40)}${range.padEnd(20)}${String(median(pick('requests'))).padEnd(10)}${`${median(pick('depth'))} (max ${Math.max(...pick('depth'))})`.padEnd(18)}${median(pick('depthAll'))}`);

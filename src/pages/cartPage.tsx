@@ -31,7 +31,7 @@ export interface CartPageProps {
 export function CartPage({ business }: CartPageProps) {
   const [rows, setRows] = useState<CartRowCopy[]>([]);
   const { total, getCartSum } = useCartSum(business);
-  const deliveryPrice = useDeliveryPrice(business);
+  const deliveryPrice = useDeliveryPrice(business, 'cart');
   const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
 

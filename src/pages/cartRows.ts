@@ -4,6 +4,7 @@ import { getDeliveyPrice, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { decimalOf, recordText, wholeNumberOf } from '../shared/businessInfo';
+import { sendEarly, takeEarly } from '../shared/earlyAnswers';
 import { storeIdOf } from '../shared/itemCards';
 import { useMounted } from '../shared/useMounted';
 
@@ -66,13 +67,25 @@ export function useCartSum(business: ServerRecord): { total: number; getCartSum:
   return { total, getCartSum };
 }
 
-/** The store's delivery price, asked for once when the screen opens; 0 until then and after a failure. */
-export function useDeliveryPrice(business: ServerRecord): number {
+const deliveryPriceKey = (screen: 'cart' | 'checkout', businessId: string) => `${screen}:${businessId}:getDeliveyPrice`;
+
+/** Sends the delivery price request of the cart sheet or checkout that is about to open. */
+export function sendDeliveryPrice(screen: 'cart' | 'checkout', business: ServerRecord): void {
+  const businessId = recordText(business, 'business_id');
+  sendEarly(deliveryPriceKey(screen, businessId), () => getDeliveyPrice(businessId));
+}
+
+/**
+ * The store's delivery price, asked for once when the screen opens (or taken from its opener,
+ * see `sendDeliveryPrice`); 0 until then and after a failure.
+ */
+export function useDeliveryPrice(business: ServerRecord, screen?: 'cart' | 'checkout'): number {
   const [price, setPrice] = useState(0);
   const businessId = recordText(business, 'business_id');
   useEffect(() => {
     let current = true;
-    getDeliveyPrice(businessId).then(
+    const early = screen === undefined ? null : takeEarly<ServerRecord>(deliveryPriceKey(screen, businessId));
+    (early ?? getDeliveyPrice(businessId)).then(
       (answer) => {
         if (current) setPrice(deliveryPriceOf(answer));
       },
@@ -81,6 +94,6 @@ export function useDeliveryPrice(business: ServerRecord): number {
     return () => {
       current = false;
     };
-  }, [businessId]);
+  }, [businessId, screen]);
   return price;
 }

@@ -20,6 +20,7 @@ import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { amountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { nameSheetHandle } from '../shared/sheetHandle';
+import { checkoutAnswers, suggestionIdsOf } from './checkoutLoad';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -108,7 +109,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const rowsRef = useRef<CartRowCopy[]>([]);
   const replacement = useRef<CartRowCopy[]>([]);
   const { total, getCartSum } = useCartSum(business);
-  const deliveryPrice = useDeliveryPrice(business);
+  const deliveryPrice = useDeliveryPrice(business, 'checkout');
   const [delivery, setDelivery] = useState(true);
   const [canSend, setCanSend] = useState(true);
   const sending = useRef(false);
@@ -127,10 +128,10 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const businessId = recordText(business, 'business_id');
 
   const _getItemsRescByItems = useCallback(
-    async (loaded: readonly CartRowCopy[]) => {
+    async (loaded: readonly CartRowCopy[], opening = false) => {
       try {
-        const ids = loaded.map((row) => recordText(row, 'item_id')).join(',');
-        const answer = await getItemsRescByItems(businessId, ids);
+        const ids = suggestionIdsOf(loaded);
+        const answer = await ((opening ? checkoutAnswers.suggestions(businessId, ids) : null) ?? getItemsRescByItems(businessId, ids));
         const items = answer['items'];
         if (mounted.current) setSuggestions(Array.isArray(items) ? (items as ServerRecord[]) : []);
       } catch (error) {
@@ -141,13 +142,13 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   );
 
   /** Loads the rows (then their suggestions); gives them, or null when the screen has gone or it failed. */
-  const getCartItems = useCallback(async (): Promise<CartRowCopy[] | null> => {
+  const getCartItems = useCallback(async (opening = false): Promise<CartRowCopy[] | null> => {
     try {
       const copies = await loadCartRows(business);
       if (!mounted.current) return null;
       rowsRef.current = copies;
       setRows(copies);
-      void _getItemsRescByItems(copies);
+      void _getItemsRescByItems(copies, opening);
       return copies;
     } catch (error) {
       log('Cart rows failed', error);
@@ -155,9 +156,9 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     }
   }, [business, mounted, _getItemsRescByItems]);
 
-  const _getSavedCards = useCallback(async () => {
+  const _getSavedCards = useCallback(async (opening = false) => {
     try {
-      const cards = await getSavedCards();
+      const cards = await ((opening ? checkoutAnswers.savedCards() : null) ?? getSavedCards());
       if (mounted.current) setSavedCards(cards);
     } catch (error) {
       log('Saved cards failed', error);
@@ -165,10 +166,11 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   }, [mounted]);
 
   useEffect(() => {
-    void getCartItems();
+    // What PreLoadOrderPage sent already is taken (see sendCheckoutLoads); the rest is asked for now.
+    void getCartItems(true);
     void getCartSum();
-    void _getSavedCards();
-    getBonuses().then(
+    void _getSavedCards(true);
+    (checkoutAnswers.bonuses() ?? getBonuses()).then(
       (answer) => {
         if (!mounted.current) return;
         setBonusBalance(wholeNumberOf(answer['amount']) ?? 0);

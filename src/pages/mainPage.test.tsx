@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { renderInApp, withTestCart } from '../shared/cartTesting';
 import { MainPage, subCategoriesOf } from './mainPage';
+import { sendMainPageLoads } from './mainPageLoad';
 
 const api = vi.hoisted(() => ({
   getStories: vi.fn(),
@@ -58,6 +59,23 @@ describe('MainPage', () => {
     expect(api.getGigaCats).toHaveBeenCalledWith('11');
     // The store's open cart exists once the screen has opened.
     await waitFor(async () => expect(await cart.db().getAllItemsInCart(11)).toEqual([]));
+  });
+
+  it('uses the answers its opener asked for, once; those for another store are asked for again', async () => {
+    api.getBonuses.mockResolvedValue({ amount: '250' });
+    sendMainPageLoads(business);
+    const view = show();
+    await screen.findByRole('region', { name: 'Пиво' });
+    expect(await screen.findByRole('button', { name: 'Бонусная карта, баланс 250' })).toBeInTheDocument();
+    for (const request of Object.values(api)) expect(request).toHaveBeenCalledTimes(1);
+    view.unmount();
+
+    vi.clearAllMocks();
+    sendMainPageLoads(businesses[1]);
+    show();
+    await screen.findByRole('region', { name: 'Пиво' });
+    expect(api.getGigaCats.mock.calls).toEqual([['12'], ['11']]);
+    expect(api.getStories.mock.calls).toEqual([['12'], ['11']]);
   });
 
   it('an address without "address" reads "Адрес не выбран"; no stories, no strip; failed loads leave their parts empty', async () => {

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
 import { BottomBar } from '../shared/bottomBar';
 import { recordText } from '../shared/businessInfo';
@@ -15,6 +15,7 @@ import { Searchwidget } from '../shared/searchWidget';
 import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
 import { selectedAddressOf } from '../shared/openMainPageButton';
 import { useMounted } from '../shared/useMounted';
+import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeAnswer } from './mainPageLoad';
 import './mainPage.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -90,14 +91,13 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
         (error: unknown) => log(`${name} failed`, error),
       );
     };
-    load('getStories', () => getStories(businessId), (answer) => setStories(listOf(answer['stories'])));
-    load('getCategories', () => getCategories(businessId), setCategories);
-    load('getAddresses', getAddresses, setAddresses);
-    load('getGigaCats', () => getGigaCats(businessId), (answer) => setGroups(listOf(answer['categories'])));
-    void SelectAddressPage.preload();
-    void SelectBusinessesPage.preload();
-    void PreLoadCategoryPage.preload();
-    preloadItemSheet();
+    // The opener has usually sent them already (see sendMainPageLoads).
+    load('getStories', () => homeAnswer(businessId, 'getStories', () => getStories(businessId)), (answer) => setStories(listOf(answer['stories'])));
+    load('getCategories', () => homeAnswer(businessId, 'getCategories', () => getCategories(businessId)), setCategories);
+    load('getAddresses', () => homeAnswer(businessId, 'getAddresses', getAddresses), setAddresses);
+    load('getGigaCats', () => homeAnswer(businessId, 'getGigaCats', () => getGigaCats(businessId)), (answer) => setGroups(listOf(answer['categories'])));
+    // The next screens' code waits until the home's own requests and pictures are on their way.
+    prefetchWhenIdle(SelectAddressPage, SelectBusinessesPage, PreLoadCategoryPage, { preload: async () => preloadItemSheet() });
     // The record and the store stay as they were opened: loaded once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -143,7 +143,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                   <IonIcon icon={caretDown} aria-hidden="true" />
                 </button>
                 <div className="main-header__bonus">
-                  <BonusWidget />
+                  <BonusWidget earlyKey={HOME_BONUSES} />
                 </div>
                 <button type="button" className="icon-button main-header__menu" aria-label="Меню" onClick={() => void menu.current?.open()}>
                   <IonIcon icon={menuIcon} aria-hidden="true" />
@@ -218,7 +218,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
           <div className="main-page__cart">
             <CartButton business={business} user={user} />
           </div>
-          <BottomBar />
+          <BottomBar earlyKey={HOME_ACTIVE_ORDERS} />
         </div>
       </div>
       <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu">

@@ -16,6 +16,8 @@ const api = vi.hoisted(() => ({
 }));
 
 vi.mock('../misc/api', () => api);
+const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), openCartDatabase: vi.fn() }));
+vi.mock('./mainPageLoad', () => homeLoads);
 vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
   MapView: (props: { source: string; lat: number; lon: number; zoom: number }) => (
@@ -165,7 +167,10 @@ describe('SelectAddressPage continue', () => {
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
+    expect(homeLoads.openCartDatabase).toHaveBeenCalledTimes(1);
     await act(async () => businesses.resolve(stores));
+    // The home's requests go out with the user's, before the home is opened.
+    expect(homeLoads.sendMainPageLoads.mock.calls).toEqual([[stores[1]]]);
     expect(calls(nav.push)).toEqual([{ page: 'SelectBusinessesPage', props: { address: home, stores } }]);
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
@@ -185,6 +190,7 @@ describe('SelectAddressPage continue', () => {
     expect(calls(nav.replace)).toEqual([{ page: 'PreLoadOrderPage', props: { business } }]);
     expect(calls(nav.replace)[0].props.business).toBe(business);
     expect(api.getUser).not.toHaveBeenCalled();
+    expect(homeLoads.sendMainPageLoads).not.toHaveBeenCalled();
     expect(nav.push).not.toHaveBeenCalled();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
   });

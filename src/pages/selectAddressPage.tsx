@@ -17,6 +17,7 @@ import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { openCartDatabase, sendMainPageLoads } from './mainPageLoad';
 import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
 import { connectionFailedText } from '../shared/texts';
@@ -92,6 +93,11 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   const continueToStores = async () => {
     setNotice(null);
     setLoading(true);
+    if (!fromCheckout) {
+      // The home's code and the cart database load while the store list is asked for.
+      void MainPage.preload();
+      openCartDatabase();
+    }
     let stores: ServerRecord[];
     try {
       stores = await getBusinesses();
@@ -116,7 +122,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       setNotice({ message: 'По этому адресу пока не доставляет ни один магазин. Выберите другой адрес.' });
       return;
     }
-    void MainPage.preload();
+    sendMainPageLoads(nearest);
     getUser().then(
       (user) => {
         if (!mounted.current) return;

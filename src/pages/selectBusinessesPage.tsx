@@ -11,6 +11,7 @@ import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
+import { sendMainPageLoads } from './mainPageLoad';
 import './selectBusinessesPage.css';
 
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
@@ -54,6 +55,7 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
   const routeToMainPage = async (store: ServerRecord) => {
     setNotice(null);
     setLoading(true);
+    sendMainPageLoads(store);
     try {
       const user = await getUser();
       if (!mounted.current) return;

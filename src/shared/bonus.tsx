@@ -1,9 +1,10 @@
 import { IonSpinner, useIonModal } from '@ionic/react';
 import JsBarcode from 'jsbarcode';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { getBonuses } from '../misc/api';
+import { getBonuses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { recordText } from './businessInfo';
+import { takeEarly } from './earlyAnswers';
 import { FitText } from './fitText';
 import { useMounted } from './useMounted';
 import './bonus.css';
@@ -55,14 +56,15 @@ function BonusSheet({ code }: { code: string }) {
 }
 
 /** The bonus badge: the balance over a moving orange gradient; a tap shows the card's barcode. */
-export function BonusWidget() {
+export function BonusWidget({ earlyKey }: { earlyKey?: string } = {}) {
   const [balance, setBalance] = useState<number | null>(null);
   const [code, setCode] = useState('');
   const mounted = useMounted();
   const [present] = useIonModal(BonusSheet, { code });
 
   useEffect(() => {
-    getBonuses().then(
+    // The balance its opener asked for already (see earlyAnswers), else asked for now.
+    ((earlyKey === undefined ? null : takeEarly<ServerRecord>(earlyKey)) ?? getBonuses()).then(
       (answer) => {
         if (!mounted.current) return;
         setBalance(balanceOf(answer['amount']));
@@ -70,6 +72,8 @@ export function BonusWidget() {
       },
       (error: unknown) => log('Bonuses failed', error),
     );
+    // Asked for once, as the badge appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mounted]);
 
   return (

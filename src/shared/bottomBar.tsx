@@ -3,6 +3,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { getActiveOrders, type ServerRecord } from '../misc/api';
 import { lazyPage } from '../navigation';
 import { recordText } from './businessInfo';
+import { takeEarly } from './earlyAnswers';
 import './bottomBar.css';
 
 const OrderInfoPage = lazyPage(() => import('../pages/orderInfoPage'), 'OrderInfoPage');
@@ -122,7 +123,7 @@ function OrderCarousel({ orders, onOpen }: CarouselProps) {
 }
 
 /** The active orders at the bottom of the store home, polled every 10 s for the life of the screen. */
-export function BottomBar() {
+export function BottomBar({ earlyKey }: { earlyKey?: string } = {}) {
   const [orders, setOrders] = useState<ServerRecord[]>([]);
   const [openOrderId, setOpenOrderId] = useState('');
   const [present, dismiss] = useIonModal(OrderDialog, { orderId: openOrderId, onClose: () => void dismiss() });
@@ -132,9 +133,13 @@ export function BottomBar() {
     // Polls overlap; an answer older than the one shown is dropped.
     let asked = 0;
     let applied = 0;
+    // The first poll may have been sent by the screen's opener (see earlyAnswers).
+    let first = earlyKey === undefined ? null : takeEarly<ServerRecord[] | null>(earlyKey);
     const _getActiveOrders = () => {
       const ticket = ++asked;
-      void getActiveOrders().then((answer) => {
+      const request = first ?? getActiveOrders();
+      first = null;
+      void request.then((answer) => {
         if (!alive || answer === null || ticket < applied) return;
         applied = ticket;
         setOrders(answer);
@@ -146,6 +151,8 @@ export function BottomBar() {
       alive = false;
       clearInterval(timer);
     };
+    // Polled for as long as the bar is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (orders.length === 0) return <div className="bottom-bar bottom-bar--empty" data-testid="bottom-bar" />;

@@ -3,10 +3,13 @@ import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
 import { log } from '../misc/log';
+import { prefetchWhenIdle } from '../navigation';
+import { sendDeliveryPrice } from '../pages/cartRows';
 import { storeIdOf } from './itemCards';
 import './cartButton.css';
 
-const CartSheet = lazy(async () => ({ default: (await import('../pages/cartPage')).CartSheet }));
+const loadCartPage = () => import('../pages/cartPage');
+const CartSheet = lazy(async () => ({ default: (await loadCartPage()).CartSheet }));
 
 export interface CartButtonProps {
   business: ServerRecord;
@@ -52,10 +55,19 @@ export function CartButton({ business }: CartButtonProps) {
   }, [store]);
 
   const shown = rows.length > 0;
+  useEffect(() => {
+    // The sheet's code is there before its first opening.
+    if (shown) prefetchWhenIdle({ preload: loadCartPage });
+  }, [shown]);
+
+  const open = () => {
+    sendDeliveryPrice('cart', business);
+    setCartSheet(++openings.current);
+  };
   return (
     <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} data-testid="cart-button">
       {/* Only the button hides: the cart sheet stays usable when its last row goes. */}
-      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={() => setCartSheet(++openings.current)}>
+      <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={open}>
         <span className="cart-button__label">Открыть корзину</span>
         <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
       </button>

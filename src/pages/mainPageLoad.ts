@@ -1,0 +1,35 @@
+import { getActiveOrders, getAddresses, getBonuses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
+import { recordText } from '../shared/businessInfo';
+import { sendEarly, takeEarly } from '../shared/earlyAnswers';
+
+// The store home's own loads, sent by its opener as soon as the store is known, so they run
+// beside the home's code and the slide of the store choice instead of after them.
+
+export const HOME_BONUSES = 'home:getBonuses';
+export const HOME_ACTIVE_ORDERS = 'home:getActiveOrders';
+
+const key = (businessId: string, name: string) => `home:${businessId}:${name}`;
+
+/** Sends the home's requests for `business`; the home screen takes them as it opens. */
+export function sendMainPageLoads(business: ServerRecord): void {
+  const businessId = recordText(business, 'business_id');
+  sendEarly(key(businessId, 'getStories'), () => getStories(businessId));
+  sendEarly(key(businessId, 'getCategories'), () => getCategories(businessId));
+  sendEarly(key(businessId, 'getAddresses'), () => getAddresses());
+  sendEarly(key(businessId, 'getGigaCats'), () => getGigaCats(businessId));
+  sendEarly(HOME_BONUSES, () => getBonuses());
+  sendEarly(HOME_ACTIVE_ORDERS, () => getActiveOrders());
+}
+
+/** The answer sent early for the home of `businessId`, else a request sent now. */
+export function homeAnswer<T>(businessId: string, name: 'getStories' | 'getCategories' | 'getAddresses' | 'getGigaCats', request: () => Promise<T>): Promise<T> {
+  return takeEarly<T>(key(businessId, name)) ?? request();
+}
+
+/** Opens the cart database, which the home's cards and cart button read, while the home is on its way. */
+export function openCartDatabase(): void {
+  import('../misc/databaseapi')
+    .then(({ DatabaseManager }) => DatabaseManager().database)
+    // The home's own first read opens it again and reports a failure.
+    .catch(() => {});
+}

@@ -1,0 +1,28 @@
+// Requests a screen sends as it opens, sent by whoever opens it, so that they need not wait for
+// the screen's code, its slide-in and its mount. The screen takes each answer once, on opening;
+// one not taken soon goes stale, and the screen then asks afresh as it would have without it.
+// Retries and later reloads always ask afresh.
+
+const FRESH_MS = 8_000;
+
+const sent = new Map<string, { answer: Promise<unknown>; at: number }>();
+
+/** Sends `request` now for the screen about to open, which takes its answer by `key`. */
+export function sendEarly<T>(key: string, request: () => Promise<T>): void {
+  let answer: Promise<T>;
+  try {
+    answer = request();
+  } catch (error) {
+    answer = Promise.reject(error);
+  }
+  // The taker handles a failure; an answer never taken must not be reported as unhandled.
+  answer.catch(() => {});
+  sent.set(key, { answer, at: Date.now() });
+}
+
+/** The answer sent early under `key`, once; null when none was sent or it is stale. */
+export function takeEarly<T>(key: string): Promise<T> | null {
+  const early = sent.get(key);
+  sent.delete(key);
+  return early && Date.now() - early.at < FRESH_MS ? (early.answer as Promise<T>) : null;
+}
