@@ -16,6 +16,8 @@ const CYCLES = Number(process.env.BENCH_ROAD_CYCLES ?? 50);
 const PHONE = '+77000000000';
 // BENCH_ROAD_TRACE=1 prints the requests of each step of the first walk (start, end, wave).
 const TRACE = process.env.BENCH_ROAD_TRACE === '1';
+// BENCH_ROAD_MEMORY=0 leaves the memory part out; BENCH_ROAD_SNAPSHOTS=1 compares heap snapshots taken after the 10th and the last opening.
+const SNAPSHOTS = process.env.BENCH_ROAD_SNAPSHOTS === '1';
 
 interface RoadWindow {
   __tapAt?: number;
@@ -75,12 +77,17 @@ interface Step {
   ms: number;
   /** Every request from the tap until 1.5 s after the screen showed. */
   requests: number;
+  /** The deepest wave an API request of the step started in (code and API requests counted for the waves). */
+  apiDepth: number;
   /** Longest chain of those requests, pictures left out, each started after the one before ended. */
   depth: number;
   /** The same with the pictures. */
   depthAll: number;
   trace: string[];
 }
+
+// The API's paths end in a bare name; code, styles and the wasm have an extension.
+const isApi = (name: string) => !name.includes('.');
 
 /** Each request's wave (sorted by start): 1, or one more than the deepest that ended before it started. */
 function waveLevels(requests: ReadonlyArray<{ start: number; end: number }>): number[] {
@@ -94,7 +101,7 @@ function waveLevels(requests: ReadonlyArray<{ start: number; end: number }>): nu
 }
 
 /** Taps, waits for `selector` to show, then gives the time and the requests made since the tap. */
-async function timed(page: Page, selector: string, tap: () => Promise<void>): Promise<Step> {
+async function timed(page: Page, selector: string, tap: () => Promise<void>, ignore?: RegExp): Promise<Step> {
   await page.evaluate(arm, selector);
   await tap();
   await page.waitForFunction(() => (window as RoadWindow).__paintedAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
@@ -113,12 +120,16 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
       .sort((a, b) => a.start - b.start);
     return { ms: w.__paintedAt! - from, requests };
   });
-  const data = seen.requests.filter((r) => !r.picture);
+  const ignored = seen.requests.filter((r) => ignore?.test(r.name));
+  const all = seen.requests.filter((r) => !ignore?.test(r.name));
+  const data = all.filter((r) => !r.picture);
   const level = waveLevels(data);
+  const apiLevels = data.flatMap((r, i) => (isApi(r.name) ? [level[i]] : []));
   const trace = data.map((r, i) => `${String(level[i]).padStart(3)}  ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(6)} ${r.name}`);
-  const pictures = seen.requests.length - data.length;
+  const pictures = all.length - data.length;
   if (pictures > 0) trace.push(`     (+ ${pictures} pictures)`);
-  return { ms: seen.ms, requests: seen.requests.length, depth: Math.max(0, ...level), depthAll: waves(0, seen.requests), trace };
+  for (const r of ignored) trace.push(`     (left out: ${r.name} at ${r.start.toFixed(0)})`);
+  return { ms: seen.ms, requests: all.length, apiDepth: Math.max(0, ...apiLevels), depth: Math.max(0, ...level), depthAll: waves(0, all), trace };
 }
 
 async function api<T>(server: DemoServer, token: string, path: string, body?: unknown): Promise<T> {
@@ -141,7 +152,15 @@ async function plainItem(server: DemoServer, token: string): Promise<string> {
   return item.name;
 }
 
-async function session(browser: Browser, server: DemoServer, token: string, slow: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/** 150 ms round trips, bandwidth unlimited: each wave of requests costs a visible round trip. */
+const LATENCY = { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 };
+
+interface Profile {
+  cpu4x: boolean;
+  latency: boolean;
+}
+
+async function session(browser: Browser, server: DemoServer, token: string, profile: Profile): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE_CONTEXT);
   await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
   await context.addInitScript(
@@ -156,36 +175,81 @@ async function session(browser: Browser, server: DemoServer, token: string, slow
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const cdp = await context.newCDPSession(page);
-  if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (profile.cpu4x) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (profile.latency) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', LATENCY);
+  }
   await page.goto(server.url);
   await page.getByTestId('select-address-page').last().getByText('Текущий адрес').waitFor({ timeout: 60_000 });
   return { context, page, cdp };
 }
 
 const home = (page: Page) => page.getByTestId('mainPage').last();
+const addressList = (page: Page) => page.getByTestId('select-address-page').last();
+// The home polls its active orders every 10 s; a poll that falls into a later step is not that step's.
+const HOME_POLL = /^getActiveOrder$/;
 
-async function walk(browser: Browser, server: DemoServer, token: string, itemName: string): Promise<Record<string, Step>> {
-  const { context, page } = await session(browser, server, token, true);
+/** One road: the store, its home, the item sheet (the item put in the cart), the cart sheet, checkout. */
+async function road(page: Page, itemName: string, time: typeof timed): Promise<Record<string, Step>> {
+  const steps: Record<string, Step> = {};
+  steps['store → first card on the home screen'] = await time(page, '[data-testid="mainPage"] [data-testid="item-mini"]', () =>
+    addressList(page).getByRole('button', { name: 'Продолжить' }).click(),
+  );
+  steps['item sheet'] = await time(
+    page,
+    '[data-testid="item-page"] .item-page__name',
+    () => home(page).getByTestId('item-mini').filter({ hasText: itemName }).first().click(),
+    HOME_POLL,
+  );
+  const sheet = page.getByTestId('item-page').last();
+  const add = sheet.getByRole('button', { name: 'Добавить в корзину' });
+  // From the second road on, the item is in the cart already.
+  await sheet.getByTestId('item-page-amount').or(add).first().waitFor();
+  if (await add.isVisible()) await add.click();
+  await sheet.getByTestId('item-page-amount').waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  steps['cart sheet'] = await time(page, '[data-testid="cart-page"] .cart-row', () => home(page).getByRole('button', { name: /Открыть корзину/ }).click(), HOME_POLL);
+  steps['checkout'] = await time(
+    page,
+    '[data-testid="create-order-page"]',
+    () => page.getByTestId('cart-page').last().getByRole('button', { name: 'Продолжить' }).click(),
+    HOME_POLL,
+  );
+  return steps;
+}
+
+/** From checkout back to the home, then to the address list, where the next road starts. */
+async function backToAddressList(page: Page): Promise<void> {
+  const checkout = page.getByTestId('create-order-page').last();
+  await checkout.getByRole('button', { name: 'Назад' }).click();
+  await checkout.waitFor({ state: 'detached' });
+  await home(page).locator('.main-header__address').click();
+  await addressList(page).getByRole('button', { name: 'Продолжить' }).waitFor();
+}
+
+async function walk(browser: Browser, server: DemoServer, token: string, itemName: string, profile: Profile): Promise<Record<string, Step>> {
+  const { context, page } = await session(browser, server, token, profile);
   try {
-    const steps: Record<string, Step> = {};
-    steps['store → first card on the home screen'] = await timed(page, '[data-testid="mainPage"] [data-testid="item-mini"]', () =>
-      page.getByTestId('select-address-page').last().getByRole('button', { name: 'Продолжить' }).click(),
-    );
-    steps['item sheet'] = await timed(page, '[data-testid="item-page"] .item-page__name', () =>
-      home(page).getByTestId('item-mini').filter({ hasText: itemName }).first().click(),
-    );
-    const sheet = page.getByTestId('item-page').last();
-    await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
-    await sheet.getByTestId('item-page-amount').waitFor();
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
-    steps['cart sheet'] = await timed(page, '[data-testid="cart-page"] .cart-row', () => home(page).getByRole('button', { name: /Открыть корзину/ }).click());
-    steps['checkout'] = await timed(page, '[data-testid="create-order-page"]', () =>
-      page.getByTestId('cart-page').last().getByRole('button', { name: 'Продолжить' }).click(),
-    );
-    return steps;
+    return await road(page, itemName, timed);
   } finally {
     await context.close();
+  }
+}
+
+function printWalks(title: string, walks: Array<Record<string, Step>>): void {
+  console.log(`\n${title} (${walks.length} walks, each in a fresh browser context; tap → first frame showing it; median [min–max])`);
+  console.log(`${''.padEnd(40)}${'ms'.padEnd(20)}${'requests'.padEnd(10)}${'API depth'.padEnd(12)}${'API+code'.padEnd(12)}with pictures`);
+  for (const name of Object.keys(walks[0])) {
+    const pick = (key: Exclude<keyof Step, 'trace'>) => walks.map((w) => w[name][key]);
+    const ms = pick('ms');
+    const range = `${median(ms).toFixed(0)} [${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)}]`;
+    const depth = (key: 'apiDepth' | 'depth') => `${median(pick(key))} (${Math.min(...pick(key))}–${Math.max(...pick(key))})`;
+    console.log(`${name.padEnd(40)}${range.padEnd(20)}${String(median(pick('requests'))).padEnd(10)}${depth('apiDepth').padEnd(12)}${depth('depth').padEnd(12)}${median(pick('depthAll'))}`);
+  }
+  if (TRACE) {
+    for (const [name, step] of Object.entries(walks[0])) console.log(`\n${name} (first walk): wave  start–end ms after the tap  file\n${step.trace.join('\n')}`);
   }
 }
 
@@ -209,21 +273,77 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
   return { heapMb: usedSize / 1e6, listeners, ...timers };
 }
 
-async function cycles(page: Page, cdp: CDPSession, open: () => Promise<void>, close: () => Promise<void>): Promise<Array<[number, Memory]>> {
-  const marks = new Set([1, 10, 25, CYCLES]);
+interface HeapGroup {
+  count: number;
+  bytes: number;
+}
+
+/** A heap snapshot summed by constructor (objects) or kind (strings, code, ...), and its detached DOM nodes. */
+async function heapSnapshot(cdp: CDPSession): Promise<{ groups: Map<string, HeapGroup>; detached: number }> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const kinds = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt, detachedAt] = ['type', 'name', 'self_size', 'detachedness'].map((f) => fields.indexOf(f));
+  const groups = new Map<string, HeapGroup>();
+  let detached = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = kinds[snapshot.nodes[i + typeAt]];
+    const name = kind === 'object' || kind === 'native' || kind === 'closure' ? `${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60)}${kind === 'closure' ? '()' : ''}` : `(${kind})`;
+    const group = groups.get(name) ?? { count: 0, bytes: 0 };
+    group.count++;
+    group.bytes += snapshot.nodes[i + sizeAt];
+    groups.set(name, group);
+    if (detachedAt >= 0 && snapshot.nodes[i + detachedAt] === 2) detached++;
+  }
+  return { groups, detached };
+}
+
+function printGrowth(title: string, before: Awaited<ReturnType<typeof heapSnapshot>>, after: Awaited<ReturnType<typeof heapSnapshot>>): void {
+  const rows = [...after.groups].map(([name, group]) => {
+    const old = before.groups.get(name) ?? { count: 0, bytes: 0 };
+    return { name, count: group.count - old.count, bytes: group.bytes - old.bytes };
+  });
+  rows.sort((x, y) => y.bytes - x.bytes);
+  const total = rows.reduce((sum, row) => sum + row.bytes, 0);
+  console.log(`  ${title}: ${(total / 1e3).toFixed(0)} kB more; detached DOM nodes ${before.detached} → ${after.detached}; largest growth:`);
+  for (const row of rows.slice(0, 12)) console.log(`    ${row.name.padEnd(64)}${`${row.count >= 0 ? '+' : ''}${row.count}`.padStart(8)} objects ${`${(row.bytes / 1e3).toFixed(1)} kB`.padStart(10)}`);
+}
+
+async function cycles(
+  page: Page,
+  cdp: CDPSession,
+  open: () => Promise<void>,
+  close: () => Promise<void>,
+  marks = new Set([1, 10, 25, CYCLES]),
+  total = CYCLES,
+  snapshotsAt = [10, CYCLES],
+): Promise<{ seen: Array<[number, Memory]>; snapshots: Array<Awaited<ReturnType<typeof heapSnapshot>>> }> {
   const seen: Array<[number, Memory]> = [[0, await memory(page, cdp)]];
-  for (let i = 1; i <= CYCLES; i++) {
+  const snapshots: Array<Awaited<ReturnType<typeof heapSnapshot>>> = [];
+  for (let i = 1; i <= total; i++) {
     await open();
     await close();
     if (marks.has(i)) seen.push([i, await memory(page, cdp)]);
+    // Compared where the growth has slowed: what still grows per opening is a leak, what stops is a cache.
+    if (SNAPSHOTS && (i === snapshotsAt[0] || i === snapshotsAt[1])) snapshots.push(await heapSnapshot(cdp));
   }
-  return seen;
+  return { seen, snapshots };
 }
 
-function printMemory(title: string, seen: Array<[number, Memory]>): void {
+function printMemory(title: string, seen: Array<[number, Memory]>, unit = 'after'): void {
   console.log(`  ${title}`);
   for (const [round, m] of seen) {
-    console.log(`    after ${String(round).padStart(2)}: heap ${m.heapMb.toFixed(2)} MB, window+document listeners ${m.listeners}, intervals ${m.intervals}, pending time-outs ${m.timeouts}`);
+    console.log(`    ${unit} ${String(round).padStart(2)}: heap ${m.heapMb.toFixed(2)} MB, window+document listeners ${m.listeners}, intervals ${m.intervals}, pending time-outs ${m.timeouts}`);
   }
 }
 
@@ -235,25 +355,28 @@ export async function runRoadBench(root: string): Promise<void> {
   try {
     const token = server.signIn(PHONE);
     const itemName = await plainItem(server, token);
-    const walks: Array<Record<string, Step>> = [];
-    for (let i = 0; i < WALKS; i++) walks.push(await walk(browser, server, token, itemName));
-    if (TRACE) {
-      for (const [name, step] of Object.entries(walks[0])) console.log(`\n${name} (first walk): wave  start–end ms after the tap  file\n${step.trace.join('\n')}`);
-    }
-    console.log(`\nThe road, CPU 4× (${WALKS} walks, each in a fresh browser context; tap → first frame showing it; median [min–max])`);
-    console.log(`${''.padEnd(40)}${'ms'.padEnd(20)}${'requests'.padEnd(10)}${'depth: API+code'.padEnd(18)}with pictures`);
-    for (const name of Object.keys(walks[0])) {
-      const pick = (key: Exclude<keyof Step, 'trace'>) => walks.map((w) => w[name][key]);
-      const ms = pick('ms');
-      const range = `${median(ms).toFixed(0)} [${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)}]`;
-      console.log(`${name.padEnd(40)}${range.padEnd(20)}${String(median(pick('requests'))).padEnd(10)}${`${median(pick('depth'))} (max ${Math.max(...pick('depth'))})`.padEnd(18)}${median(pick('depthAll'))}`);
-    }
+    const fast: Array<Record<string, Step>> = [];
+    for (let i = 0; i < WALKS; i++) fast.push(await walk(browser, server, token, itemName, { cpu4x: true, latency: false }));
+    printWalks('The road, CPU 4×, no network throttling', fast);
+    const slow: Array<Record<string, Step>> = [];
+    for (let i = 0; i < WALKS; i++) slow.push(await walk(browser, server, token, itemName, { cpu4x: true, latency: true }));
+    printWalks('The road, CPU 4×, 150 ms round trips', slow);
 
-    // Memory: one session, no CPU slow-down, the same sheet and screen opened and closed.
-    const { context, page, cdp } = await session(browser, server, token, false);
+    if (process.env.BENCH_ROAD_MEMORY === '0') return;
+    // Memory: one session, no CPU slow-down. The whole road again and again, then the same sheet
+    // and screen opened and closed.
+    const { context, page, cdp } = await session(browser, server, token, { cpu4x: false, latency: false });
     try {
-      await home(page).waitFor({ state: 'detached' }).catch(() => {});
-      await page.getByTestId('select-address-page').last().getByRole('button', { name: 'Продолжить' }).click();
+      const roads = await cycles(
+        page,
+        cdp,
+        async () => void (await road(page, itemName, (p, selector, tap) => timed(p, selector, tap).then(() => ({}) as Step))),
+        () => backToAddressList(page),
+        new Set([1, 2, 3, 4, 5]),
+        5,
+        [2, 5],
+      );
+      await addressList(page).getByRole('button', { name: 'Продолжить' }).click();
       const card = home(page).getByTestId('item-mini').filter({ hasText: itemName }).first();
       await card.waitFor({ timeout: 60_000 });
       const sheet = page.getByTestId('item-page');
@@ -286,9 +409,16 @@ export async function runRoadBench(root: string): Promise<void> {
           await product.first().waitFor({ state: 'detached' });
         },
       );
-      console.log(`\nMemory over ${CYCLES} openings (after a forced garbage collection)`);
-      printMemory('item sheet', itemSheet);
-      printMemory('product screen', productScreen);
+      console.log(`\nMemory in one session (after a forced garbage collection)`);
+      printMemory('the whole road (store → home → item sheet → cart sheet → checkout, back to the address list)', roads.seen, 'road');
+      printMemory(`item sheet (open, Escape; ${CYCLES} times)`, itemSheet.seen);
+      printMemory(`product screen (from a list tile, Escape; ${CYCLES} times)`, productScreen.seen);
+      if (SNAPSHOTS) {
+        console.log('\nHeap snapshots compared (the road: after the 2nd → the 5th; the sheet and the screen: after the 10th opening → the last)');
+        printGrowth('the whole road', roads.snapshots[0], roads.snapshots[1]);
+        printGrowth('item sheet', itemSheet.snapshots[0], itemSheet.snapshots[1]);
+        printGrowth('product screen', productScreen.snapshots[0], productScreen.snapshots[1]);
+      }
     } finally {
       await context.close();
     }

@@ -7,8 +7,15 @@ import { sendEarly, takeEarly } from '../shared/earlyAnswers';
 
 export const HOME_BONUSES = 'home:getBonuses';
 export const HOME_ACTIVE_ORDERS = 'home:getActiveOrders';
+/** The store choice shown over the address list while the home is on its way has a badge too. */
+export const STORE_CHOICE_BONUSES = 'stores:getBonuses';
 
 const key = (businessId: string, name: string) => `home:${businessId}:${name}`;
+
+/** The store choice's balance, sent as the store list arrives. */
+export function sendStoreChoiceLoads(): void {
+  sendEarly(STORE_CHOICE_BONUSES, () => getBonuses());
+}
 
 /** Sends the home's requests for `business`; the home screen takes them as it opens. */
 export function sendMainPageLoads(business: ServerRecord): void {

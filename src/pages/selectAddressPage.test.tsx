@@ -16,7 +16,7 @@ const api = vi.hoisted(() => ({
 }));
 
 vi.mock('../misc/api', () => api);
-const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), openCartDatabase: vi.fn() }));
+const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), sendStoreChoiceLoads: vi.fn(), openCartDatabase: vi.fn() }));
 vi.mock('./mainPageLoad', () => homeLoads);
 vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({

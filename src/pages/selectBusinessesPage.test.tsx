@@ -6,7 +6,7 @@ import { navigation as nav, openedPages } from '../navigation/testing';
 const api = vi.hoisted(() => ({ getUser: vi.fn(), getBonuses: vi.fn(async () => ({ amount: '120', card_uuid: '4870000123456' })) }));
 
 vi.mock('../misc/api', () => api);
-vi.mock('./mainPageLoad', () => ({ sendMainPageLoads: vi.fn() }));
+vi.mock('./mainPageLoad', () => ({ sendMainPageLoads: vi.fn(), STORE_CHOICE_BONUSES: 'stores:getBonuses' }));
 vi.mock('../navigation', () => import('../navigation/testing'));
 
 const opened = () => openedPages(nav.pushAndRemoveAll);

@@ -11,7 +11,7 @@ import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
-import { sendMainPageLoads } from './mainPageLoad';
+import { sendMainPageLoads, STORE_CHOICE_BONUSES } from './mainPageLoad';
 import './selectBusinessesPage.css';
 
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
@@ -140,7 +140,7 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
         </div>
       </div>
       <div className="select-businesses-page__bonus">
-        <BonusWidget />
+        <BonusWidget earlyKey={STORE_CHOICE_BONUSES} />
       </div>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
       {loading && <LoadingScrenn />}

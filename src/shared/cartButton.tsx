@@ -56,8 +56,8 @@ export function CartButton({ business }: CartButtonProps) {
 
   const shown = rows.length > 0;
   useEffect(() => {
-    // The sheet's code is there before its first opening.
-    if (shown) prefetchWhenIdle({ preload: loadCartPage });
+    // The sheet's code, and that of the checkout loader it opens, are there before its first opening.
+    if (shown) prefetchWhenIdle({ preload: loadCartPage }, { preload: () => import('../pages/preLoadOrderPage') });
   }, [shown]);
 
   const open = () => {

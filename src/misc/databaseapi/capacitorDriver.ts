@@ -14,6 +14,9 @@ let webStoreReady: Promise<void> | null = null;
  * database file in IndexedDB. Its wasm is the one the build copies next to the app, never a CDN's.
  */
 async function startWebStore(connection: SQLiteConnection): Promise<void> {
+  // The plugin loads its web code on its first call, after the element; asked for now, it comes
+  // in the same round trip as the element's.
+  void import('@capacitor-community/sqlite/dist/esm/web').catch(() => {});
   const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
   defineCustomElement();
   let element = document.querySelector('jeep-sqlite');
