@@ -5,10 +5,10 @@
 // window/document listeners and the pending timers while the item sheet and the product screen
 // open and close 50 times each. Prints figures only.
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
-import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
+import { chromiumPath, isLoopback, LAUNCH_ARGS, launchChromium, PHONE_CONTEXT } from './chromium';
 import { median, waves } from './startup';
 
 const WALKS = Number(process.env.BENCH_ROAD_WALKS ?? 5);
@@ -18,6 +18,9 @@ const PHONE = '+77000000000';
 const TRACE = process.env.BENCH_ROAD_TRACE === '1';
 // BENCH_ROAD_MEMORY=0 leaves the memory part out; BENCH_ROAD_SNAPSHOTS=1 compares heap snapshots taken after the 10th and the last opening.
 const SNAPSHOTS = process.env.BENCH_ROAD_SNAPSHOTS === '1';
+// BENCH_ROAD_NO_JIT=1 runs the memory part with V8's optimising compilers off: what then stops
+// growing was compiled code, not the app's objects.
+const NO_JIT = process.env.BENCH_ROAD_NO_JIT === '1';
 
 interface RoadWindow {
   __tapAt?: number;
@@ -239,6 +242,7 @@ async function walk(browser: Browser, server: DemoServer, token: string, itemNam
 }
 
 function printWalks(title: string, walks: Array<Record<string, Step>>): void {
+  if (walks.length === 0) return;
   console.log(`\n${title} (${walks.length} walks, each in a fresh browser context; tap → first frame showing it; median [min–max])`);
   console.log(`${''.padEnd(40)}${'ms'.padEnd(20)}${'requests'.padEnd(10)}${'API depth'.padEnd(12)}${'API+code'.padEnd(12)}with pictures`);
   for (const name of Object.keys(walks[0])) {
@@ -298,7 +302,8 @@ async function heapSnapshot(cdp: CDPSession): Promise<{ groups: Map<string, Heap
   let detached = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const kind = kinds[snapshot.nodes[i + typeAt]];
-    const name = kind === 'object' || kind === 'native' || kind === 'closure' ? `${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60)}${kind === 'closure' ? '()' : ''}` : `(${kind})`;
+    const label = snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60);
+    const name = kind === 'object' || kind === 'native' || kind === 'closure' ? `${label}${kind === 'closure' ? '()' : ''}` : kind === 'code' ? `(code) ${label}` : `(${kind})`;
     const group = groups.get(name) ?? { count: 0, bytes: 0 };
     group.count++;
     group.bytes += snapshot.nodes[i + sizeAt];
@@ -316,7 +321,7 @@ function printGrowth(title: string, before: Awaited<ReturnType<typeof heapSnapsh
   rows.sort((x, y) => y.bytes - x.bytes);
   const total = rows.reduce((sum, row) => sum + row.bytes, 0);
   console.log(`  ${title}: ${(total / 1e3).toFixed(0)} kB more; detached DOM nodes ${before.detached} → ${after.detached}; largest growth:`);
-  for (const row of rows.slice(0, 12)) console.log(`    ${row.name.padEnd(64)}${`${row.count >= 0 ? '+' : ''}${row.count}`.padStart(8)} objects ${`${(row.bytes / 1e3).toFixed(1)} kB`.padStart(10)}`);
+  for (const row of rows.slice(0, 16)) console.log(`    ${row.name.padEnd(64)}${`${row.count >= 0 ? '+' : ''}${row.count}`.padStart(8)} objects ${`${(row.bytes / 1e3).toFixed(1)} kB`.padStart(10)}`);
 }
 
 async function cycles(
@@ -365,7 +370,10 @@ export async function runRoadBench(root: string): Promise<void> {
     if (process.env.BENCH_ROAD_MEMORY === '0') return;
     // Memory: one session, no CPU slow-down. The whole road again and again, then the same sheet
     // and screen opened and closed.
-    const { context, page, cdp } = await session(browser, server, token, { cpu4x: false, latency: false });
+    const memoryBrowser = NO_JIT
+      ? await chromium.launch({ executablePath: chromiumPath(), args: [...LAUNCH_ARGS, '--js-flags=--no-opt --no-maglev --no-sparkplug'] })
+      : browser;
+    const { context, page, cdp } = await session(memoryBrowser, server, token, { cpu4x: false, latency: false });
     try {
       const roads = await cycles(
         page,
@@ -409,7 +417,7 @@ export async function runRoadBench(root: string): Promise<void> {
           await product.first().waitFor({ state: 'detached' });
         },
       );
-      console.log(`\nMemory in one session (after a forced garbage collection)`);
+      console.log(`\nMemory in one session (after a forced garbage collection${NO_JIT ? '; optimising compilers off' : ''})`);
       printMemory('the whole road (store → home → item sheet → cart sheet → checkout, back to the address list)', roads.seen, 'road');
       printMemory(`item sheet (open, Escape; ${CYCLES} times)`, itemSheet.seen);
       printMemory(`product screen (from a list tile, Escape; ${CYCLES} times)`, productScreen.seen);
@@ -421,6 +429,7 @@ export async function runRoadBench(root: string): Promise<void> {
       }
     } finally {
       await context.close();
+      if (memoryBrowser !== browser) await memoryBrowser.close();
     }
   } finally {
     await browser.close();
