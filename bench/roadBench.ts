@@ -352,20 +352,40 @@ function printMemory(title: string, seen: Array<[number, Memory]>, unit = 'after
   }
 }
 
-export async function runRoadBench(root: string): Promise<void> {
-  const distDir = join(root, 'bench/out/road');
+interface Target {
+  label: string;
+  server: DemoServer;
+  token: string;
+  itemName: string;
+}
+
+async function target(label: string, root: string, distDir: string): Promise<Target> {
   await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const server = await startDemoServer({ port: 0, distDir, log: () => {} });
+  const token = server.signIn(PHONE);
+  return { label, server, token, itemName: await plainItem(server, token) };
+}
+
+export async function runRoadBench(root: string): Promise<void> {
+  // BENCH_ROAD_ALSO="before=/path/to/another/checkout,..." walks other builds of the app in the same
+  // run, interleaved walk by walk, so that they meet the same machine load.
+  const others = (process.env.BENCH_ROAD_ALSO ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => entry.split('=') as [string, string]);
+  const targets = [await target('app', root, join(root, 'bench/out/road'))];
+  for (const [label, dir] of others) targets.push(await target(label, dir, join(root, `bench/out/road-${label}`)));
+  const { server, token, itemName } = targets[0];
   const browser = await launchChromium();
   try {
-    const token = server.signIn(PHONE);
-    const itemName = await plainItem(server, token);
-    const fast: Array<Record<string, Step>> = [];
-    for (let i = 0; i < WALKS; i++) fast.push(await walk(browser, server, token, itemName, { cpu4x: true, latency: false }));
-    printWalks('The road, CPU 4×, no network throttling', fast);
-    const slow: Array<Record<string, Step>> = [];
-    for (let i = 0; i < WALKS; i++) slow.push(await walk(browser, server, token, itemName, { cpu4x: true, latency: true }));
-    printWalks('The road, CPU 4×, 150 ms round trips', slow);
+    for (const profile of [{ cpu4x: true, latency: false }, { cpu4x: true, latency: true }]) {
+      const walks = new Map(targets.map((t) => [t, [] as Array<Record<string, Step>>]));
+      for (let i = 0; i < WALKS; i++) for (const t of targets) walks.get(t)!.push(await walk(browser, t.server, t.token, t.itemName, profile));
+      for (const t of targets) {
+        const name = targets.length > 1 ? `${t.label}: ` : '';
+        printWalks(`${name}The road, CPU 4×, ${profile.latency ? '150 ms round trips' : 'no network throttling'}`, walks.get(t)!);
+      }
+    }
 
     if (process.env.BENCH_ROAD_MEMORY === '0') return;
     // Memory: one session, no CPU slow-down. The whole road again and again, then the same sheet
@@ -433,6 +453,6 @@ export async function runRoadBench(root: string): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const t of targets) await t.server.close();
   }
 }
