@@ -10,7 +10,6 @@ import {
   generateItemsFromReplacement,
   orderNotConfirmedText,
 } from './createOrderPage2';
-import { sendCheckoutLoads } from './checkoutLoad';
 
 // Database and lazy-screen work can be slow on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -102,18 +101,6 @@ describe('replacement list', () => {
 });
 
 describe('CreateOrderPage2', () => {
-  it('takes what its loader asked for as it opens, once, and asks afresh after that', async () => {
-    sendCheckoutLoads(business);
-    await waitFor(() => expect(api.getItemsRescByItems).toHaveBeenCalledTimes(1));
-    await openCheckout();
-    await waitFor(() => expect(screen.getByTestId('total-delivery')).toHaveTextContent('350 ₸'));
-    expect(await screen.findByText('Доступно для оплаты 300 б.')).toBeInTheDocument();
-    for (const request of [api.getBonuses, api.getDeliveyPrice, api.getItemsRescByItems, api.getSavedCards]) expect(request).toHaveBeenCalledTimes(1);
-    // A row added later asks for its suggestions again.
-    await act(() => cart.db().addToCart(STORE, 43, 1, 10, 300, 'Сыр', 1, '/'));
-    await waitFor(() => expect(api.getItemsRescByItems).toHaveBeenLastCalledWith('7', '42,43'));
-  });
-
   it('loads everything at once and shows the totals with the delivery', async () => {
     await openCheckout();
     expect(api.getDeliveyPrice).toHaveBeenCalledWith('7');

@@ -20,7 +20,6 @@ import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { amountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { nameSheetHandle } from '../shared/sheetHandle';
-import { checkoutAnswers, suggestionIdsOf } from './checkoutLoad';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -109,7 +108,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const rowsRef = useRef<CartRowCopy[]>([]);
   const replacement = useRef<CartRowCopy[]>([]);
   const { total, getCartSum } = useCartSum(business);
-  const deliveryPrice = useDeliveryPrice(business, 'checkout');
+  const deliveryPrice = useDeliveryPrice(business);
   const [delivery, setDelivery] = useState(true);
   const [canSend, setCanSend] = useState(true);
   const sending = useRef(false);
@@ -128,10 +127,10 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const businessId = recordText(business, 'business_id');
 
   const _getItemsRescByItems = useCallback(
-    async (loaded: readonly CartRowCopy[], opening = false) => {
+    async (loaded: readonly CartRowCopy[]) => {
       try {
-        const ids = suggestionIdsOf(loaded);
-        const answer = await ((opening ? checkoutAnswers.suggestions(businessId, ids) : null) ?? getItemsRescByItems(businessId, ids));
+        const ids = loaded.map((row) => recordText(row, 'item_id')).join(',');
+        const answer = await getItemsRescByItems(businessId, ids);
         const items = answer['items'];
         if (mounted.current) setSuggestions(Array.isArray(items) ? (items as ServerRecord[]) : []);
       } catch (error) {
@@ -142,13 +141,13 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   );
 
   /** Loads the rows (then their suggestions); gives them, or null when the screen has gone or it failed. */
-  const getCartItems = useCallback(async (opening = false): Promise<CartRowCopy[] | null> => {
+  const getCartItems = useCallback(async (): Promise<CartRowCopy[] | null> => {
     try {
       const copies = await loadCartRows(business);
       if (!mounted.current) return null;
       rowsRef.current = copies;
       setRows(copies);
-      void _getItemsRescByItems(copies, opening);
+      void _getItemsRescByItems(copies);
       return copies;
     } catch (error) {
       log('Cart rows failed', error);
@@ -156,9 +155,9 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     }
   }, [business, mounted, _getItemsRescByItems]);
 
-  const _getSavedCards = useCallback(async (opening = false) => {
+  const _getSavedCards = useCallback(async () => {
     try {
-      const cards = await ((opening ? checkoutAnswers.savedCards() : null) ?? getSavedCards());
+      const cards = await getSavedCards();
       if (mounted.current) setSavedCards(cards);
     } catch (error) {
       log('Saved cards failed', error);
@@ -166,11 +165,10 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   }, [mounted]);
 
   useEffect(() => {
-    // What PreLoadOrderPage sent already is taken (see sendCheckoutLoads); the rest is asked for now.
-    void getCartItems(true);
+    void getCartItems();
     void getCartSum();
-    void _getSavedCards(true);
-    (checkoutAnswers.bonuses() ?? getBonuses()).then(
+    void _getSavedCards();
+    getBonuses().then(
       (answer) => {
         if (!mounted.current) return;
         setBonusBalance(wholeNumberOf(answer['amount']) ?? 0);

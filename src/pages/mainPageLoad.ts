@@ -32,11 +32,3 @@ export function sendMainPageLoads(business: ServerRecord): void {
 export function homeAnswer<T>(businessId: string, name: 'getStories' | 'getCategories' | 'getAddresses' | 'getGigaCats', request: () => Promise<T>): Promise<T> {
   return takeEarly<T>(key(businessId, name)) ?? request();
 }
-
-/** Opens the cart database, which the home's cards and cart button read, while the home is on its way. */
-export function openCartDatabase(): void {
-  import('../misc/databaseapi')
-    .then(({ DatabaseManager }) => DatabaseManager().database)
-    // The home's own first read opens it again and reports a failure.
-    .catch(() => {});
-}

@@ -8,7 +8,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({ getAddresses: vi.fn() }));
 vi.mock('../misc/api', () => api);
-vi.mock('./checkoutLoad', () => ({ sendCheckoutLoads: vi.fn() }));
 vi.mock('../navigation', () => import('../navigation/testing'));
 
 const business = { business_id: '7' };

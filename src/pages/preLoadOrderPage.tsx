@@ -4,7 +4,6 @@ import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { useMounted } from '../shared/useMounted';
-import { sendCheckoutLoads } from './checkoutLoad';
 import { PaymentBar } from './paymentBar';
 import './payment.css';
 
@@ -30,8 +29,6 @@ export function PreLoadOrderPage({ business }: PreLoadOrderPageProps) {
     async (current: () => boolean) => {
       setFailed(false);
       void CreateOrderPage2.preload();
-      // Checkout's own loads need no address: they go out beside this one.
-      sendCheckoutLoads(business);
       try {
         const addresses = await getAddresses();
         if (!current()) return;

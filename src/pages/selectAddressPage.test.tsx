@@ -16,7 +16,7 @@ const api = vi.hoisted(() => ({
 }));
 
 vi.mock('../misc/api', () => api);
-const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), sendStoreChoiceLoads: vi.fn(), openCartDatabase: vi.fn() }));
+const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), sendStoreChoiceLoads: vi.fn() }));
 vi.mock('./mainPageLoad', () => homeLoads);
 vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
@@ -167,7 +167,6 @@ describe('SelectAddressPage continue', () => {
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
-    expect(homeLoads.openCartDatabase).toHaveBeenCalledTimes(1);
     await act(async () => businesses.resolve(stores));
     // The home's requests go out with the user's, before the home is opened.
     expect(homeLoads.sendMainPageLoads.mock.calls).toEqual([[stores[1]]]);

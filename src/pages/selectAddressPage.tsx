@@ -17,7 +17,7 @@ import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
-import { openCartDatabase, sendMainPageLoads, sendStoreChoiceLoads } from './mainPageLoad';
+import { sendMainPageLoads, sendStoreChoiceLoads } from './mainPageLoad';
 import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
 import { connectionFailedText } from '../shared/texts';
@@ -93,11 +93,8 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   const continueToStores = async () => {
     setNotice(null);
     setLoading(true);
-    if (!fromCheckout) {
-      // The home's code and the cart database load while the store list is asked for.
-      void MainPage.preload();
-      openCartDatabase();
-    }
+    // The home's code loads while the store list is asked for.
+    if (!fromCheckout) void MainPage.preload();
     let stores: ServerRecord[];
     try {
       stores = await getBusinesses();
@@ -122,7 +119,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       setNotice({ message: 'По этому адресу пока не доставляет ни один магазин. Выберите другой адрес.' });
       return;
     }
-    sendMainPageLoads(nearest);
+    // The user record opens the home: it goes first, the home's own requests behind it.
     getUser().then(
       (user) => {
         if (!mounted.current) return;
@@ -133,6 +130,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       // The store choice is on screen by now and makes its own request when a store is picked.
       (error: unknown) => log('User record failed', error),
     );
+    sendMainPageLoads(nearest);
     sendStoreChoiceLoads();
     void navigation.push(<SelectBusinessesPage address={currentAddress} stores={stores} />);
     setLoading(false);

@@ -55,9 +55,11 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
   const routeToMainPage = async (store: ServerRecord) => {
     setNotice(null);
     setLoading(true);
-    sendMainPageLoads(store);
     try {
-      const user = await getUser();
+      const answer = getUser();
+      // Behind the user record, which opens the home.
+      sendMainPageLoads(store);
+      const user = await answer;
       if (!mounted.current) return;
       await navigation.pushAndRemoveAll(<MainPage address={address} user={user} business={store} businesses={stores} />);
     } catch (error) {
