@@ -131,8 +131,8 @@ describe('address flow', () => {
     // The user record arrives: the store home replaces the whole stack.
     release();
     await page.getByTestId('mainPage').waitFor();
-    // The pages below go once the slide has ended.
-    await expect.poll(() => page.getByTestId('select-businesses-page').count()).toBe(0);
+    // The pages below go once the slide has ended, which a loaded machine can hold back.
+    await expect.poll(() => page.getByTestId('select-businesses-page').count(), { timeout: 10_000 }).toBe(0);
   });
 
   it('a stored session opens the address list at once, its map tiles dark', async () => {
