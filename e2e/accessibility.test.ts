@@ -9,6 +9,17 @@ const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 /** Lets a slide or a sheet finish. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
+/** Puts the open item sheet's item in the cart (its first option where it has options). */
+async function addFromItemSheet(page: Page) {
+  const sheet = top(page, 'item-page');
+  await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
+  const options = page.getByTestId('option-sheet');
+  if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
+  await sheet.getByTestId('item-page-amount').waitFor();
+  await settle(page);
+  return sheet;
+}
+
 interface Findings {
   /** Controls and texts cut off or out of reach. */
   lost: string[];
@@ -216,12 +227,7 @@ describe('200 % zoom', () => {
 
     // The item sheet of the first compact card, and the cart it fills.
     await home.getByTestId('item-mini').first().click();
-    const sheet = top(page, 'item-page');
-    await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
-    const options = page.getByTestId('option-sheet');
-    if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
-    await sheet.getByTestId('item-page-amount').waitFor();
-    await settle(page);
+    const sheet = await addFromItemSheet(page);
     await zoomedScreen(page, 'item-sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -448,12 +454,7 @@ describe('keyboard', () => {
 
     // The cart sheet, once the cart holds an item.
     await card.click();
-    const sheet = top(page, 'item-page');
-    await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
-    const options = page.getByTestId('option-sheet');
-    if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
-    await sheet.getByTestId('item-page-amount').waitFor();
-    await settle(page);
+    const sheet = await addFromItemSheet(page);
     // A tap on the backdrop above the sheet closes it (here only the way to the cart is tested).
     await page.mouse.click(195, 60);
     await sheet.waitFor({ state: 'detached' });

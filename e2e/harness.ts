@@ -224,6 +224,17 @@ export async function resetFaults(server: DemoServer): Promise<void> {
   await fetch(`${server.url}/__faults/reset`, { method: 'POST' });
 }
 
+/** Asks the demo server as the app does. */
+export async function api<T>(session: AppSession, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(new URL(path, session.server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', AUTH: session.token ?? '' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
 /**
  * Saves a screenshot under e2e-artifacts/screens/<name>.png, once page transitions have ended,
  * audits the screen (see `audit`; `audit: false` for a screen on a timer, which the test then

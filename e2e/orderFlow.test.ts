@@ -4,23 +4,12 @@
 // without funds, and an order request that fails while the cart must stay.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PHONE, openApp, resetFaults, screenshot, setFault, type AppSession } from './harness';
+import { api, DEMO_PHONE, openApp, resetFaults, screenshot, setFault, type AppSession } from './harness';
 
 type Item = { item_id: number; name: string; options?: { options: unknown[] }[] };
 
 const home = (page: Page) => page.getByTestId('mainPage').last();
 const checkout = (page: Page) => page.getByTestId('create-order-page').last();
-
-/** Asks the demo server as the app does. */
-async function api<T>(session: AppSession, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(new URL(path, session.server.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', AUTH: session.token ?? '' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
 
 /** From the address list to the nearest store's home; gives the items of the home screen's strips. */
 async function openHome(session: AppSession): Promise<Item[]> {

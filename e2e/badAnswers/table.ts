@@ -1,7 +1,7 @@
 // What a row of the bad-answer table is, and the steps the rows share to reach their screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AppSession } from '../harness';
+import { api, type AppSession } from '../harness';
 
 export interface RequestCase {
   /** The app's name for the request (several share one path). */
@@ -105,17 +105,6 @@ interface StoreItem {
   in_stock?: number | string;
   quantity?: number | string;
   options?: { options: unknown[] }[];
-}
-
-/** Asks the demo server as the app does. */
-export async function api<T>(session: AppSession, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(new URL(path, session.server.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', AUTH: session.token ?? '' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /**
