@@ -6,6 +6,8 @@ import { navigation as nav, openedPages, pageOf } from './navigation/testing';
 const api = vi.hoisted(() => ({ getToken: vi.fn() }));
 vi.mock('./misc/api/session', () => api);
 vi.mock('./navigation', () => import('./navigation/testing'));
+const loader = vi.hoisted(() => ({ sessionFirstScreen: vi.fn() }));
+vi.mock('./pages/preLoadDataPage2', () => loader);
 
 const { _checkAuth, StartUp } = await import('./main');
 
@@ -13,14 +15,19 @@ beforeEach(() => vi.clearAllMocks());
 
 describe('_checkAuth', () => {
   // getToken already reads the logged-out marker "000" as no session.
-  it.each([
-    ['no session', null, 'StartPage'],
-    ['a stored token', 'abc', 'Preloaddatapage2'],
-  ])('%s opens %s', async (_name, token, expected) => {
-    api.getToken.mockResolvedValue(token);
+  it('opens the start screen without a session', async () => {
+    api.getToken.mockResolvedValue(null);
     const home = await _checkAuth();
     expect(isValidElement(home)).toBe(true);
-    expect(pageOf(home).page).toBe(expected);
+    expect(pageOf(home).page).toBe('StartPage');
+    expect(loader.sessionFirstScreen).not.toHaveBeenCalled();
+  });
+
+  it("opens the session's first screen with a stored token", async () => {
+    const list = <div />;
+    loader.sessionFirstScreen.mockResolvedValue(list);
+    api.getToken.mockResolvedValue('abc');
+    expect(await _checkAuth()).toBe(list);
   });
 });
 
@@ -47,6 +54,7 @@ describe('StartUp', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"></div>');
     let placed!: () => void;
     nav.setRoot.mockImplementationOnce(() => new Promise<void>((resolve) => (placed = resolve)));
+    loader.sessionFirstScreen.mockResolvedValue(<div />);
     api.getToken.mockResolvedValue('abc');
     render(<StartUp first />);
     await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));

@@ -14,7 +14,6 @@ import './theme/theme.css';
 export { routeObserver } from './navigation';
 
 const StartPage = lazyPage(() => import('./pages/startPage'), 'StartPage');
-const Preloaddatapage2 = lazyPage(() => import('./pages/preLoadDataPage2'), 'Preloaddatapage2');
 
 /** Computes the scale factor from the display, as every root build does. */
 function updateScaleParam(): void {
@@ -25,15 +24,18 @@ function updateScaleParam(): void {
   log(`SCALE PARAM IS: ${scale}`);
 }
 
-/** The first-screen decision: the sign-in flow without a session, the address list with one. */
+/**
+ * The first-screen decision: the sign-in flow without a session, the address list with one
+ * (decided once its addresses are in, so that the start needs no loader page and no slide).
+ */
 export async function _checkAuth(): Promise<ReactElement> {
   const token = await getToken();
   if (token === null) {
     void StartPage.preload();
     return <StartPage />;
   }
-  void Preloaddatapage2.preload();
-  return <Preloaddatapage2 />;
+  const { sessionFirstScreen } = await import('./pages/preLoadDataPage2');
+  return sessionFirstScreen();
 }
 
 const InsideStack = createContext(false);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation as nav, openedPages } from '../navigation/testing';
-import { Preloaddatapage2, selectedAddressOf } from './preLoadDataPage2';
+import { navigation as nav, openedPages, pageOf } from '../navigation/testing';
+import { Preloaddatapage2, selectedAddressOf, sessionFirstScreen } from './preLoadDataPage2';
 
 const api = vi.hoisted(() => {
   class ApiError extends Error {
@@ -72,5 +72,35 @@ describe('Preloaddatapage2', () => {
       expect(api.logout).not.toHaveBeenCalled();
       expect(nav.setRoot).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('sessionFirstScreen', () => {
+  it('is the address list itself once the addresses are in', async () => {
+    const list = [{ address_id: '7', is_selected: '1' }];
+    api.getAddresses.mockResolvedValue(list);
+    const { page, props } = pageOf(await sessionFirstScreen());
+    expect(page).toBe('SelectAddressPage');
+    expect(props).toEqual({ addresses: list, currentAddress: list[0], fromCheckout: false });
+  });
+
+  // The loader takes the failed answer itself: no second request for the same failure.
+  it.each([
+    ['a rejected session signs out', 401, 'StartPage'],
+    ['another failure offers a retry', 500, undefined],
+  ])('on failure is the loader with that answer: %s', async (_label, status, root) => {
+    api.getAddresses.mockReset().mockRejectedValueOnce(new api.ApiError(status)).mockResolvedValue([]);
+    const home = await sessionFirstScreen();
+    expect(pageOf(home).page).toBe('Preloaddatapage2');
+    render(home);
+    if (root) {
+      await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
+      expect(openedPages(nav.setRoot)[0].page).toBe(root);
+    } else {
+      const retry = await screen.findByRole('button', { name: 'Повторить' });
+      await act(async () => fireEvent.click(retry));
+      await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    }
+    expect(api.getAddresses).toHaveBeenCalledTimes(root ? 1 : 2);
   });
 });

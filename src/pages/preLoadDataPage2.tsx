@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ApiError, getAddresses, logout, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
@@ -13,26 +13,47 @@ export function selectedAddressOf(addresses: ServerRecord[]): ServerRecord {
   return addresses.find((address) => address['is_selected'] === '1') ?? {};
 }
 
-/** Start-up loader: fetches the addresses behind the splash, then opens the address list. */
-export function Preloaddatapage2() {
+type Addresses = { list: ServerRecord[]; selected: ServerRecord };
+
+async function _getAddresses(): Promise<Addresses> {
+  const list = await getAddresses();
+  log('ADDRESSES', list);
+  return { list, selected: list.length === 0 ? {} : selectedAddressOf(list) };
+}
+
+const addressList = ({ list, selected }: Addresses) => <SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />;
+
+/**
+ * The first screen of an app started with a stored session: the address list, once its
+ * addresses and code are in (the boot splash shows meanwhile, as this loader would); should
+ * the addresses fail, this loader, which then handles that very answer.
+ */
+export async function sessionFirstScreen(): Promise<ReactElement> {
+  const answer = _getAddresses();
+  const [addresses] = await Promise.allSettled([answer, SelectAddressPage.preload()]);
+  return addresses.status === 'fulfilled' ? addressList(addresses.value) : <Preloaddatapage2 first={answer} />;
+}
+
+/**
+ * Start-up loader: fetches the addresses behind the splash, then opens the address list.
+ * `first` is an answer already asked for, taken instead of the first request.
+ */
+export function Preloaddatapage2({ first }: { first?: Promise<Addresses> }) {
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
 
-  const _getAddresses = useCallback(async () => {
-    const list = await getAddresses();
-    log('ADDRESSES', list);
-    return { list, selected: list.length === 0 ? {} : selectedAddressOf(list) };
-  }, []);
-
-  /** Loads and moves on; `current` tells whether this run still belongs to the shown screen. */
+  /**
+   * Loads (or takes `answer`) and moves on; `current` tells whether this run still belongs to the
+   * shown screen.
+   */
   const getInfo = useCallback(
-    async (current: () => boolean = () => mounted.current) => {
+    async (current: () => boolean = () => mounted.current, answer?: Promise<Addresses>) => {
       setFailed(false);
       void SelectAddressPage.preload();
       try {
-        const { list, selected } = await _getAddresses();
+        const addresses = await (answer ?? _getAddresses());
         if (!current()) return;
-        await navigation.replace(<SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />);
+        await navigation.replace(addressList(addresses));
       } catch (error) {
         log('Address load failed', error);
         if (!current()) return;
@@ -49,16 +70,16 @@ export function Preloaddatapage2() {
         if (current()) setFailed(true);
       }
     },
-    [_getAddresses, mounted],
+    [mounted],
   );
 
   useEffect(() => {
     let current = true;
-    void getInfo(() => current);
+    void getInfo(() => current, first);
     return () => {
       current = false;
     };
-  }, [getInfo]);
+  }, [getInfo, first]);
 
   return (
     <PaintLogoPage>
