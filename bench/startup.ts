@@ -60,8 +60,13 @@ export interface Sample {
   reached: number;
   /** ms to the first frame with the goal's pictures and fonts loaded too. */
   whole: number;
+  /**
+   * ms to the first frame with the goal on screen in the app's own page (under #root): later
+   * than `reached` when index.html painted a copy of the screen before the app ran.
+   */
+  live: number;
   fcp: number;
-  /** Compressed JS bytes and requests finished before the goal (the document counts in `requests`). */
+  /** Compressed JS bytes and requests finished before `live` (the document counts in `requests`). */
   jsBytes: number;
   jsRequests: number;
   requests: number;
@@ -76,7 +81,7 @@ export interface Sample {
 // Runs in the page before its scripts: notes the first frame in which the goal is on screen,
 // visible, unobstructed and (for the button) enabled.
 function probe(goal: Goal): void {
-  const w = window as unknown as { __reached?: number; __whole?: number; __fcp?: number };
+  const w = window as unknown as { __reached?: number; __whole?: number; __live?: number; __fcp?: number };
   const onScreen = (el: Element): boolean => {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = el.getBoundingClientRect();
@@ -87,11 +92,11 @@ function probe(goal: Goal): void {
     const hit = document.elementFromPoint(x, y);
     return !!hit && (hit === el || el.contains(hit));
   };
-  const reached = (): boolean => {
+  const reached = (scope: ParentNode = document): boolean => {
     if (goal === 'map') {
-      return [...document.querySelectorAll('img.leaflet-tile-loaded')].some((img) => (img as HTMLImageElement).complete && img.checkVisibility({ opacityProperty: true }));
+      return [...scope.querySelectorAll('img.leaflet-tile-loaded')].some((img) => (img as HTMLImageElement).complete && img.checkVisibility({ opacityProperty: true }));
     }
-    for (const el of document.querySelectorAll('button, ion-button')) {
+    for (const el of scope.querySelectorAll('button, ion-button')) {
       if (el.textContent?.trim() !== 'Войти') continue;
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
       if (onScreen(el)) return true;
@@ -106,16 +111,22 @@ function probe(goal: Goal): void {
       return document.fonts.check(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, el.textContent ?? '');
     });
   // Timed after the frame's own work (a message posted from its animation-frame callback).
-  const stamp = (key: '__reached' | '__whole') => {
+  const stamp = (key: '__reached' | '__whole' | '__live') => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => (w[key] = performance.now());
     channel.port2.postMessage(null);
   };
+  let wholeDone = false;
   const tick = () => {
     if (w.__reached === undefined && !reached()) return void requestAnimationFrame(tick);
     if (w.__reached === undefined) stamp('__reached');
-    if (goal === 'login' && !whole()) return void requestAnimationFrame(tick);
-    stamp('__whole');
+    if (!wholeDone && (goal === 'map' || whole())) {
+      wholeDone = true;
+      stamp('__whole');
+    }
+    const root = document.getElementById('root');
+    if (w.__live === undefined && root && reached(root)) stamp('__live');
+    if (!wholeDone || w.__live === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
@@ -197,10 +208,11 @@ async function coldLoad(browser: Browser, target: Target, slow: boolean): Promis
         throw new Error(`${target.label}: goal not reached (screenshot in bench/out/startup/timeout.png)`, { cause: error });
       });
     await page.waitForFunction(() => (window as unknown as { __whole?: number }).__whole !== undefined, undefined, { timeout: 30_000, polling: 250 }).catch(() => {});
+    await page.waitForFunction(() => (window as unknown as { __live?: number }).__live !== undefined, undefined, { timeout: 30_000, polling: 250 }).catch(() => {});
     // The paint entry can land a frame after the goal.
     await page.waitForFunction(() => (window as unknown as { __fcp?: number }).__fcp !== undefined, undefined, { timeout: 5_000, polling: 250 }).catch(() => {});
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __reached: number; __whole?: number; __fcp?: number };
+      const w = window as unknown as { __reached: number; __whole?: number; __live?: number; __fcp?: number };
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         url: r.name,
@@ -208,14 +220,16 @@ async function coldLoad(browser: Browser, target: Target, slow: boolean): Promis
         end: r.responseEnd,
         bytes: r.encodedBodySize,
       }));
-      return { reached: w.__reached, whole: w.__whole ?? NaN, fcp: w.__fcp ?? NaN, htmlEnd: nav.responseEnd, htmlBytes: nav.encodedBodySize, resources };
+      return { reached: w.__reached, whole: w.__whole ?? NaN, live: w.__live ?? NaN, fcp: w.__fcp ?? NaN, htmlEnd: nav.responseEnd, htmlBytes: nav.encodedBodySize, resources };
     });
-    const before = seen.resources.filter((r) => r.end <= seen.reached);
+    // What the app fetched before its own page showed the goal (a painted copy does not count).
+    const before = seen.resources.filter((r) => r.end <= (Number.isNaN(seen.live) ? seen.reached : seen.live));
     const js = before.filter((r) => new URL(r.url).pathname.endsWith('.js'));
     const depth = depths(sent);
     return {
       reached: seen.reached,
       whole: seen.whole,
+      live: seen.live,
       fcp: seen.fcp,
       jsBytes: js.reduce((sum, r) => sum + r.bytes, 0),
       jsRequests: js.length,
@@ -242,7 +256,7 @@ const range = (values: number[], digits = 0): string =>
 
 function printProfile(title: string, targets: Target[], samples: Map<Target, Sample[]>): void {
   console.log(`\n${title} (${LOADS} cold loads each, interleaved; median [min–max])`);
-  const header = `${pad('', 30)}${pad('goal ms', 20)}${pad('whole ms', 20)}${pad('FCP ms', 20)}${pad('JS kB gz', 11)}${pad('JS req', 8)}${pad('req', 6)}${pad('all kB', 9)}${pad('chain', 7)}waves`;
+  const header = `${pad('', 30)}${pad('goal ms', 20)}${pad('whole ms', 20)}${pad('app ms', 20)}${pad('FCP ms', 20)}${pad('JS kB gz', 11)}${pad('JS req', 8)}${pad('req', 6)}${pad('all kB', 9)}${pad('chain', 7)}waves`;
   console.log(header);
   for (const target of targets) {
     const s = samples.get(target)!;
@@ -251,6 +265,7 @@ function printProfile(title: string, targets: Target[], samples: Map<Target, Sam
       pad(target.label, 30) +
         pad(range(pick('reached')), 20) +
         pad(range(pick('whole')), 20) +
+        pad(range(pick('live')), 20) +
         pad(range(pick('fcp')), 20) +
         pad((median(pick('jsBytes')) / 1000).toFixed(1), 11) +
         pad(String(median(pick('jsRequests'))), 8) +
@@ -266,7 +281,7 @@ function printProfile(title: string, targets: Target[], samples: Map<Target, Sam
   for (const app of apps) {
     for (const base of [bare, ionic]) {
       const ratio = (key: keyof Sample) => (med(app, key) / med(base, key)).toFixed(2);
-      console.log(`  ${app.label} / ${base.label}: goal ${ratio('reached')}×, whole ${ratio('whole')}×, FCP ${ratio('fcp')}×, JS bytes ${ratio('jsBytes')}×`);
+      console.log(`  ${app.label} / ${base.label}: goal ${ratio('reached')}×, whole ${ratio('whole')}×, app ${ratio('live')}×, FCP ${ratio('fcp')}×, JS bytes ${ratio('jsBytes')}×`);
     }
   }
 }
