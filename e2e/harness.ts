@@ -98,6 +98,8 @@ export interface OpenAppOptions {
   beforeGoto?: (page: Page) => Promise<void>;
   /** Page zoom of the phone (2 = 200 %): the CSS viewport shrinks and the pixel ratio grows by it. */
   zoom?: number;
+  /** How far the opening waits: "commit" for a test that holds some of the app's files back. Default "load". */
+  waitUntil?: 'load' | 'commit';
 }
 
 export interface AppSession {
@@ -210,7 +212,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   });
 
   if (options.beforeGoto) await options.beforeGoto(page);
-  await page.goto(new URL(options.path ?? '/', server.url).toString());
+  await page.goto(new URL(options.path ?? '/', server.url).toString(), { waitUntil: options.waitUntil ?? 'load' });
   return { page, context, server, token, consoleLines, watch, close };
 }
 

@@ -1,7 +1,7 @@
 // First screens: the splash, then the sign-in start for a new browser or the address list for
 // a stored session.
 import { expect, it } from 'vitest';
-import { openApp, TOKEN_STORAGE_KEY } from './harness';
+import { openApp, screenshot, TOKEN_STORAGE_KEY } from './harness';
 
 // Notes whether the app's splash was ever in the page: it may come and go between two polls.
 function watchSplash(): void {
@@ -21,6 +21,27 @@ it('a fresh browser shows the splash and then the start screen', async () => {
   await splashCameAndWent(page);
   const start = page.locator('[data-testid=start-page]').or(page.getByRole('button', { name: 'Войти' }));
   await expect.poll(() => start.first().isVisible(), { timeout: 20_000 }).toBe(true);
+});
+
+it('a new browser gets its start screen before the app has loaded, and a tap on it is kept', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { page } = await openApp({
+    waitUntil: 'commit',
+    beforeGoto: async (page) => {
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+    },
+  });
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await screenshot(page, 'start-before-app');
+  expect(await page.locator('ion-app').count()).toBe(0);
+  release();
+  // The consent screen, the first of sign-in, opens once the app runs.
+  await page.getByRole('checkbox').waitFor({ timeout: 20_000 });
+  await page.getByTestId('boot-start').waitFor({ state: 'detached', timeout: 20_000 });
 });
 
 it('a browser with a stored token goes to the address list', async () => {

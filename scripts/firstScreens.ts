@@ -2,9 +2,13 @@
 // that decides which of them opens. A new user's start screen is preloaded by the built
 // index.html itself; the stored session's screens (the loader and the address list with its map)
 // are preloaded by a small script that looks for a stored token first, so a new user does not
-// pay for them.
+// pay for them. Without a token the same script shows the start screen index.html carries
+// (`#boot-start`, hidden until then) and notes a tap on its "Войти" for the start page, which
+// takes it over once the app runs. On a phone the token is in the keychain, so the script does
+// nothing there and the boot splash stays until the app has decided.
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { BOOT_START } from '../src/shared/bootStart.ts';
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -50,10 +54,21 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
   return files;
 }
 
-/** The script that preloads `files` when a token is stored (web only; a phone keeps it in its keychain). */
-export function sessionScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>): string {
+/**
+ * The script run beside the entry: with a stored token it preloads `files`; without one it
+ * shows the boot start screen and notes a tap on it. Web only.
+ */
+export function firstScreensScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>): string {
   const stored = JSON.stringify(JSON.stringify(signedOut));
-  return `try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});if(t!==null&&t!==${stored})${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");var c=/\\.css$/.test(f);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)})}catch(e){}\n`;
+  return [
+    'try{(function(){',
+    'var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;',
+    `var t=localStorage.getItem(${JSON.stringify(tokenKey)});`,
+    `if(t!==null&&t!==${stored}){${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");var c=/\\.css$/.test(f);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)});return}`,
+    `var show=function(){var s=document.getElementById(${JSON.stringify(BOOT_START.id)});if(!s)return false;s.hidden=false;var b=s.querySelector("button");if(b)b.addEventListener("click",function(){s.setAttribute(${JSON.stringify(BOOT_START.tapped)},"")},{once:true});return true};`,
+    'if(!show()&&document.readyState==="loading")document.addEventListener("DOMContentLoaded",show)',
+    '})()}catch(e){}\n',
+  ].join('');
 }
 
 export function preloadFirstScreens(screens: FirstScreens): Plugin {
@@ -61,7 +76,7 @@ export function preloadFirstScreens(screens: FirstScreens): Plugin {
   const script = (bundle: Bundle) => {
     const start = new Set(filesFor(bundle, screens.start));
     const session = filesFor(bundle, screens.session).filter((file) => !start.has(file));
-    const source = sessionScript(session.map((file) => base + file), screens);
+    const source = firstScreensScript(session.map((file) => base + file), screens);
     const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
     return { start: [...start], source, fileName: `assets/first-screens-${hash}.js` };
   };
@@ -85,7 +100,9 @@ export function preloadFirstScreens(screens: FirstScreens): Plugin {
           attrs: { rel: file.endsWith('.css') ? 'preload' : 'modulepreload', href: base + file, crossorigin: true, ...(file.endsWith('.css') ? { as: 'style' } : {}) },
           injectTo: 'head',
         }));
-        tags.push({ tag: 'script', attrs: { async: true, src: base + fileName }, injectTo: 'head' });
+        // At the end of the body and not async: it runs before the first paint, so a new user's
+        // first frame is the start screen; everything above it is already being fetched.
+        tags.push({ tag: 'script', attrs: { src: base + fileName }, injectTo: 'body' });
         return tags;
       },
     },

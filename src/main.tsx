@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api/session';
 import { log } from './misc/log';
+import { removeBootScreens } from './shared/bootStart';
 import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
@@ -45,10 +46,6 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
-/** Removes the splash index.html paints before any script; it lies over the app until then. */
-function removeBootSplash(): void {
-  document.getElementById('boot-splash')?.remove();
-}
 
 /**
  * The splash page that runs the first-screen decision: as the stack's first page it makes the
@@ -66,14 +63,14 @@ export function StartUp({ first }: { first: boolean }) {
         if (first) {
           await navigation.setRoot(home);
           await afterPaint();
-          removeBootSplash();
+          removeBootScreens();
         } else await navigation.replace(home, { animated: false });
       },
       (error: unknown) => {
         log('Token read failed', error);
         if (!alive) return;
         setFailed(true);
-        removeBootSplash();
+        removeBootScreens();
       },
     );
     return () => {
@@ -103,7 +100,7 @@ export function StartUp({ first }: { first: boolean }) {
 /** Lifts the boot splash once the first screen has painted. */
 async function liftBootSplash(): Promise<void> {
   await afterPaint();
-  removeBootSplash();
+  removeBootScreens();
 }
 
 /**

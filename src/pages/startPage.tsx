@@ -1,14 +1,21 @@
 import { IonPage, IonRippleEffect } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
-import './startPage.css';
+import { takeOverBootStart } from '../shared/bootStart';
 
 const DealPage = lazyPage(() => import('./dealPage'), 'DealPage');
 const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
 
-/** First screen without a session: the brand title and the way into sign-in. */
+const login = () => void navigation.push(<DealPage />);
+
+/**
+ * First screen without a session: the brand title and the way into sign-in. Its styles come
+ * with index.html, which carries a copy of this markup to show before the app runs.
+ */
 export function StartPage() {
   useEffect(() => prefetchWhenIdle(DealPage, LoginPage), []);
+  // Before the first paint, so that no frame has two live "Войти" buttons.
+  useLayoutEffect(() => takeOverBootStart(login), []);
 
   return (
     <IonPage className="start-page" data-testid="start-page">
@@ -18,7 +25,7 @@ export function StartPage() {
           <div className="splash-title">Zuriri/Zedora</div>
         </div>
         <div className="start-space" />
-        <button type="button" className="start-login ion-activatable" onClick={() => void navigation.push(<DealPage />)}>
+        <button type="button" className="start-login ion-activatable" onClick={login}>
           Войти
           <IonRippleEffect />
         </button>
