@@ -33,7 +33,14 @@ interface Findings {
  * scroller, or cut by a box that does not scroll.
  */
 async function lostContent(page: Page): Promise<Findings> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A box caught mid-slide (the home's order carousel advances on a timer) is not lost: the
+    // check runs once no CSS transition is running, in the same task, before a timer can start one.
+    for (let round = 0; round < 20; round++) {
+      const moving = document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running');
+      if (moving.length === 0) break;
+      await Promise.all(moving.map((a) => a.finished.catch(() => {})));
+    }
     const lost: string[] = [];
     const shortened: string[] = [];
     const doc = document.scrollingElement ?? document.documentElement;
