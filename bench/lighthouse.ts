@@ -25,7 +25,13 @@ async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
   const close = async () => {
     child.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    // Chromium's helper processes may still write into the profile for a moment after it exits;
+    // a temporary directory left behind must not end the benchmark.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`Lighthouse profile not removed: ${profile} (${String(error)})`);
+    }
   };
   const port = await new Promise<number>((done, fail) => {
     let text = '';
