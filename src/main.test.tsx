@@ -25,7 +25,7 @@ describe('_checkAuth', () => {
 
   it("opens the session's first screen with a stored token", async () => {
     const list = <div />;
-    loader.sessionFirstScreen.mockResolvedValue(list);
+    loader.sessionFirstScreen.mockReturnValue(list);
     api.getToken.mockResolvedValue('abc');
     expect(await _checkAuth()).toBe(list);
   });
@@ -54,7 +54,7 @@ describe('StartUp', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"></div>');
     let placed!: () => void;
     nav.setRoot.mockImplementationOnce(() => new Promise<void>((resolve) => (placed = resolve)));
-    loader.sessionFirstScreen.mockResolvedValue(<div />);
+    loader.sessionFirstScreen.mockReturnValue(<div />);
     api.getToken.mockResolvedValue('abc');
     render(<StartUp first />);
     await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));

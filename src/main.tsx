@@ -26,8 +26,8 @@ function updateScaleParam(): void {
 }
 
 /**
- * The first-screen decision: the sign-in flow without a session, the address list with one
- * (decided once its addresses are in, so that the start needs no loader page and no slide).
+ * The first-screen decision: the sign-in flow without a session, the address list's loader
+ * with one (its addresses asked for at once).
  */
 export async function _checkAuth(): Promise<ReactElement> {
   const token = await getToken();

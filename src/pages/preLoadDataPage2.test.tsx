@@ -76,23 +76,25 @@ describe('Preloaddatapage2', () => {
 });
 
 describe('sessionFirstScreen', () => {
-  it('is the address list itself once the addresses are in', async () => {
+  it('is the loader with the addresses already asked for, which it then takes', async () => {
     const list = [{ address_id: '7', is_selected: '1' }];
-    api.getAddresses.mockResolvedValue(list);
-    const { page, props } = pageOf(await sessionFirstScreen());
-    expect(page).toBe('SelectAddressPage');
-    expect(props).toEqual({ addresses: list, currentAddress: list[0], fromCheckout: false });
+    api.getAddresses.mockReset().mockResolvedValue(list);
+    const home = sessionFirstScreen();
+    expect(pageOf(home).page).toBe('Preloaddatapage2');
+    expect(api.getAddresses).toHaveBeenCalledTimes(1);
+    render(home);
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(openedPages(nav.replace)[0].props).toEqual({ addresses: list, currentAddress: list[0], fromCheckout: false });
+    expect(api.getAddresses).toHaveBeenCalledTimes(1);
   });
 
-  // The loader takes the failed answer itself: no second request for the same failure.
+  // The loader handles the early answer's failure itself: no second request for it.
   it.each([
     ['a rejected session signs out', 401, 'StartPage'],
     ['another failure offers a retry', 500, undefined],
-  ])('on failure is the loader with that answer: %s', async (_label, status, root) => {
+  ])('on failure: %s', async (_label, status, root) => {
     api.getAddresses.mockReset().mockRejectedValueOnce(new api.ApiError(status)).mockResolvedValue([]);
-    const home = await sessionFirstScreen();
-    expect(pageOf(home).page).toBe('Preloaddatapage2');
-    render(home);
+    render(sessionFirstScreen());
     if (root) {
       await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
       expect(openedPages(nav.setRoot)[0].page).toBe(root);

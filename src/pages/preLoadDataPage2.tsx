@@ -24,14 +24,11 @@ async function _getAddresses(): Promise<Addresses> {
 const addressList = ({ list, selected }: Addresses) => <SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />;
 
 /**
- * The first screen of an app started with a stored session: the address list, once its
- * addresses and code are in (the boot splash shows meanwhile, as this loader would); should
- * the addresses fail, this loader, which then handles that very answer.
+ * The first screen of an app started with a stored session: this loader, with the addresses
+ * already asked for, so that they need not wait for its code and its first render.
  */
-export async function sessionFirstScreen(): Promise<ReactElement> {
-  const answer = _getAddresses();
-  const [addresses] = await Promise.allSettled([answer, SelectAddressPage.preload()]);
-  return addresses.status === 'fulfilled' ? addressList(addresses.value) : <Preloaddatapage2 first={answer} />;
+export function sessionFirstScreen(): ReactElement {
+  return <Preloaddatapage2 first={_getAddresses()} />;
 }
 
 /**
