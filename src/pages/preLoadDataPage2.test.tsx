@@ -88,13 +88,16 @@ describe('sessionFirstScreen', () => {
     expect(api.getAddresses).toHaveBeenCalledTimes(1);
   });
 
-  // The loader handles the early answer's failure itself: no second request for it.
+  // The loader handles the early answer's failure itself: no second request for it, and a
+  // failure that comes before the loader has mounted is not an unhandled rejection meanwhile.
   it.each([
     ['a rejected session signs out', 401, 'StartPage'],
     ['another failure offers a retry', 500, undefined],
   ])('on failure: %s', async (_label, status, root) => {
     api.getAddresses.mockReset().mockRejectedValueOnce(new api.ApiError(status)).mockResolvedValue([]);
-    render(sessionFirstScreen());
+    const home = sessionFirstScreen();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    render(home);
     if (root) {
       await waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
       expect(openedPages(nav.setRoot)[0].page).toBe(root);

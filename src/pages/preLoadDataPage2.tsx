@@ -28,7 +28,10 @@ const addressList = ({ list, selected }: Addresses) => <SelectAddressPage addres
  * already asked for, so that they need not wait for its code and its first render.
  */
 export function sessionFirstScreen(): ReactElement {
-  return <Preloaddatapage2 first={_getAddresses()} />;
+  const first = _getAddresses();
+  // The loader handles a failure once it has mounted; until then it is not unhandled.
+  first.catch(() => {});
+  return <Preloaddatapage2 first={first} />;
 }
 
 /**
