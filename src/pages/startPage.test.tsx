@@ -51,6 +51,14 @@ describe('StartPage and the start screen index.html paints before the app runs',
     expect(shell.hasAttribute('data-tapped')).toBe(false);
   });
 
+  it('takes keyboard focus over from the painted button without opening sign-in', () => {
+    const shell = bootStart();
+    shell.querySelector('button')!.focus();
+    const { container } = render(<StartPage />);
+    expect(document.activeElement).toBe(container.querySelector('.start-login'));
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
   it('opens sign-in from its own button when no start screen was painted', async () => {
     const { getByRole } = render(<StartPage />);
     await act(async () => fireEvent.click(getByRole('button', { name: 'Войти' })));

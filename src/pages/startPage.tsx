@@ -1,5 +1,5 @@
 import { IonPage, IonRippleEffect } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { takeOverBootStart } from '../shared/bootStart';
 
@@ -13,9 +13,10 @@ const login = () => void navigation.push(<DealPage />);
  * with index.html, which carries a copy of this markup to show before the app runs.
  */
 export function StartPage() {
+  const button = useRef<HTMLButtonElement>(null);
   useEffect(() => prefetchWhenIdle(DealPage, LoginPage), []);
   // Before the first paint, so that no frame has two live "Войти" buttons.
-  useLayoutEffect(() => takeOverBootStart(login), []);
+  useLayoutEffect(() => takeOverBootStart(login, button.current), []);
 
   return (
     <IonPage className="start-page" data-testid="start-page">
@@ -25,7 +26,7 @@ export function StartPage() {
           <div className="splash-title">Zuriri/Zedora</div>
         </div>
         <div className="start-space" />
-        <button type="button" className="start-login ion-activatable" onClick={login}>
+        <button ref={button} type="button" className="start-login ion-activatable" onClick={login}>
           Войти
           <IonRippleEffect />
         </button>

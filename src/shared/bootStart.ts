@@ -8,16 +8,18 @@ export const BOOT_START = { id: 'boot-start', tapped: 'data-tapped' } as const;
  * Takes over the boot start screen, once the start page is in the document beneath it: a tap it
  * noted before the app ran opens sign-in now. It goes inert, so that until it is lifted taps
  * pass through it to the start page's own button, which lies at the same place, and assistive
- * technology finds that button only.
+ * technology finds that button only; keyboard focus on the copy moves to that button too.
  */
-export function takeOverBootStart(login: () => void): void {
+export function takeOverBootStart(login: () => void, ownButton: HTMLElement | null): void {
   const shell = document.getElementById(BOOT_START.id);
   if (!shell || shell.hidden) return;
+  const focused = shell.contains(document.activeElement);
   shell.setAttribute('inert', '');
   shell.setAttribute('aria-hidden', 'true');
-  if (!shell.hasAttribute(BOOT_START.tapped)) return;
-  shell.removeAttribute(BOOT_START.tapped);
-  login();
+  if (shell.hasAttribute(BOOT_START.tapped)) {
+    shell.removeAttribute(BOOT_START.tapped);
+    login();
+  } else if (focused) ownButton?.focus();
 }
 
 /** Lifts the boot splash and the boot start screen. */
