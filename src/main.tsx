@@ -6,10 +6,10 @@ import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api/session';
 import { log } from './misc/log';
-import { removeBootScreens } from './shared/bootStart';
 import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
+import { removeBootScreens } from './shared/bootStart';
 import './theme/theme.css';
 
 export { routeObserver } from './navigation';
@@ -46,6 +46,11 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
+/** Lifts the boot splash (and start screen) once the first screen has painted beneath them. */
+async function liftBootScreens(): Promise<void> {
+  await afterPaint();
+  removeBootScreens();
+}
 
 /**
  * The splash page that runs the first-screen decision: as the stack's first page it makes the
@@ -62,8 +67,7 @@ export function StartUp({ first }: { first: boolean }) {
         if (!alive) return;
         if (first) {
           await navigation.setRoot(home);
-          await afterPaint();
-          removeBootScreens();
+          await liftBootScreens();
         } else await navigation.replace(home, { animated: false });
       },
       (error: unknown) => {
@@ -97,12 +101,6 @@ export function StartUp({ first }: { first: boolean }) {
   );
 }
 
-/** Lifts the boot splash once the first screen has painted. */
-async function liftBootSplash(): Promise<void> {
-  await afterPaint();
-  removeBootScreens();
-}
-
 /**
  * The root. As the app root it owns the page stack, which starts with `home` when the first
  * screen was decided before the first render, else with the splash page that decides it; opened
@@ -123,7 +121,7 @@ export function Main({ home }: { home?: ReactElement }) {
   return (
     <InsideStack.Provider value={true}>
       <IonApp>
-        <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootSplash : undefined} />
+        <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootScreens : undefined} />
       </IonApp>
     </InsideStack.Provider>
   );
