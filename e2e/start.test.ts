@@ -57,3 +57,38 @@ it('a stored token the server no longer knows signs out and opens the start scre
   expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe('000');
   expect(await page.getByRole('button', { name: 'Повторить' }).count()).toBe(0);
 });
+
+it('a tap on the start screen while the app takes it over reaches the start page', async () => {
+  // Holds animation frames from the moment the start page takes the copy over, so the boot
+  // screens stay in the document over it for as long as the test needs.
+  const holdHandOver = () => {
+    const w = window as unknown as { __release?: () => void };
+    const raf = window.requestAnimationFrame.bind(window);
+    let held: FrameRequestCallback[] | null = null;
+    window.requestAnimationFrame = (callback) => {
+      if (!held) return raf(callback);
+      held.push(callback);
+      return 0;
+    };
+    w.__release = () => {
+      for (const callback of held?.splice(0) ?? []) raf(callback);
+      held = null;
+    };
+    const watch = new MutationObserver(() => {
+      if (!document.getElementById('boot-start')?.hasAttribute('inert')) return;
+      watch.disconnect();
+      held = [];
+    });
+    watch.observe(document, { attributes: true, subtree: true, attributeFilter: ['inert'] });
+  };
+  const { page } = await openApp({ init: holdHandOver });
+  await page.locator('#boot-start[inert]').waitFor({ state: 'attached', timeout: 20_000 });
+  expect(await page.locator('#boot-splash').count()).toBe(1);
+  const box = (await page.locator('#boot-start button').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid=start-page] button') != null, [x, y]);
+  expect(hit).toBe(true);
+  await page.mouse.click(x, y);
+  await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+  await page.getByRole('checkbox').waitFor({ timeout: 20_000 });
+});

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { firstScreensScript } from './firstScreens';
+import { logout } from '../src/misc/api/session';
+import { secureStore } from '../src/platform/secureStore';
 
 const FILES = ['/assets/list-1.js', '/assets/list-2.css'];
-const run = (setup: () => void) => {
-  setup();
+// The token is stored by the app's own code, so the script reads what signing in and out leave.
+const run = async (setup: () => unknown) => {
+  await setup();
   // The script is a file of its own in the built app; here it runs as one.
-  new Function(firstScreensScript(FILES, { tokenKey: 'token', signedOut: '000' }))();
+  new Function(firstScreensScript(FILES, { tokenKey: 'capacitor-storage_token', signedOut: '000' }))();
 };
 const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.getAttribute('href')}`);
 
@@ -23,11 +26,11 @@ describe('the first-screens script', () => {
   };
 
   it.each([
-    ['no token', null],
-    ['the signed-out token', '"000"'],
-  ])('with %s shows the start screen and notes a tap on it', (_label, token) => {
+    ['no token', () => {}],
+    ['the token signing out leaves', logout],
+  ])('with %s shows the start screen and notes a tap on it', async (_label, setup) => {
     const start = shell();
-    run(() => token !== null && localStorage.setItem('token', token));
+    await run(setup);
     expect(start.hidden).toBe(false);
     expect(preloads()).toEqual([]);
     expect(start.hasAttribute('data-tapped')).toBe(false);
@@ -35,16 +38,16 @@ describe('the first-screens script', () => {
     expect(start.hasAttribute('data-tapped')).toBe(true);
   });
 
-  it("with a stored token preloads the session's screens and keeps the start screen hidden", () => {
+  it("with a stored token preloads the session's screens and keeps the start screen hidden", async () => {
     const start = shell();
-    run(() => localStorage.setItem('token', '"abc"'));
+    await run(() => secureStore.set('token', 'abc'));
     expect(preloads()).toEqual(['modulepreload /assets/list-1.js', 'preload:style /assets/list-2.css']);
     expect(start.hidden).toBe(true);
   });
 
-  it('on a phone does nothing: the token is in the keychain there', () => {
+  it('on a phone does nothing: the token is in the keychain there', async () => {
     const start = shell();
-    run(() => ((window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }));
+    await run(() => ((window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }));
     expect(start.hidden).toBe(true);
     expect(preloads()).toEqual([]);
   });

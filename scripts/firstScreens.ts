@@ -59,7 +59,8 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
  * shows the boot start screen and notes a tap on it. Web only.
  */
 export function firstScreensScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>): string {
-  const stored = JSON.stringify(JSON.stringify(signedOut));
+  // The plugin's browser code stores the text as it is, not JSON-encoded.
+  const stored = JSON.stringify(signedOut);
   return [
     'try{(function(){',
     'var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;',

@@ -8,7 +8,8 @@ export const BOOT_START = { id: 'boot-start', tapped: 'data-tapped' } as const;
  * Takes over the boot start screen, once the start page is in the document beneath it: a tap it
  * noted before the app ran opens sign-in now. It goes inert, so that until it is lifted taps
  * pass through it to the start page's own button, which lies at the same place, and assistive
- * technology finds that button only; keyboard focus on the copy moves to that button too.
+ * technology finds that button only (the boot splash beneath it lets them through as well);
+ * keyboard focus on the copy moves to that button too.
  */
 export function takeOverBootStart(login: () => void, ownButton: HTMLElement | null): void {
   const shell = document.getElementById(BOOT_START.id);
@@ -16,6 +17,9 @@ export function takeOverBootStart(login: () => void, ownButton: HTMLElement | nu
   const focused = shell.contains(document.activeElement);
   shell.setAttribute('inert', '');
   shell.setAttribute('aria-hidden', 'true');
+  // The boot splash lies between the copy and the start page until it is lifted: a tap that
+  // passes through the copy must pass through it as well.
+  document.getElementById('boot-splash')?.setAttribute('inert', '');
   if (shell.hasAttribute(BOOT_START.tapped)) {
     shell.removeAttribute(BOOT_START.tapped);
     login();
