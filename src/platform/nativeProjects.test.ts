@@ -86,6 +86,27 @@ describe('Android project', () => {
     expect(security.getElementsByTagName('debug-overrides')).toHaveLength(0);
   });
 
+  it('keeps nothing of the app in a backup or a transfer to a new phone', () => {
+    expect(attr(application, 'allowBackup')).toBe('false');
+    // Every domain of the app's data, excluded whole; no include brings any of it back.
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const excludesAll = (section: Element) => {
+      expect(section.getElementsByTagName('include'), section.tagName).toHaveLength(0);
+      const excluded = Array.from(section.getElementsByTagName('exclude')).filter((el) => el.getAttribute('path') === '.');
+      expect(excluded.map((el) => el.getAttribute('domain')).sort(), section.tagName).toEqual([...domains].sort());
+    };
+    // Android 12+ still moves data to a new phone when only allowBackup is off.
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const extraction = xml('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const name of ['cloud-backup', 'device-transfer']) {
+      const sections = extraction.getElementsByTagName(name);
+      expect(sections, name).toHaveLength(1);
+      excludesAll(sections[0]);
+    }
+    expect(attr(application, 'fullBackupContent')).toBe('@xml/backup_rules');
+    excludesAll(xml('android/app/src/main/res/xml/backup_rules.xml').documentElement);
+  });
+
   it('carries the app name and its own launcher icon at every density', () => {
     expect(attr(application, 'label')).toBe('@string/app_name');
     const strings = xml('android/app/src/main/res/values/strings.xml');
@@ -113,6 +134,15 @@ describe('iOS project', () => {
   it('explains location use in Russian and asks only while in use', () => {
     expect(plist.NSLocationWhenInUseUsageDescription).toMatch(/^[А-ЯЁ][а-яё ,.-]+$/);
     expect(plist).not.toHaveProperty('NSLocationAlwaysAndWhenInUseUsageDescription');
+  });
+
+  it('explains camera and photo use exactly when camera code is linked', () => {
+    const keys = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+    if ('@capacitor/camera' in packageJson.dependencies) {
+      for (const key of keys) expect(plist[key], key).toMatch(/^[А-ЯЁ][а-яё ,.-]+$/);
+    } else {
+      for (const key of keys) expect(plist, key).not.toHaveProperty(key);
+    }
   });
 
   it('may look for the chat app', () => {

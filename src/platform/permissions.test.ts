@@ -1,19 +1,17 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { permissions, type PermissionKind, type PermissionStatus } from './permissions';
 
 const plugins = vi.hoisted(() => ({
   native: true,
   geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
   filesystem: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
-  camera: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
   settings: { open: vi.fn() },
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugins.native } }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.filesystem }));
-vi.mock('@capacitor/camera', () => ({ Camera: plugins.camera }));
 vi.mock('capacitor-native-settings', () => ({
   NativeSettings: plugins.settings,
   AndroidSettings: { ApplicationDetails: 'application_details' },
@@ -26,7 +24,6 @@ function platformReports(state: string) {
   plugins.geolocation.requestPermissions.mockResolvedValue({ location: state, coarseLocation: state });
   plugins.filesystem.checkPermissions.mockResolvedValue({ publicStorage: state });
   plugins.filesystem.requestPermissions.mockResolvedValue({ publicStorage: state });
-  plugins.camera.checkPermissions.mockResolvedValue({ camera: state, photos: 'prompt' });
 }
 
 beforeEach(() => {
@@ -35,7 +32,7 @@ beforeEach(() => {
   platformReports('granted');
 });
 
-const kinds: PermissionKind[] = ['locationWhenInUse', 'storage', 'camera'];
+const kinds: PermissionKind[] = ['locationWhenInUse', 'storage'];
 
 describe('permission states as the platforms report them', () => {
   it.each<[string, PermissionStatus]>([
@@ -53,19 +50,34 @@ describe('permission states as the platforms report them', () => {
     }
   });
 
-  it('asks for location and storage with their own plugins and never asks for the camera', async () => {
+  it('asks for location and storage with their own plugins', async () => {
     await permissions.request('locationWhenInUse');
     await permissions.request('storage');
-    await permissions.request('camera');
     expect(plugins.geolocation.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
     expect(plugins.filesystem.requestPermissions).toHaveBeenCalledTimes(1);
-    expect(plugins.camera.requestPermissions).not.toHaveBeenCalled();
+  });
+});
+
+describe('camera, only ever checked', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is never refused for good on a phone, which is never asked for it', async () => {
+    vi.stubGlobal('navigator', { permissions: { query: vi.fn().mockResolvedValue({ state: 'denied' }) } });
+    expect(await permissions.status('camera')).toBe('denied');
+    expect(await permissions.request('camera')).toBe('denied');
   });
 
-  it('camera reads as askable where the platform cannot say', async () => {
+  it.each<[string, unknown, PermissionStatus]>([
+    ['blocked for the site', { query: async () => ({ state: 'denied' }) }, 'deniedForever'],
+    ['allowed for the site', { query: async () => ({ state: 'granted' }) }, 'granted'],
+    ['not decided yet', { query: async () => ({ state: 'prompt' }) }, 'denied'],
+    ['a browser that cannot query the camera', { query: async () => Promise.reject(new TypeError('camera is not a valid permission name')) }, 'denied'],
+    ['a browser without the permissions interface', undefined, 'denied'],
+  ])('in a browser: %s', async (_, api, expected) => {
     plugins.native = false;
-    plugins.camera.checkPermissions.mockRejectedValue(new Error('Camera permissions are not available in this browser'));
-    expect(await permissions.status('camera')).toBe('denied');
+    vi.stubGlobal('navigator', { permissions: api });
+    expect(await permissions.status('camera')).toBe(expected);
+    expect(await permissions.request('camera')).toBe(expected);
   });
 });
 

@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -35,9 +34,16 @@ async function location(ask: boolean): Promise<PermissionStatus> {
   }
 }
 
+/**
+ * The app never asks for the camera, so a phone cannot have refused it for good (and no camera
+ * code is linked for a state that cannot change). A browser may have blocked it for the site.
+ */
 async function camera(): Promise<PermissionStatus> {
+  if (Capacitor.isNativePlatform()) return 'denied';
   try {
-    return fromPlugin((await Camera.checkPermissions()).camera);
+    const { state } = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    if (state === 'granted') return 'granted';
+    return state === 'denied' ? 'deniedForever' : 'denied';
   } catch {
     // A browser without a camera permission to query.
     return 'denied';
