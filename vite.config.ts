@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
-import { cspMetaTag } from './scripts/csp.ts';
+import { cspMetaTag, originSetting, paymentHostSetting } from './scripts/csp.ts';
 import { preloadFirstScreens } from './scripts/firstScreens.ts';
 import { ionicSplit } from './scripts/ionicSplit.ts';
 
@@ -51,22 +51,39 @@ function trimFontFaces(): Plugin {
 }
 
 // A production build must name a real https API server (the token never travels in the clear),
-// its tile host and the support number, so no placeholder ships.
-function requireHttpsApi(mode: string): void {
-  if (mode !== 'production') return;
-  checkProductionSettings({ ...loadEnv(mode, root, 'VITE_'), ...process.env });
+// its tile host and the support number, so no placeholder ships. Whatever a build is given must
+// have the shape it is used in.
+function checkBuildSettings(mode: string): void {
+  const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env };
+  if (mode === 'production') checkProductionSettings(env);
+  else checkSettings(env);
+}
+
+export function checkSettings(env: Record<string, string | undefined>): void {
+  const phone = env.VITE_SUPPORT_PHONE?.trim();
+  // It becomes the chat link's number: "+" and the digits of an international number.
+  if (phone && !/^\+\d{7,15}$/.test(phone)) {
+    throw new Error(`VITE_SUPPORT_PHONE must be "+" and digits, e.g. +77010000000 (got "${phone}")`);
+  }
+  const base = env.VITE_API_BASE_URL?.trim();
+  if (base) originSetting('VITE_API_BASE_URL', base, true);
+  const payment = env.VITE_PAYMENT_HOST?.trim();
+  if (payment) paymentHostSetting(payment);
 }
 
 export function checkProductionSettings(env: Record<string, string | undefined>): void {
-  if (!/^https:\/\/[^/]+/.test(env.VITE_API_BASE_URL ?? '')) {
+  const base = env.VITE_API_BASE_URL?.trim();
+  if (!base) {
     throw new Error('A production build needs VITE_API_BASE_URL=https://<api host> (use `npm run build:demo` for the demo server)');
   }
+  originSetting('VITE_API_BASE_URL', base, false);
   if (!env.VITE_TILE_HOST_A?.trim()) {
     throw new Error('A production build needs VITE_TILE_HOST_A, the host of the address-list map tiles');
   }
   if (!env.VITE_SUPPORT_PHONE?.trim()) {
     throw new Error('A production build needs VITE_SUPPORT_PHONE, the support number of the chats');
   }
+  checkSettings(env);
 }
 
 // Ionic's component modules register custom elements only when used; marking them side-effect
@@ -76,7 +93,7 @@ export const ionicTreeshake = {
 };
 
 export default defineConfig(({ mode }) => {
-  requireHttpsApi(mode);
+  checkBuildSettings(mode);
   return config;
 });
 

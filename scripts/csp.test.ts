@@ -7,7 +7,7 @@ describe('the policy from the settings', () => {
     [
       'a production build names its API server and tile hosts, over https',
       'production',
-      { VITE_API_BASE_URL: 'https://api.example.kz/v1', VITE_TILE_HOST_A: 'tiles.example.kz' },
+      { VITE_API_BASE_URL: 'https://api.example.kz/', VITE_TILE_HOST_A: 'tiles.example.kz' },
       { apiOrigin: 'https://api.example.kz', tileSources: ['https://*.tiles.example.kz', 'https://tile.openstreetmap.org', 'https://tile.openstreetmap.fr'] },
     ],
     [
@@ -42,6 +42,16 @@ describe('the policy from the settings', () => {
       'base-uri': "'none'",
       'form-action': "'none'",
     });
+  });
+
+  it.each([
+    ['production', 'VITE_API_BASE_URL', 'https://api.kz;script-src *'],
+    ['production', 'VITE_API_BASE_URL', "https://api.kz 'unsafe-inline'"],
+    ['production', 'VITE_API_BASE_URL', 'http://api.example.kz'],
+    ['demo', 'VITE_API_BASE_URL', 'http://127.0.0.1:8080;script-src'],
+    ['demo', 'VITE_PAYMENT_HOST', 'pay.example.kz;frame-ancestors *'],
+  ])('a %s build refuses %s=%s before it reaches the policy', (mode, name, value) => {
+    expect(() => cspSourcesFromEnv(mode, { VITE_API_BASE_URL: 'https://api.example.kz', VITE_TILE_HOST_A: 'tiles.example.kz', [name]: value })).toThrow(name);
   });
 
   it('refuses a tile host that is not a plain host name, and a production build without one', () => {

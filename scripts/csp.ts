@@ -36,6 +36,28 @@ export function contentSecurityPolicy({ apiOrigin, tileSources, reportUri }: Csp
 
 type Env = Record<string, string | undefined>;
 
+const HOST = String.raw`(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])`;
+const ORIGIN = new RegExp(String.raw`^(https?)://(${HOST})(?::(\d{1,5}))?/?$`, 'i');
+
+/**
+ * An origin named by a setting ends up inside the policy text: a scheme, one plain host name and
+ * an optional port, nothing else (a ";" or a space would add directives of its own, and a path
+ * would be dropped without a word).
+ */
+export function originSetting(name: string, value: string, httpAllowed: boolean): string {
+  const m = ORIGIN.exec(value);
+  if (!m || (m[1].toLowerCase() === 'http' && !httpAllowed) || (m[3] !== undefined && Number(m[3]) > 65535)) {
+    const kind = httpAllowed ? 'an http:// or https://' : 'an https://';
+    throw new Error(`${name} must be ${kind} origin: a host name with an optional port and no path, e.g. https://api.example.kz (got "${value}")`);
+  }
+  return new URL(value).origin;
+}
+
+/** The host of the bank's payment pages, with an optional port; always https ("https://" in front is allowed). */
+export function paymentHostSetting(value: string): string {
+  return originSetting('VITE_PAYMENT_HOST', /^[a-z][a-z0-9+.-]*:/i.test(value) ? value : `https://${value}`, false);
+}
+
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
@@ -49,7 +71,9 @@ function setting(env: Env, name: string): string | undefined {
 export function cspSourcesFromEnv(mode: string, env: Env): CspSources {
   const production = mode === 'production';
   const base = setting(env, 'VITE_API_BASE_URL');
-  const apiOrigin = base ? new URL(base).origin : undefined;
+  const apiOrigin = base ? originSetting('VITE_API_BASE_URL', base, !production) : undefined;
+  const paymentHost = setting(env, 'VITE_PAYMENT_HOST');
+  if (paymentHost) paymentHostSetting(paymentHost);
   const scheme = production || (apiOrigin && new URL(apiOrigin).protocol === 'https:') ? 'https://' : apiOrigin ? 'http://' : '';
   const demoHost = (prefix: string) => {
     const port = apiOrigin ? new URL(apiOrigin).port : '*';
