@@ -10,6 +10,7 @@ import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
 import { removeBootScreens } from './shared/bootStart';
+import { OfflineBanner } from './shared/offlineBanner';
 import './theme/theme.css';
 
 export { routeObserver } from './navigation';
@@ -88,7 +89,7 @@ export function StartUp({ first }: { first: boolean }) {
   };
 
   return (
-    <PaintLogoPage>
+    <PaintLogoPage busy={!failed}>
       {failed && (
         <div className="splash-error" role="alert">
           <p>Не удалось запустить приложение.</p>
@@ -122,6 +123,7 @@ export function Main({ home }: { home?: ReactElement }) {
     <InsideStack.Provider value={true}>
       <IonApp>
         <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootScreens : undefined} />
+        <OfflineBanner />
       </IonApp>
     </InsideStack.Provider>
   );

@@ -26,7 +26,7 @@ export const START_AND_HOME: RequestCase[] = [
     path: '/api/user/sendOneTimeCode',
     public: true,
     send: ({ page }) => toPhoneSent(page),
-    settled: (page) => notice(page).getByText(/Не удалось связаться с сервером/).or(page.getByTestId('verify-code')),
+    settled: (page) => notice(page).getByText(/Нет связи с сервером/).or(page.getByTestId('verify-code')),
   },
   {
     name: 'verify',

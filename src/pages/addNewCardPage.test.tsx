@@ -35,7 +35,7 @@ describe('AddNewCardPage', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(noCardPageText);
     await waitFor(() => expect(proceed).toBeEnabled());
     fireEvent.click(proceed);
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Не удалось связаться с сервером'));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Нет связи с сервером'));
     expect(nav.replace).not.toHaveBeenCalled();
   });
 

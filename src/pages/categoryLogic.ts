@@ -4,6 +4,12 @@ import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { recordText } from '../shared/businessInfo';
 
+/** A group's sub-categories: the categories whose "parent_category" is the group's "c_id" as text. */
+export function subCategoriesOf(categories: readonly ServerRecord[], group: ServerRecord): ServerRecord[] {
+  const id = recordText(group, 'c_id');
+  return categories.filter((category) => category['parent_category'] === id);
+}
+
 /** An item's "price" as a number; an item without a usable price counts as 0. */
 export function priceOf(item: ServerRecord): number {
   return parseDecimal(item['price']) ?? 0;

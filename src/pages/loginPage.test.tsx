@@ -71,7 +71,7 @@ describe('LoginPage forward key', () => {
     api.getOneTimeCode.mockRejectedValueOnce(new Error('offline'));
     render(<LoginPage />);
     press('7', '0', 'next');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось связаться с сервером');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Нет связи с сервером');
     expect(screen.queryByTestId('loading-screen')).not.toBeInTheDocument();
     expect(nav.replace).not.toHaveBeenCalled();
     expect(number()).toBe('+770');

@@ -15,6 +15,7 @@ import { Searchwidget } from '../shared/searchWidget';
 import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
 import { selectedAddressOf } from '../shared/openMainPageButton';
 import { useMounted } from '../shared/useMounted';
+import { subCategoriesOf } from './categoryLogic';
 import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeAnswer } from './mainPageLoad';
 import './mainPage.css';
 
@@ -48,11 +49,8 @@ function listOf(value: unknown): ServerRecord[] {
   return Array.isArray(value) ? value.filter((entry): entry is ServerRecord => entry !== null && typeof entry === 'object') : [];
 }
 
-/** A group's sub-categories: the categories whose "parent_category" is the group's "c_id" as text. */
-export function subCategoriesOf(categories: readonly ServerRecord[], group: ServerRecord): ServerRecord[] {
-  const id = recordText(group, 'c_id');
-  return categories.filter((category) => category['parent_category'] === id);
-}
+
+export { subCategoriesOf };
 
 export interface DrawerMenuItemProps {
   title: string;

@@ -80,7 +80,7 @@ describe('PayForOrderPage', () => {
     render(<PayForOrderPage orderId="501" />);
     const button = await screen.findByRole('button', { name: 'Выбрать: 510000******5678' });
     fireEvent.click(button);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось связаться с сервером');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Нет связи с сервером');
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(paymentNotConfirmedText));

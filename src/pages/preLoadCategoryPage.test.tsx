@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { PreLoadCategoryPage } from './preLoadCategoryPage';
 
-const api = vi.hoisted(() => ({ getItemsMain3: vi.fn() }));
+const api = vi.hoisted(() => ({ getItemsMain3: vi.fn(), getCategories: vi.fn() }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 
@@ -41,5 +41,27 @@ describe('PreLoadCategoryPage', () => {
     await act(async () => fireEvent.click(retry));
     await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
     expect(api.getItemsMain3).toHaveBeenCalledTimes(2);
+  });
+
+  it('a group opened before the home had its categories asks for them and opens with its tabs', async () => {
+    api.getItemsMain3.mockResolvedValue({ items: [] });
+    api.getCategories.mockResolvedValue([
+      { category_id: '301', name: 'Красное', parent_category: '3' },
+      { category_id: '401', name: 'Светлое', parent_category: '4' },
+    ]);
+    render(<PreLoadCategoryPage business={business} group={group} subCategories={[]} user={user} />);
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(api.getCategories).toHaveBeenCalledWith('11');
+    expect(openedPages(nav.replace)[0].props['subCategories']).toEqual([{ category_id: '301', name: 'Красное', parent_category: '3' }]);
+  });
+
+  it('a failed category list is a failure of the screen, with its retry', async () => {
+    api.getItemsMain3.mockResolvedValue({ items: [] });
+    api.getCategories.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
+    render(<PreLoadCategoryPage business={business} group={group} subCategories={[]} user={user} />);
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    await act(async () => fireEvent.click(retry));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(openedPages(nav.replace)[0].props['subCategories']).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { getItemsMain3, type ServerRecord } from '../misc/api';
+import { getCategories, getItemsMain3, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { recordText } from '../shared/businessInfo';
+import { LoadFailure } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
-import { connectionFailedText } from '../shared/texts';
+import { subCategoriesOf } from './categoryLogic';
 import './categoryPage2.css';
 
 const CategoryPage2 = lazyPage(() => import('./categoryPage2'), 'CategoryPage2');
@@ -25,16 +26,21 @@ export interface PreLoadCategoryPageProps {
 /** Loads every item of a category group behind the loading screen, then shows the category. */
 export function PreLoadCategoryPage({ business, group, subCategories, user }: PreLoadCategoryPageProps) {
   const hasPageBelow = useHasPageBelow();
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
 
   /** Loads and moves on; `current` tells whether this run still belongs to the shown screen. */
   const pushCategoryPage = useCallback(
     async (current: () => boolean) => {
-      setFailed(false);
+      setFailed(null);
       void CategoryPage2.preload();
+      const businessId = recordText(business, 'business_id');
       const categoryId = recordText(group, 'c_id');
       try {
-        const answer = await getItemsMain3(recordText(business, 'business_id'), categoryId);
+        // A group tapped before the home had its categories comes without its tabs: ask for them.
+        const [answer, tabs] = await Promise.all([
+          getItemsMain3(businessId, categoryId),
+          subCategories.length > 0 ? subCategories : getCategories(businessId).then((categories) => subCategoriesOf(categories, group)),
+        ]);
         const items = Array.isArray(answer['items']) ? (answer['items'] as ServerRecord[]) : [];
         if (!current()) return;
         await navigation.replace(
@@ -42,7 +48,7 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
             business={business}
             categoryId={categoryId}
             group={group}
-            subCategories={subCategories}
+            subCategories={tabs}
             items={items}
             ascending={false}
             user={user}
@@ -51,7 +57,7 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
         );
       } catch (error) {
         log('Category items failed', error);
-        if (current()) setFailed(true);
+        if (current()) setFailed(error ?? new Error('Category items failed'));
       }
     },
     [business, group, subCategories, user],
@@ -75,13 +81,8 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
           </button>
         )}
       </div>
-      {failed ? (
-        <div className="category-page__failure" role="alert">
-          <p>{connectionFailedText}</p>
-          <button type="button" className="elevated-button" onClick={() => setRun((n) => n + 1)}>
-            Повторить
-          </button>
-        </div>
+      {failed !== null ? (
+        <LoadFailure error={failed} title="Не удалось загрузить категорию" onRetry={() => setRun((n) => n + 1)} />
       ) : (
         <LoadingScrenn />
       )}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ApiError, getAddresses, logout, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { LoadFailure } from '../shared/loadFailure';
 import { useMounted } from '../shared/useMounted';
 import { PaintLogoPage } from './paintLogoPage';
 
@@ -39,7 +40,7 @@ export function sessionFirstScreen(): ReactElement {
  * `first` is an answer already asked for, taken instead of the first request.
  */
 export function Preloaddatapage2({ first }: { first?: Promise<Addresses> }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
   const mounted = useMounted();
 
   /**
@@ -48,7 +49,7 @@ export function Preloaddatapage2({ first }: { first?: Promise<Addresses> }) {
    */
   const getInfo = useCallback(
     async (current: () => boolean = () => mounted.current, answer?: Promise<Addresses>) => {
-      setFailed(false);
+      setFailed(null);
       void SelectAddressPage.preload();
       try {
         const addresses = await (answer ?? _getAddresses());
@@ -67,7 +68,7 @@ export function Preloaddatapage2({ first }: { first?: Promise<Addresses> }) {
             log('Sign-out failed', signOutError);
           }
         }
-        if (current()) setFailed(true);
+        if (current()) setFailed(error ?? new Error('Address load failed'));
       }
     },
     [mounted],
@@ -82,14 +83,9 @@ export function Preloaddatapage2({ first }: { first?: Promise<Addresses> }) {
   }, [getInfo, first]);
 
   return (
-    <PaintLogoPage>
-      {failed && (
-        <div className="splash-error" role="alert">
-          <p>Не удалось загрузить данные. Проверьте подключение к интернету.</p>
-          <button type="button" className="elevated-button" onClick={() => void getInfo()}>
-            Повторить
-          </button>
-        </div>
+    <PaintLogoPage busy={failed === null}>
+      {failed !== null && (
+        <LoadFailure className="splash-error" title="Не удалось загрузить данные" error={failed} onRetry={() => void getInfo()} />
       )}
     </PaintLogoPage>
   );

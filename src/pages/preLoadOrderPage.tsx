@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { getAddresses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { LoadFailure } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { useMounted } from '../shared/useMounted';
 import { PaymentBar } from './paymentBar';
@@ -22,12 +23,12 @@ export function lastSelectedAddressOf(addresses: readonly ServerRecord[]): Serve
 
 /** Loads the addresses, then gives way to checkout. */
 export function PreLoadOrderPage({ business }: PreLoadOrderPageProps) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
   const mounted = useMounted();
 
   const load = useCallback(
     async (current: () => boolean) => {
-      setFailed(false);
+      setFailed(null);
       void CreateOrderPage2.preload();
       try {
         const addresses = await getAddresses();
@@ -37,7 +38,7 @@ export function PreLoadOrderPage({ business }: PreLoadOrderPageProps) {
         );
       } catch (error) {
         log('Checkout addresses failed', error);
-        if (current()) setFailed(true);
+        if (current()) setFailed(error ?? new Error('Checkout addresses failed'));
       }
     },
     [business],
@@ -53,15 +54,15 @@ export function PreLoadOrderPage({ business }: PreLoadOrderPageProps) {
 
   return (
     <div className="ion-page payment-page" data-testid="pre-load-order-page">
-      {failed ? (
+      {failed !== null ? (
         <div className="payment-page__content">
           <PaymentBar />
-          <div className="pre-load-order__error" role="alert">
-            <p>Не удалось загрузить адреса. Проверьте подключение к интернету.</p>
-            <button type="button" className="white-button" onClick={() => void load(() => mounted.current)}>
-              Повторить
-            </button>
-          </div>
+          <LoadFailure
+            className="pre-load-order__error"
+            title="Не удалось загрузить адреса"
+            error={failed}
+            onRetry={() => void load(() => mounted.current)}
+          />
         </div>
       ) : (
         <LoadingScrenn />

@@ -200,7 +200,7 @@ describe('SelectAddressPage continue', () => {
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Не удалось связаться с сервером');
+    expect(alert).toHaveTextContent('Нет связи с сервером');
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));

@@ -64,7 +64,7 @@ describe('SelectBusinessesPage', () => {
     render(<SelectBusinessesPage address={address} stores={stores} />);
     fireEvent.click(within(nearest()).getByRole('button', { name: 'Продолжить' }));
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Не удалось связаться с сервером');
+    expect(alert).toHaveTextContent('Нет связи с сервером');
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
     fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));

@@ -70,7 +70,7 @@ describe('VerifyPage forward key', () => {
     expect(overlay()).not.toBeInTheDocument();
     expect(code()).toBe('123');
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
-    if (saysConnectionFailed) expect(screen.getByRole('alert')).toHaveTextContent('Не удалось связаться с сервером');
+    if (saysConnectionFailed) expect(screen.getByRole('alert')).toHaveTextContent('Нет связи с сервером');
     else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
 
     // The user may correct the code and try again.

@@ -5,10 +5,20 @@
 
 const FRESH_MS = 8_000;
 
+declare const answerOf: unique symbol;
+
+/** The name an early answer travels under, typed with the answer it carries. */
+export type EarlyKey<T> = string & { readonly [answerOf]?: T };
+
+/** Names an early answer of type `T`; the sender and the taker share the returned key. */
+export function earlyKey<T>(name: string): EarlyKey<T> {
+  return name as EarlyKey<T>;
+}
+
 const sent = new Map<string, { answer: Promise<unknown>; at: number }>();
 
 /** Sends `request` now for the screen about to open, which takes its answer by `key`. */
-export function sendEarly<T>(key: string, request: () => Promise<T>): void {
+export function sendEarly<T>(key: EarlyKey<T>, request: () => Promise<T>): void {
   let answer: Promise<T>;
   try {
     answer = request();
@@ -21,7 +31,7 @@ export function sendEarly<T>(key: string, request: () => Promise<T>): void {
 }
 
 /** The answer sent early under `key`, once; null when none was sent or it is stale. */
-export function takeEarly<T>(key: string): Promise<T> | null {
+export function takeEarly<T>(key: EarlyKey<T>): Promise<T> | null {
   const early = sent.get(key);
   sent.delete(key);
   return early && Date.now() - early.at < FRESH_MS ? (early.answer as Promise<T>) : null;

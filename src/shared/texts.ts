@@ -1,4 +1,16 @@
+import { ApiError } from '../misc/api/transport';
+
 // Messages several screens show.
 
 /** A request failed without an answer (no network, time-out). */
-export const connectionFailedText = 'Не удалось связаться с сервером. Проверьте подключение и попробуйте ещё раз.';
+export const connectionFailedText = 'Нет связи с сервером. Проверьте подключение к интернету.';
+
+/** The server answered, but with an error or with something the app cannot read. */
+export const serverFailedText = 'Сервер не смог выполнить запрос. Попробуйте ещё раз.';
+
+/** What a user is told about a failed request, by what went wrong. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError && error.answered) return serverFailedText;
+  // No answer, or a failure before one could arrive: the connection is the likely cause.
+  return connectionFailedText;
+}
