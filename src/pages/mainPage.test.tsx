@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { renderInApp, withTestCart } from '../shared/cartTesting';
 import { MainPage, subCategoriesOf } from './mainPage';
-import { sendMainPageLoads } from './mainPageLoad';
+import { HOME_BONUSES, sendMainPageLoads, STORE_CHOICE_BONUSES } from './mainPageLoad';
+import { takeEarly } from '../shared/earlyAnswers';
 
 const api = vi.hoisted(() => ({
   getStories: vi.fn(),
@@ -76,6 +77,14 @@ describe('MainPage', () => {
     await screen.findByRole('region', { name: 'Пиво' });
     expect(api.getGigaCats.mock.calls).toEqual([['12'], ['11']]);
     expect(api.getStories.mock.calls).toEqual([['12'], ['11']]);
+  });
+
+  it('the store choice shown on the way to the home shares its balance request', async () => {
+    api.getBonuses.mockResolvedValue({ amount: '250' });
+    sendMainPageLoads({ business_id: '99' }, { storeChoice: true });
+    await expect(takeEarly(STORE_CHOICE_BONUSES)).resolves.toEqual({ amount: '250' });
+    await expect(takeEarly(HOME_BONUSES)).resolves.toEqual({ amount: '250' });
+    expect(api.getBonuses).toHaveBeenCalledTimes(1);
   });
 
   it('an address without "address" reads "Адрес не выбран"; no stories, no strip; failed loads leave their parts empty', async () => {

@@ -12,19 +12,19 @@ export const STORE_CHOICE_BONUSES = 'stores:getBonuses';
 
 const key = (businessId: string, name: string) => `home:${businessId}:${name}`;
 
-/** The store choice's balance, sent as the store list arrives. */
-export function sendStoreChoiceLoads(): void {
-  sendEarly(STORE_CHOICE_BONUSES, () => getBonuses());
-}
-
-/** Sends the home's requests for `business`; the home screen takes them as it opens. */
-export function sendMainPageLoads(business: ServerRecord): void {
+/**
+ * Sends the home's requests for `business`; the home screen takes them as it opens. With
+ * `storeChoice` the store choice shown meanwhile takes the same balance: one request for both.
+ */
+export function sendMainPageLoads(business: ServerRecord, { storeChoice = false } = {}): void {
   const businessId = recordText(business, 'business_id');
+  const bonuses = getBonuses();
+  if (storeChoice) sendEarly(STORE_CHOICE_BONUSES, () => bonuses);
   sendEarly(key(businessId, 'getStories'), () => getStories(businessId));
   sendEarly(key(businessId, 'getCategories'), () => getCategories(businessId));
   sendEarly(key(businessId, 'getAddresses'), () => getAddresses());
   sendEarly(key(businessId, 'getGigaCats'), () => getGigaCats(businessId));
-  sendEarly(HOME_BONUSES, () => getBonuses());
+  sendEarly(HOME_BONUSES, () => bonuses);
   sendEarly(HOME_ACTIVE_ORDERS, () => getActiveOrders());
 }
 

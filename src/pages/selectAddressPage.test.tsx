@@ -16,7 +16,7 @@ const api = vi.hoisted(() => ({
 }));
 
 vi.mock('../misc/api', () => api);
-const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), sendStoreChoiceLoads: vi.fn() }));
+const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn() }));
 vi.mock('./mainPageLoad', () => homeLoads);
 vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
@@ -169,7 +169,7 @@ describe('SelectAddressPage continue', () => {
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
     await act(async () => businesses.resolve(stores));
     // The home's requests go out with the user's, before the home is opened.
-    expect(homeLoads.sendMainPageLoads.mock.calls).toEqual([[stores[1]]]);
+    expect(homeLoads.sendMainPageLoads.mock.calls).toEqual([[stores[1], { storeChoice: true }]]);
     expect(calls(nav.push)).toEqual([{ page: 'SelectBusinessesPage', props: { address: home, stores } }]);
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();

@@ -17,7 +17,7 @@ import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
-import { sendMainPageLoads, sendStoreChoiceLoads } from './mainPageLoad';
+import { sendMainPageLoads } from './mainPageLoad';
 import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
 import { connectionFailedText } from '../shared/texts';
@@ -130,8 +130,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       // The store choice is on screen by now and makes its own request when a store is picked.
       (error: unknown) => log('User record failed', error),
     );
-    sendMainPageLoads(nearest);
-    sendStoreChoiceLoads();
+    sendMainPageLoads(nearest, { storeChoice: true });
     void navigation.push(<SelectBusinessesPage address={currentAddress} stores={stores} />);
     setLoading(false);
   };
