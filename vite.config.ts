@@ -116,6 +116,8 @@ const config = {
   resolve: { dedupe: ['@capacitor/core'] },
   build: {
     target: 'es2022',
+    // Fonts stay files: an inlined face could not be told by its name and dropped above.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: ionicTreeshake,

@@ -186,7 +186,10 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
     });
     let alive = true;
     void Promise.all([placed, first.mounted]).then(() => {
-      if (alive) shown.current?.();
+      if (!alive) return;
+      shown.current?.();
+      // Ionic fetches its slide's code at the first push; it comes with the first screen instead.
+      prefetchWhenIdle({ preload: () => import('./slideTransition') });
     });
     return () => {
       alive = false;
