@@ -31,7 +31,7 @@ interface Group { items?: Item[] }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const amountText = (amount: number) => (Number.isInteger(amount) ? `${amount}.0` : String(amount));
-const priceText = (price: number) => `${String(Math.trunc(price)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₸`;
+const priceText = (price: number) => `${String(Math.round(price)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₸`;
 
 const cartTotal = async (page: Page) => (await home(page).getByRole('button', { name: /Открыть корзину/ }).textContent()) ?? '';
 

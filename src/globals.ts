@@ -54,3 +54,50 @@ export function formatCost(text: string): string {
   costFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
   return costFormat.format(Math.abs(value) < 0.5 ? 0 : value);
 }
+
+/** What one cart row contributes to the total: its unit price and amount, and its option's price and size. */
+export interface CartMoneyParts {
+  readonly price?: unknown;
+  readonly amount?: unknown;
+  /** Tenge per option unit (e.g. per bottle); absent without an option. */
+  readonly option_price?: unknown;
+  /** Item units per option unit; absent counts as 1. */
+  readonly parent_amount?: unknown;
+}
+
+// Amounts and option sizes are kept to thousandths and prices to hundredths of the tenge, so a row
+// is exact in hundred-thousandths of the tenge; BigInt keeps large carts exact too.
+const SUB_UNITS = 100_000n;
+
+const finiteOr = (value: unknown, fallback: number): number => {
+  const number = parseDecimal(value);
+  return number === null ? fallback : number;
+};
+
+/**
+ * The cart's total in whole tenge: each row's price × amount plus its option units × the
+ * option's price, summed exactly and rounded once (halves away from zero), so 0.7 × 11 200 is
+ * 7 840 and never the 7 839.999… of a floating sum.
+ */
+export function cartTotal(rows: readonly CartMoneyParts[]): number {
+  let total = 0n;
+  for (const row of rows) {
+    const amount = BigInt(Math.round(finiteOr(row.amount, 0) * 1000));
+    const price = BigInt(Math.round(finiteOr(row.price, 0) * 100));
+    total += price * amount;
+    const optionPrice = row.option_price === null || row.option_price === undefined ? 0 : finiteOr(row.option_price, 0);
+    if (optionPrice === 0) continue;
+    let parent = BigInt(Math.round(finiteOr(row.parent_amount, 1) * 1000));
+    if (parent <= 0n) parent = 1000n;
+    // option price (hundredths) × option units (amount ÷ parent), in hundred-thousandths
+    const numerator = BigInt(Math.round(optionPrice * 100)) * 1000n * amount;
+    total += divideRounded(numerator, parent);
+  }
+  return Number(divideRounded(total, SUB_UNITS));
+}
+
+/** a ÷ b for b > 0, rounded to the nearest whole number, halves away from zero. */
+function divideRounded(a: bigint, b: bigint): bigint {
+  const half = b / 2n;
+  return a >= 0n ? (a + half) / b : -((-a + half) / b);
+}

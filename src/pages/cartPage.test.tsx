@@ -53,12 +53,12 @@ describe('step and price readers', () => {
 });
 
 describe('CartPage', () => {
-  it('shows the rows, the total cut to whole tenge and the delivery price', async () => {
+  it('shows the rows, the total rounded to whole tenge and the delivery price', async () => {
     await addWine();
     await addWhiskyByGlass();
     api.getDeliveyPrice.mockResolvedValue({ price: '350.5' });
     render(<CartPage business={business} />);
-    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 200 ₸'));
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 201 ₸'));
     expect(api.getDeliveyPrice).toHaveBeenCalledWith('7');
     expect(await screen.findByText('Доставка и сервис')).toBeInTheDocument();
     expect(screen.getByTestId('cart-delivery')).toHaveTextContent('350 ₸');
@@ -93,7 +93,7 @@ describe('CartPage', () => {
     await screen.findByText('Виски');
     fireEvent.click(screen.getByRole('button', { name: 'Меньше: Виски' }));
     await waitFor(() => expect(screen.queryByText('Виски')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('1 000 ₸'));
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('1 001 ₸'));
   });
 
   it('repeated fractional steps come back to exactly zero and remove the row', async () => {
@@ -116,7 +116,7 @@ describe('CartPage', () => {
       await addWhiskyByGlass();
     });
     await screen.findByText('Виски');
-    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 200 ₸'));
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('2 201 ₸'));
   });
 
   it('"Продолжить" opens the checkout loader with the store record', async () => {

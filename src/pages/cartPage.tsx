@@ -85,7 +85,7 @@ export function CartPage({ business }: CartPageProps) {
             <div className="cart-page__figure">
               <span className="cart-page__label">Корзина</span>
               <span className="cart-page__sum" data-testid="cart-total">
-                {formatPrice(Math.trunc(total))}
+                {formatPrice(total)}
               </span>
             </div>
             <button type="button" className="icon-button cart-page__close" aria-label="Закрыть" onClick={closeSheet}>

@@ -21,6 +21,7 @@ export async function loadCartRows(business: ServerRecord): Promise<CartRowCopy[
   return rows.map((row) => ({ ...row }));
 }
 
+/** The store's open cart total in whole tenge. */
 export function loadCartTotal(business: ServerRecord): Promise<number> {
   return DatabaseManager().getCartTotal(storeIdOf(business));
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderInApp, withTestCart } from './cartTesting';
 import { ItemCard2 } from './ItemCard2';
@@ -48,6 +48,21 @@ describe('ItemCard2', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Убрать' })).toBeNull());
     await waitFor(async () => expect(await stored(1001)).toBeNull());
     expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1);
+  });
+
+  it('"+" on an item whose stock is below one step keeps its row and amount', async () => {
+    renderInApp(<ItemCard2 item={{ ...beer, in_stock: 0.6 }} business={business} />);
+    plus();
+    await waitFor(() => expect(badgeText()).toBe('0.5 л'));
+    const update = vi.spyOn(cart.db(), 'updateAmount');
+    const [, stepperPlus] = screen.getAllByRole('button', { name: 'Добавить', hidden: true });
+    fireEvent.click(stepperPlus);
+    fireEvent.click(stepperPlus);
+    await act(async () => {});
+    // Nothing lower than the row's amount is written, and the row stays.
+    expect(update.mock.calls.filter(([, , amount]) => amount < 0.5)).toEqual([]);
+    expect(await stored(1001)).toBe(0.5);
+    expect(badgeText()).toBe('0.5 л');
   });
 
   it('two fast presses make two steps, also on the first "+"', async () => {

@@ -14,9 +14,9 @@ describe('CartButton', () => {
 
     await cart.db().addToCart(11, 1, 1.5, 9, 1001, 'Пиво', 0.5, '/');
     const button = await screen.findByRole('button', { name: /Открыть корзину/ });
-    expect(button).toHaveTextContent('Открыть корзину1 501 ₸');
+    expect(button).toHaveTextContent('Открыть корзину1 502 ₸');
     await cart.db().addToCart(11, 2, 1, 9, 60, 'Бутылка', 1, '/', [{ relation_id: 1, name: 'Тара', price: 40, parent_item_amount: 0.5 }]);
-    await waitFor(() => expect(button).toHaveTextContent('1 641 ₸'));
+    await waitFor(() => expect(button).toHaveTextContent('1 642 ₸'));
 
     await cart.db().updateCartStatusByBusinessId(11);
     await waitFor(() => expect(screen.queryByRole('button', { name: /Открыть корзину/ })).toBeNull());

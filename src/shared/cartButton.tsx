@@ -69,7 +69,7 @@ export function CartButton({ business }: CartButtonProps) {
       {/* Only the button hides: the cart sheet stays usable when its last row goes. */}
       <button type="button" className="cart-button__button" aria-hidden={!shown} inert={!shown} onClick={open}>
         <span className="cart-button__label">Открыть корзину</span>
-        <span className="cart-button__total">{formatPrice(Math.trunc(total))}</span>
+        <span className="cart-button__total">{formatPrice(total)}</span>
       </button>
       {cartSheet > 0 && (
         <Suspense fallback={null}>

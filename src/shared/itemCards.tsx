@@ -237,6 +237,8 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
     let amount = stepAmount(base, step, direction);
     const stock = Math.trunc(numberOf(base.row, 'in_stock', numberOf(latestItem.current, 'in_stock')));
     if (amount > stock) amount = stock;
+    // "+" at the stock (or with a stock below one step) leaves the row as it is.
+    if (direction > 0 && amount <= base.amount) return;
     expected.current = amount <= 0 ? NOT_IN_CART : { ...base, amount };
     run(() => DatabaseManager().updateAmount(store, itemId, amount), true);
   };

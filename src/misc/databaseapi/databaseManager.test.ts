@@ -158,9 +158,20 @@ describe('updateAmount', () => {
     }
   });
 
-  it('removes a row whose fractional stock truncates to zero instead of storing 0', async () => {
+  // A raise whose stock cap lies under the stored amount (a fractional stock truncates) keeps the row.
+  it.each([
+    { stock: 0.6, from: 0.4, to: 0.5, stored: 0.4 },
+    { stock: 2.5, from: 2.4, to: 2.5, stored: 2.4 },
+    { stock: 2.5, from: 1.5, to: 2.5, stored: 2 },
+  ])('a raise from $from to $to with stock $stock stores $stored', async ({ stock, from, to, stored }) => {
+    await manager.addToCart(STORE, 5, from, stock, 100, 'Сыр', 0.1, '/');
+    expect(await manager.updateAmount(STORE, 5, to)).toMatchObject({ amount: stored });
+    expect(await manager.getAllItemsInCart(STORE)).toMatchObject([{ item_id: 5, amount: stored }]);
+  });
+
+  it('a lowering still removes a row at zero whatever the stock', async () => {
     await manager.addToCart(STORE, 5, 0.4, 0.6, 100, 'Сыр', 0.1, '/');
-    expect(await manager.updateAmount(STORE, 5, 0.5)).toBeNull();
+    expect(await manager.updateAmount(STORE, 5, 0.3)).toBeNull();
     expect(await manager.getAllItemsInCart(STORE)).toEqual([]);
   });
 
@@ -193,6 +204,12 @@ describe('getCartTotal', () => {
     ]);
     await manager.addToCart(8, 3, 1, 10, 5000, 'другой магазин', 1, '/');
     expect(await manager.getCartTotal(STORE)).toBe(2900);
+  });
+
+  it('is exact whole tenge where a floating sum falls short', async () => {
+    await manager.addToCart(STORE, 1, 0.7, 10, 11200, 'Сыр', 0.1, '/');
+    await manager.addToCart(STORE, 2, 2.3, 10, 5350, 'Колбаса', 0.1, '/');
+    expect(await manager.getCartTotal(STORE)).toBe(7840 + 12305);
   });
 });
 

@@ -1,5 +1,6 @@
 // The local cart: one open cart per store in SQLite, and the change stream the cart views listen to.
 // Importing this module is cheap; the SQLite driver is loaded and the file opened on the first operation.
+import { cartTotal } from '../../globals';
 import type { ServerRecord } from '../api';
 import { BroadcastController, type BroadcastStream } from './broadcast';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
@@ -173,7 +174,11 @@ class CartDatabase {
       if (found.length === 0) return { changed: false, row: null };
       const rowId = Number(found[0].id);
       const stock = Math.trunc(Number(found[0].in_stock));
-      const stored = amount > stock ? stock : amount;
+      const current = Number(found[0].amount);
+      let stored = amount > stock ? stock : amount;
+      // A raise never lowers or removes: a stock cut below the stored amount keeps that amount.
+      if (amount > current && stored < current) stored = current;
+      if (stored === current && amount > current) return { changed: false, row: frozen((await tx.query(SELECT_ROW_BY_ID, [rowId]))[0]) };
       if (stored <= 0) {
         await tx.run(DELETE_ITEM, [rowId]);
         await tx.run(DELETE_OPTION, [rowId]);
@@ -198,18 +203,14 @@ class CartDatabase {
     return (await db.query(SELECT_ALL_ROWS, [cart])).map((row) => Object.freeze({ ...row }));
   }
 
-  /** Sum of price × amount plus, for a row with an option, option units × the option's price. */
+  /**
+   * The open cart's total in whole tenge: price × amount plus, for a row with an option, option
+   * units × the option's price, summed exactly (see `cartTotal`).
+   */
   async getCartTotal(store: number): Promise<number> {
     const cart = await this.getCartId(store);
     const db = await this.database;
-    let total = 0;
-    for (const row of await db.query(SELECT_TOTAL_PARTS, [cart])) {
-      const amount = Number(row.amount);
-      const optionPrice = row.option_price == null ? 0 : Number(row.option_price);
-      const parentAmount = row.parent_amount == null ? 1 : Number(row.parent_amount);
-      total += Number(row.price) * amount + (amount / parentAmount) * optionPrice;
-    }
-    return total;
+    return cartTotal(await db.query(SELECT_TOTAL_PARTS, [cart]));
   }
 
   /** Closes the store's open cart (an order was created); the next operation opens a new one. */
