@@ -65,6 +65,8 @@ async function openTiles(session: AppSession, search: string): Promise<void> {
 const BEER = 'Пиво Иссык Живое нефильтрованное разливное';
 const product = (page: Page) => page.getByTestId('product-page').last();
 const openProduct = (session: AppSession) => session.page.getByTestId('item-tile').first().getByRole('button', { name: new RegExp(BEER) }).first().click();
+const SERVER_CART_BEER = 'Пиво Степное Индийский пейл-эль разливное';
+const removal = (page: Page) => page.locator('ion-modal.remove-question-sheet').last();
 const productShown = (page: Page) => product(page).getByRole('heading').first().or(page.getByTestId('item-tile').first());
 
 export const CATALOGUE: RequestCase[] = [
@@ -217,7 +219,22 @@ export const CATALOGUE: RequestCase[] = [
       await product(page).getByRole('button', { name: /^Добавить .*₸$/ }).waitFor();
     },
     send: ({ page }) => product(page).getByRole('button', { name: /^Добавить .*₸$/ }).click(),
-    // The screen stays with the choice and its button, or closes on an answer.
-    settled: productShown,
+    // No bad answer reads as done: the screen stays with the choice and says the change failed.
+    settled: (page) => product(page).getByRole('alert').and(product(page).getByText(/корзин/)),
+  },
+  {
+    name: 'changeCartItem (line removal)',
+    path: '/api/item/addToCart',
+    slowAnswer: false,
+    prepare: async (session) => {
+      // The prepared user's server cart holds one line of this beer in the store.
+      await openTiles(session, SERVER_CART_BEER);
+      await session.page.getByTestId('item-tile-line').first().waitFor();
+      await session.page.getByTestId('item-tile').first().getByRole('button', { name: 'Удалить из корзины' }).click();
+      await removal(session.page).getByRole('button', { name: 'Подтвердить' }).waitFor();
+    },
+    send: ({ page }) => removal(page).getByRole('button', { name: 'Подтвердить' }).click(),
+    // The line stays, and the question says why the removal failed.
+    settled: (page) => removal(page).getByRole('alert').and(page.getByText(/корзин/)),
   },
 ];

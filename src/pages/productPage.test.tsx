@@ -2,6 +2,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../misc/api';
+import { ApiError } from '../misc/api/transport';
 import type { ProductSheetProps } from '../shared/productSheet';
 import { ProductPage, type ProductPageProps } from './productPage';
 
@@ -192,22 +193,48 @@ describe('ProductPage purchase', () => {
     expect(props.callback).toHaveBeenCalledWith([answer[1]]);
   });
 
-  it('a second tap while the request runs sends nothing more', async () => {
+  it('shows that it is saving while the request runs; taps and steps change nothing meanwhile', async () => {
     let finish: (lines: ServerRecord[]) => void = () => {};
     api.changeCartItem.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const props = open();
     fireEvent.click(buyButton());
+    expect(buyButton()).toHaveTextContent(/^Сохраняем…$/);
+    expect(buyButton()).toHaveAttribute('aria-busy', 'true');
     fireEvent.click(buyButton());
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
     expect(api.changeCartItem).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('amount-first')).toHaveTextContent(/^1$/);
     await act(async () => finish([]));
     await waitFor(() => expect(props.close).toHaveBeenCalledTimes(1));
   });
 
   it.each([
-    ['fails', () => api.changeCartItem.mockRejectedValueOnce(new Error('offline'))],
-    ['has no answer (no session)', () => api.changeCartItem.mockResolvedValueOnce(null)],
-  ])('stays open with the choice when the request %s, and the button works again at once', async (_name, arrange) => {
-    arrange();
+    ['a 500', new ApiError('status', 'changeCartItem', 'status 500', { status: 500 }), /^Сервер не смог изменить корзину/],
+    ['a 400 refusal', new ApiError('status', 'changeCartItem', 'status 400', { status: 400 }), /^Сервер не принял изменение корзины/],
+    ['an error object', new ApiError('status', 'changeCartItem', 'the change was refused', { status: 200 }), /^Сервер не смог изменить корзину/],
+    ['no answer in time', new ApiError('timeout', 'changeCartItem', 'no answer in time'), /^Нет связи с сервером: изменение корзины могло не сохраниться/],
+    ['an unreadable answer', new ApiError('format', 'changeCartItem', 'answer is not JSON'), /^Ответ сервера не прочитан: изменение корзины могло не сохраниться/],
+    ['an answer of the wrong kind', new ApiError('type', 'changeCartItem', 'expected an object'), /^Ответ сервера не прочитан/],
+  ])('on %s stays open with the choice, says so, and a retry works', async (_name, error, message) => {
+    api.changeCartItem.mockRejectedValueOnce(error);
+    const props = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
+    fireEvent.click(buyButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(props.close).not.toHaveBeenCalled();
+    expect(props.callback).not.toHaveBeenCalled();
+    expect(buyButton()).toHaveTextContent('Добавить 2,000 ₸');
+
+    api.changeCartItem.mockResolvedValueOnce([{ item_id: 1201, amount: 2.0 }]);
+    fireEvent.click(buyButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(props.close).toHaveBeenCalled());
+    expect(api.changeCartItem).toHaveBeenLastCalledWith(1201, '11', [], 2);
+    expect(props.callback).toHaveBeenCalledWith([{ item_id: 1201, amount: 2.0 }]);
+  });
+
+  it('stays open with the choice when there is no answer (no session), and the button works again at once', async () => {
+    api.changeCartItem.mockResolvedValueOnce(null);
     const props = open();
     fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
     fireEvent.click(buyButton());

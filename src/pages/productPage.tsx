@@ -13,7 +13,7 @@ import { shuffled } from '../shared/itemPage';
 import { ProductPurchase } from '../shared/productPurchase';
 import { ProductSheet, type ProductSheetContent } from '../shared/productSheet';
 import { PropertyRows } from '../shared/propertyRows';
-import { isSingle, recordsOf } from '../shared/serverCart';
+import { cartChangeFailureText, isSingle, recordsOf } from '../shared/serverCart';
 import { useMounted } from '../shared/useMounted';
 import './productPage.css';
 
@@ -52,6 +52,7 @@ export function ProductPage({
   const [viewerOpen, setViewerOpen] = useState(false);
   const pending = useRef(false);
   const [submitting, setSubmitting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const businessId = recordText(business, 'business_id');
 
   useEffect(() => {
@@ -83,6 +84,8 @@ export function ProductPage({
   }
 
   function change(action: () => unknown): void {
+    // The choice being sent stays as it is until its answer is in.
+    if (pending.current) return;
     action();
     redraw();
   }
@@ -91,6 +94,7 @@ export function ProductPage({
     if (pending.current || !purchase.buyEnabled) return;
     pending.current = true;
     setSubmitting(true);
+    setFailure(null);
     try {
       const answer = await changeCartItem(item['item_id'] as number | string, businessId, purchase.optionGroups, purchase.amountToSend());
       // Without an answer (no session) the screen stays open with the user's choice.
@@ -99,7 +103,9 @@ export function ProductPage({
       callback?.(lines);
       close?.();
     } catch (error) {
+      // The screen stays with the user's choice; the buy button tries again.
       log('changeCartItem failed', error);
+      if (mounted.current) setFailure(cartChangeFailureText(error));
     } finally {
       pending.current = false;
       if (mounted.current) setSubmitting(false);
@@ -207,23 +213,36 @@ export function ProductPage({
               onPlus={() => change(() => purchase._addToCart())}
               onDragStart={(y) => purchase._onLongPressStart(y)}
               onDragMove={(y) => {
+                if (pending.current) return;
                 if (purchase._onLongPressMoveUpdate(y, scaleParam)) void haptics.lightTap();
                 redraw();
               }}
             />
             <button
               type="button"
-              className="buy-bar__button"
+              className={`buy-bar__button${submitting ? ' buy-bar__button--busy' : ''}`}
               style={{ background: purchase.buyButtonActionColor }}
-              aria-disabled={!purchase.buyEnabled}
+              aria-disabled={!purchase.buyEnabled || submitting}
               aria-busy={submitting}
               onClick={() => void _finalizeCartAmount()}
             >
-              {purchase.buyButtonActionText}
+              {submitting ? (
+                <>
+                  <span className="buy-bar__spinner" aria-hidden="true" />
+                  Сохраняем…
+                </>
+              ) : (
+                purchase.buyButtonActionText
+              )}
             </button>
           </>
         )}
       </div>
+      {failure !== null && (
+        <p className="buy-bar__failure" role="alert">
+          {failure}
+        </p>
+      )}
 
       <ProductSheet content={related} onClose={() => setRelated(null)} />
       <ImageViewer open={viewerOpen} src={pictureOf(item)} alt={recordText(item, 'name')} onClose={() => setViewerOpen(false)} />

@@ -2,6 +2,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../misc/api';
+import { ApiError } from '../misc/api/transport';
 import { ItemCardListTile } from './itemCardListTile';
 import type { ProductSheetProps } from './productSheet';
 
@@ -188,15 +189,32 @@ describe('removing a cart line', () => {
     expect(item['cart']).toEqual(kept);
   });
 
-  it.each([
-    ['no answer (no session)', () => api.changeCartItem.mockResolvedValue(null)],
-    ['a failed request', () => api.changeCartItem.mockRejectedValue(new Error('offline'))],
-  ])('keeps the lines after %s and closes the question', async (_name, arrange) => {
-    arrange();
+  it('keeps the lines after no answer (no session) and closes the question', async () => {
+    api.changeCartItem.mockResolvedValue(null);
     render(<ItemCardListTile business={business} item={chips([{ item_id: 1201, amount: 2.0 }])} index={0} />);
     await confirmRemoval(0);
     await waitFor(() => expect(api.changeCartItem).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByText('Убрать товар из корзины?')).not.toBeInTheDocument());
     expect(lineTexts()).toEqual(['2 xЧипсы']);
+  });
+
+  it.each([
+    ['a 500', new ApiError('status', 'changeCartItem', 'status 500', { status: 500 }), /^Сервер не смог изменить корзину/],
+    ['a 400 refusal', new ApiError('status', 'changeCartItem', 'status 400', { status: 400 }), /^Сервер не принял изменение корзины/],
+    ['a lost connection', new ApiError('transport', 'changeCartItem', 'Failed to fetch'), /^Нет связи с сервером/],
+  ])('after %s keeps the lines and the question with the reason; a retry removes the line', async (_name, error, message) => {
+    api.changeCartItem.mockRejectedValueOnce(error);
+    const item = chips([{ item_id: 1201, amount: 2.0 }]);
+    render(<ItemCardListTile business={business} item={item} index={0} />);
+    await confirmRemoval(0);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByText('Убрать товар из корзины?')).toBeInTheDocument();
+    expect(lineTexts()).toEqual(['2 xЧипсы']);
+    expect(item['cart']).toEqual([{ item_id: 1201, amount: 2.0, name: 'Чипсы' }]);
+
+    api.changeCartItem.mockResolvedValueOnce([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Подтвердить' }));
+    await waitFor(() => expect(lines()).toEqual([]));
+    await waitFor(() => expect(screen.queryByText('Убрать товар из корзины?')).not.toBeInTheDocument());
   });
 });

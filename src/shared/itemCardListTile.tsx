@@ -7,6 +7,7 @@ import { log } from '../misc/log';
 import { recordText } from './businessInfo';
 import { ProductSheet, type ProductSheetContent } from './productSheet';
 import {
+  cartChangeFailureText,
   _getCartOptions,
   _getElementWithSelectedItemsByIndex,
   itemLinesOf,
@@ -50,6 +51,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
   const [sheet, setSheet] = useState<ProductSheetContent | null>(null);
   const [asking, setAsking] = useState<number | null>(null);
   const [removing, setRemoving] = useState(false);
+  const [removeFailure, setRemoveFailure] = useState<string | null>(null);
   const withGroups = optionGroups.length > 0;
 
   function updateCurrentItem(newLines: ServerRecord[]): void {
@@ -83,17 +85,21 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
   async function removeLine(lineIndex: number): Promise<void> {
     if (removing) return;
     setRemoving(true);
+    setRemoveFailure(null);
+    let failed = false;
     try {
       const copy = _getElementWithSelectedItemsByIndex(item, lineIndex, state.amount);
       const answer = await changeCartItem(item['item_id'] as number | string, recordText(business, 'business_id'), recordsOf(copy, 'options'), 0);
       if (answer) updateCurrentItem(itemLinesOf(answer, item, withGroups));
     } catch (error) {
-      // The lines stay as they were; the sheet closes all the same.
+      // The lines stay as they were; the question stays with the reason, and "Подтвердить" tries again.
       log('Cart line removal failed', error);
+      failed = true;
+      if (mounted.current) setRemoveFailure(cartChangeFailureText(error));
     } finally {
       if (mounted.current) {
         setRemoving(false);
-        setAsking(null);
+        if (!failed) setAsking(null);
       }
     }
   }
@@ -152,17 +158,26 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
         breakpoints={[0, 0.35]}
         initialBreakpoint={0.35}
         handle={false}
-        onDidDismiss={() => setAsking(null)}
+        onDidDismiss={() => {
+          setAsking(null);
+          setRemoveFailure(null);
+        }}
       >
         <div className="remove-question">
           <p className="remove-question__text">Убрать товар из корзины?</p>
+          {removeFailure !== null && (
+            <p className="remove-question__failure" role="alert">
+              {removeFailure}
+            </p>
+          )}
           <button
             type="button"
             className="remove-question__confirm"
             disabled={removing}
+            aria-busy={removing}
             onClick={() => asking !== null && void removeLine(asking)}
           >
-            Подтвердить
+            {removing ? 'Убираем…' : 'Подтвердить'}
           </button>
         </div>
       </IonModal>

@@ -1,6 +1,6 @@
 import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { isRecord } from '../misc/api/transport';
+import { ApiError, isRecord } from '../misc/api/transport';
 
 // Readers and rules of an item's server cart lines (the item record's "cart"), shared by the list
 // tile and the product screen. Option groups are the item's own maps: selections written here are
@@ -100,4 +100,21 @@ export function itemLinesOf(answer: readonly ServerRecord[], item: ServerRecord,
 /** The option groups of an item (its "options"), or an empty list. */
 export function optionGroupsOf(item: ServerRecord): ServerRecord[] {
   return recordsOf(item, 'options');
+}
+
+/**
+ * What the user is told when a change of the server cart failed. Without an answer the change
+ * may still have reached the server; sending the same amount again is safe (it is set, not added).
+ */
+export function cartChangeFailureText(error: unknown): string {
+  if (error instanceof ApiError && !error.answered) {
+    return 'Нет связи с сервером: изменение корзины могло не сохраниться. Попробуйте ещё раз.';
+  }
+  if (error instanceof ApiError && (error.kind === 'format' || error.kind === 'type')) {
+    return 'Ответ сервера не прочитан: изменение корзины могло не сохраниться. Попробуйте ещё раз.';
+  }
+  if (error instanceof ApiError && error.status === 400) {
+    return 'Сервер не принял изменение корзины: проверьте количество и опции.';
+  }
+  return 'Сервер не смог изменить корзину. Попробуйте ещё раз.';
 }

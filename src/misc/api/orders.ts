@@ -33,9 +33,26 @@ export async function changeCartItem(
   if (optionGroups && optionGroups.length > 0) body['options'] = chosenRelationIds(optionGroups);
   return withToken<ServerRecord[] | null>(null, async (token) => {
     const raw = await client.post('changeCartItem', 'api/item/addToCart', { token, body, charset: 'header' });
+    // A refused change (stock, a required option) must never read as an emptied cart.
+    if (raw.status < 200 || raw.status > 299) {
+      throw new ApiError('status', 'changeCartItem', `status ${raw.status}`, { status: raw.status });
+    }
     // An empty cart may come back as a bare empty list.
-    return raw.text === '[]' ? [] : raw.json().recordsAt('cart');
+    if (raw.text === '[]') return [];
+    const answer = raw.json();
+    const record = answer.record();
+    if (record['cart'] === undefined && carriesError(record)) {
+      throw new ApiError('status', 'changeCartItem', 'the change was refused', { status: raw.status });
+    }
+    return answer.recordsAt('cart');
   });
+}
+
+/** An answer object that says the server did not do what was asked. */
+function carriesError(record: ServerRecord): boolean {
+  const error = record['error'];
+  if (error !== undefined && error !== null && error !== false && error !== '') return true;
+  return record['status'] === 'error';
 }
 
 export async function getDeliveyPrice(businessId: string): Promise<ServerRecord> {

@@ -83,7 +83,7 @@ const rows: Row[] = [
 const withSession = rows.filter((row) => row.noSession !== TOKENLESS);
 const baseUrlRows = rows.filter((row) => row.client === 'D' && row.name !== 'getActiveOrders');
 // These two read the status themselves.
-const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage/.test(row.name));
+const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage|^changeCartItem/.test(row.name));
 const requestOf = (row: Row) => row.name.split(' ')[0];
 
 let server: TestServer;
@@ -242,6 +242,31 @@ describe('answers that are substituted or refused', () => {
   ])('%s raises a type error', async (_label, call, answer) => {
     server.reply = { body: answer };
     expect(await apiError(call())).toMatchObject({ kind: 'type' });
+  });
+});
+
+describe('changeCartItem refusals', () => {
+  // A refused change must never read as an emptied cart.
+  it.each<[string, number, string]>([
+    ['500 with JSON', 500, '{"error":"internal server error"}'],
+    ['500 with "cart"', 500, '{"cart":[]}'],
+    ['400 with a JSON error', 400, '{"error":"not enough in stock"}'],
+    ['400 with an empty list', 400, '[]'],
+    ['401', 401, '{"error":"unauthorized"}'],
+    ['200 with an error and no "cart"', 200, '{"error":"an option of \\"Тара\\" is required"}'],
+    ['200 with status "error"', 200, '{"status":"error","message":"Нет в наличии"}'],
+  ])('%s raises a status error', async (_label, status, body) => {
+    server.reply = { status, body };
+    expect(await apiError(api.changeCartItem(42, '3', [], 1))).toMatchObject({ kind: 'status', request: 'changeCartItem', status });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an error beside "cart"', '{"error":"","cart":[{"item_id":42,"amount":1}]}', [{ item_id: 42, amount: 1 }]],
+    ['"error" null', '{"error":null}', []],
+    ['"error" false', '{"error":false,"result":true}', []],
+  ])('a 2xx answer with %s keeps its lines', async (_label, body, lines) => {
+    server.reply = { status: 200, body };
+    await expect(api.changeCartItem(42, '3', [], 1)).resolves.toEqual(lines);
   });
 });
 
