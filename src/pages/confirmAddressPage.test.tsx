@@ -30,6 +30,8 @@ const save = () => fireEvent.click(screen.getByRole('button', { name: 'Сохр�
 
 beforeEach(() => {
   vi.clearAllMocks();
+  api.createAddress.mockReset();
+  api.getAddresses.mockReset();
   map.props.length = 0;
   nav.replace.mockResolvedValue(undefined);
 });
@@ -84,11 +86,9 @@ describe('ConfirmAddressPage', () => {
   });
 
   it.each([
-    ['a 500 with an HTML page', new ApiError('format', 'createAddress', 'answer is not JSON', { status: 500 })],
-    ['a 401 with a JSON object', new ApiError('type', 'createAddress', 'expected a list, got object')],
+    ['a JSON object', new ApiError('type', 'createAddress', 'expected a list, got object')],
     ['a text that is not JSON', new ApiError('format', 'createAddress', 'answer is not JSON', { status: 200 })],
-    ['a refused status', new ApiError('status', 'createAddress', 'status 502', { status: 502 })],
-  ])('any answer to the creation, even %s, goes on to reload the list', async (_label, failure) => {
+  ])('any 2xx answer to the creation, even %s, goes on to reload the list', async (_label, failure) => {
     api.createAddress.mockRejectedValue(failure);
     api.getAddresses.mockResolvedValue(saved);
     render(<ConfirmAddressPage place={place} fromCheckout={false} />);
@@ -98,8 +98,8 @@ describe('ConfirmAddressPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('after an answered but failed creation a failed reload does not claim the address was saved', async () => {
-    api.createAddress.mockRejectedValue(new ApiError('format', 'createAddress', 'answer is not JSON', { status: 500 }));
+  it('after an answered but unreadable creation a failed reload does not claim the address was saved', async () => {
+    api.createAddress.mockRejectedValue(new ApiError('format', 'createAddress', 'answer is not JSON', { status: 200 }));
     api.getAddresses.mockRejectedValue(new ApiError('transport', 'getAddresses', 'offline'));
     render(<ConfirmAddressPage place={place} fromCheckout={false} />);
     save();
@@ -111,17 +111,25 @@ describe('ConfirmAddressPage', () => {
   it.each([
     ['no connection', new ApiError('transport', 'createAddress', 'Failed to fetch'), connectionFailedText],
     ['no answer in time', new ApiError('timeout', 'createAddress', 'no answer in time'), connectionFailedText],
+    ['a 500', new ApiError('status', 'createAddress', 'status 500', { status: 500 }), 'Не удалось сохранить адрес'],
+    ['a 401', new ApiError('status', 'createAddress', 'status 401', { status: 401 }), 'Не удалось сохранить адрес'],
     ['a failure before sending', new Error('secure store unavailable'), 'Не удалось сохранить адрес'],
-  ])('%s stays on the screen with a message, and the next tap tries again', async (_label, failure, message) => {
+  ])('%s keeps the screen with what was typed and a message, and the next tap tries again', async (_label, failure, message) => {
     api.createAddress.mockRejectedValueOnce(failure).mockResolvedValueOnce([]);
     api.getAddresses.mockResolvedValue(saved);
     render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    fill('Этаж', '3');
+    fill('Дополнительно', 'код 12');
     save();
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(api.getAddresses).not.toHaveBeenCalled();
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Этаж')).toHaveValue('3');
+    expect(screen.getByPlaceholderText('Дополнительно')).toHaveValue('код 12');
     save();
     await waitFor(() => expect(nav.replace).toHaveBeenCalled());
     expect(api.createAddress).toHaveBeenCalledTimes(2);
+    expect(api.createAddress.mock.calls[1][0]).toMatchObject({ floor: '3', other: 'код 12' });
   });
 
   it('after a failed reload a retry only reloads, so the address is not created twice', async () => {

@@ -86,10 +86,11 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
           created.current = 'saved';
         } catch (error) {
           log('Address creation failed', error);
-          // Any answer moves on: the reloaded list shows whether the address is there.
-          if (error instanceof ApiError && error.answered) created.current = 'answered';
+          // Any 2xx answer moves on, readable or not: the reloaded list shows whether the address
+          // is there. A refusal or no answer keeps the details for another tap.
+          if (error instanceof ApiError && error.answered && error.kind !== 'status') created.current = 'answered';
           else {
-            const offline = error instanceof ApiError;
+            const offline = error instanceof ApiError && !error.answered;
             if (mounted.current) setNotice({ message: offline ? connectionFailedText : 'Не удалось сохранить адрес. Попробуйте ещё раз.' });
             return;
           }

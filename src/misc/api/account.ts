@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { geolocation, type Position } from '../../platform/geolocation';
 import { permissions } from '../../platform/permissions';
-import { setToken, withToken } from './session';
+import { logout, setToken, withToken } from './session';
 import { ApiError, baseUrlClient, client, isRecord, type ServerRecord } from './transport';
 
 // Sign-in, account, addresses, place search and stores.
@@ -12,15 +12,23 @@ export async function getOneTimeCode(phone: string): Promise<boolean> {
   return answer.recordOrNull()?.['result'] === true;
 }
 
-/** Checks the typed code; on success the answer's token is stored. */
-export async function verify(phone: string, code: string): Promise<boolean> {
+/**
+ * Checks the typed code; on success the answer's token is stored. `wanted` tells whether the code
+ * screen is still there: an answer that comes after the user left it signs nobody in.
+ */
+export async function verify(phone: string, code: string, wanted: () => boolean = () => true): Promise<boolean> {
   const answer = await client.json('verify', 'api/user/verify', {
     body: { phone_number: phone, code },
     charset: 'header',
     secretAnswer: true,
   });
   const record = answer.recordOrNull();
-  return record === null ? false : setToken(record);
+  if (record === null || !wanted()) return false;
+  if (!(await setToken(record))) return false;
+  if (wanted()) return true;
+  // Left while the token was being written.
+  await logout();
+  return false;
 }
 
 export async function getUser(): Promise<ServerRecord> {
@@ -50,11 +58,15 @@ export async function getAddresses(): Promise<ServerRecord[]> {
   );
 }
 
-/** Sends the new-address body of the address form unchanged. */
+/** Sends the new-address body of the address form unchanged; a status outside 200–299 is a failure. */
 export async function createAddress(address: ServerRecord): Promise<ServerRecord[]> {
-  return withToken([], async (token) =>
-    (await client.json('createAddress', 'api/user/createAddress', { token, body: address })).recordsOrEmpty(),
-  );
+  return withToken([], async (token) => {
+    const answer = await client.post('createAddress', 'api/user/createAddress', { token, body: address });
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiError('status', 'createAddress', `status ${answer.status}`, { status: answer.status });
+    }
+    return answer.json().recordsOrEmpty();
+  });
 }
 
 export async function selectAddress(addressId: string): Promise<boolean> {

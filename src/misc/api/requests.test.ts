@@ -82,8 +82,8 @@ const rows: Row[] = [
 
 const withSession = rows.filter((row) => row.noSession !== TOKENLESS);
 const baseUrlRows = rows.filter((row) => row.client === 'D' && row.name !== 'getActiveOrders');
-// These two read the status themselves.
-const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage|^changeCartItem/.test(row.name));
+// These read the status themselves.
+const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage|^changeCartItem|^createAddress/.test(row.name));
 const requestOf = (row: Row) => row.name.split(' ')[0];
 
 let server: TestServer;
@@ -278,6 +278,15 @@ describe('requests that read the status', () => {
     expect(await apiError(api.getOrders())).toMatchObject({ kind: 'format', request: 'getOrders' });
   });
 
+  it('createAddress is a failure outside 200–299, whatever the body; any 2xx is taken', async () => {
+    for (const status of [401, 404, 500]) {
+      server.reply = { status, body: '[]' };
+      expect(await apiError(api.createAddress(address))).toMatchObject({ kind: 'status', status, request: 'createAddress' });
+    }
+    server.reply = { status: 201, body: 'null' };
+    await expect(api.createAddress(address)).resolves.toEqual([]);
+  });
+
   it.each<[number, string, string, unknown]>([
     [200, 'application/json', '{"url":"https://bank.example/pay"}', { status: true, data: '{"url":"https://bank.example/pay"}' }],
     [400, 'application/json', '{"message":"Заказ уже оплачен"}', { status: false, data: { message: 'Заказ уже оплачен' } }],
@@ -361,6 +370,27 @@ describe('limits and failures of the connection', () => {
     } finally {
       configureTransport({ baseUrl: server.url });
     }
+  });
+});
+
+describe('verify', () => {
+  it.each([
+    ['gone before the answer', () => false, undefined],
+    ['still there', () => true, 'новый'],
+  ])('stores the token only while its screen is %s', async (_label, wanted, stored) => {
+    secureValues.clear();
+    server.reply = { body: '{"token":"новый"}', delayMs: 30 };
+    await expect(api.verify('+77001234567', '1234', wanted)).resolves.toBe(stored !== undefined);
+    expect(secureValues.get('token')).toBe(stored);
+  });
+
+  it('a screen left while the token is being stored leaves the user signed out', async () => {
+    secureValues.clear();
+    server.reply = { body: '{"token":"новый"}' };
+    let checks = 0;
+    // Still wanted when the answer arrives, gone by the time the token is written.
+    await expect(api.verify('+77001234567', '1234', () => ++checks === 1)).resolves.toBe(false);
+    await expect(api.getToken()).resolves.toBeNull();
   });
 });
 
