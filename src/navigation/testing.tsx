@@ -17,7 +17,11 @@ export const navigation = {
 export const pageBelow = { value: true };
 
 export const useHasPageBelow = () => pageBelow.value;
-export const useRouteAware = () => {};
+/** What the last page that called `useRouteAware` asked to hear. */
+export const routeAware: { current: { didPopNext?: () => void } | null } = { current: null };
+export const useRouteAware = (aware: { didPopNext?: () => void }) => {
+  routeAware.current = aware;
+};
 export const prefetchWhenIdle = vi.fn();
 export const routeObserver = { subscribe: () => () => {} };
 

@@ -43,6 +43,13 @@ describe('LoginPage number pad', () => {
     expect(number()).toBe(shown);
   });
 
+  it('starts with the digits it is given (back from the code screen)', () => {
+    render(<LoginPage digits="7011234567" />);
+    expect(number()).toBe('+77011234567');
+    press('back');
+    expect(number()).toBe('+7701123456');
+  });
+
   it('shows the back control when a page lies below', () => {
     render(<LoginPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
@@ -62,9 +69,14 @@ describe('LoginPage forward key', () => {
     expect(api.getOneTimeCode).toHaveBeenCalledWith(phone);
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
     expect(nav.replace).not.toHaveBeenCalled();
+    // The overlay lies over the app bar too: its back control is out of reach meanwhile.
+    expect(screen.getByTestId('loading-screen').closest('ion-content')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Назад', hidden: true }).closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Далее', hidden: true }).closest('[inert]')).not.toBeNull();
     await act(async () => answer.resolve(result));
     expect(replaced()).toEqual([{ page: 'VerifyPage', props: { phone } }]);
     expect(screen.queryByTestId('loading-screen')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Назад' }).closest('[inert]')).toBeNull();
   });
 
   it('a failed request removes the overlay, says so and stays', async () => {

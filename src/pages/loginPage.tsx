@@ -14,9 +14,12 @@ import './signIn.css';
 const VerifyPage = lazyPage(() => import('./verifyPage'), 'VerifyPage');
 const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloaddatapage2');
 
-/** Phone number entry: "+7" and up to ten digits, then a one-time code is requested. */
-export function LoginPage() {
-  const [digits, setDigits] = useState('');
+/**
+ * Phone number entry: "+7" and up to ten digits, then a one-time code is requested. `digits`
+ * comes back from the code screen, so a mistyped number can be corrected.
+ */
+export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
+  const [digits, setDigits] = useState(typed);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
@@ -46,8 +49,9 @@ export function LoginPage() {
 
   return (
     <IonPage className="sign-in-page">
-      <SignInBar />
-      <IonContent className="sign-in-content" scrollY={false}>
+      {/* Under the overlay neither the bar nor the pad can be reached, by touch or by keyboard. */}
+      <SignInBar inert={loading} />
+      <IonContent className="sign-in-content" scrollY={false} inert={loading}>
         <div className="sign-in-column">
           <div className="sign-in-number-row">
             <span />
@@ -68,8 +72,8 @@ export function LoginPage() {
           </div>
           <NumberPad value={digits} onChange={setDigits} onSubmit={() => void sendCode()} leftKey="back" />
         </div>
-        {loading && <LoadingScrenn />}
       </IonContent>
+      {loading && <LoadingScrenn />}
     </IonPage>
   );
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import { SelectAddressPage } from './selectAddressPage';
-import { navigation as nav, openedPages, pageBelow, pageOf } from '../navigation/testing';
+import { SelectBusinessesPage, type SelectBusinessesPageProps } from './selectBusinessesPage';
+import { navigation as nav, openedPages, pageBelow, pageOf, routeAware } from '../navigation/testing';
 
 // Opened as the only page of the stack.
 pageBelow.value = false;
@@ -13,10 +15,11 @@ const api = vi.hoisted(() => ({
   deleteAddress: vi.fn(),
   getBusinesses: vi.fn(),
   getUser: vi.fn(),
+  getBonuses: vi.fn(() => new Promise(() => {})),
 }));
 
 vi.mock('../misc/api', () => api);
-const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn() }));
+const homeLoads = vi.hoisted(() => ({ sendMainPageLoads: vi.fn(), STORE_CHOICE_BONUSES: 'stores:getBonuses' }));
 vi.mock('./mainPageLoad', () => homeLoads);
 vi.mock('../navigation', () => import('../navigation/testing'));
 vi.mock('../shared/mapView', () => ({
@@ -170,7 +173,7 @@ describe('SelectAddressPage continue', () => {
     await act(async () => businesses.resolve(stores));
     // The home's requests go out with the user's, before the home is opened.
     expect(homeLoads.sendMainPageLoads.mock.calls).toEqual([[stores[1], { storeChoice: true }]]);
-    expect(calls(nav.push)).toEqual([{ page: 'SelectBusinessesPage', props: { address: home, stores } }]);
+    expect(calls(nav.push)).toEqual([{ page: 'SelectBusinessesPage', props: { address: home, stores, onChoice: expect.any(Function) } }]);
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
     const profile = { phone: '+77010000000' };
@@ -179,6 +182,48 @@ describe('SelectAddressPage continue', () => {
     expect(main.page).toBe('MainPage');
     expect(main.props).toEqual({ address: home, user: profile, business: stores[1], businesses: stores });
     expect(main.props.business).toBe(stores[1]);
+  });
+
+  describe("the user's step on the store choice wins over the nearest store's late opening", () => {
+    const named = [
+      { business_id: '1', name: 'Самал', distance: '1500' },
+      { business_id: '2', name: 'Достык', distance: '320.5' },
+    ];
+
+    async function storeChoiceShown() {
+      const listUser = deferred<Record<string, unknown>>();
+      api.getBusinesses.mockResolvedValue(named);
+      api.getUser.mockReturnValueOnce(listUser.promise);
+      render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+      await waitFor(() => expect(nav.push).toHaveBeenCalled());
+      const [[pushed]] = nav.push.mock.calls as [[ReactElement<SelectBusinessesPageProps>]];
+      return { listUser, choiceProps: pushed.props };
+    }
+
+    it('a store tapped while the user record is on its way is the store that opens', async () => {
+      const { listUser, choiceProps } = await storeChoiceShown();
+      const choiceUser = deferred<Record<string, unknown>>();
+      api.getUser.mockReturnValueOnce(choiceUser.promise);
+      // The store choice, as the stack shows it over the list.
+      render(<SelectBusinessesPage {...choiceProps} />);
+      fireEvent.click(screen.getByText('Самал', { selector: '.store-row__name' }));
+      // The list's request answers first: that answer is for a step the user has moved past.
+      await act(async () => listUser.resolve({ phone: 'list' }));
+      expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+      await act(async () => choiceUser.resolve({ phone: 'choice' }));
+      expect(calls(nav.pushAndRemoveAll)).toEqual([
+        { page: 'MainPage', props: { address: home, user: { phone: 'choice' }, business: named[0], businesses: named } },
+      ]);
+    });
+
+    it('back on the address list, the late record opens nothing', async () => {
+      const { listUser } = await storeChoiceShown();
+      act(() => routeAware.current?.didPopNext?.());
+      await act(async () => listUser.resolve({ phone: 'list' }));
+      expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Продолжить' })).toBeInTheDocument();
+    });
   });
 
   it.each([[stores], [[]]])('with the checkout flag goes back to checkout through its loader (stores %j)', async (list) => {

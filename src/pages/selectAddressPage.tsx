@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, arrowBack, arrowDown, chevronForward, close } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   deleteAddress,
   determinePosition,
@@ -11,7 +11,7 @@ import {
   type ServerRecord,
 } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { lazyPage, navigation, useHasPageBelow, useRouteAware } from '../navigation';
 import { coordinateOf, findBusinessWithMinDistance, recordText } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
@@ -45,6 +45,15 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   const [loading, setLoading] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const mounted = useMounted();
+  // Numbers the way on to a store: the nearest store opens only while no later step of the user
+  // (a store picked on the choice, a way back to this list) has superseded it.
+  const storeStep = useRef(0);
+
+  useRouteAware({
+    didPopNext: () => {
+      storeStep.current++;
+    },
+  });
 
   useEffect(() => {
     // The position is only checked (which may ask for the permission); it is not used here.
@@ -91,6 +100,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   };
 
   const continueToStores = async () => {
+    const step = ++storeStep.current;
     setNotice(null);
     setLoading(true);
     // The home's code loads while the store list is asked for.
@@ -122,7 +132,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     // The user record opens the home: it goes first, the home's own requests behind it.
     getUser().then(
       (user) => {
-        if (!mounted.current) return;
+        if (!mounted.current || storeStep.current !== step) return;
         void navigation.pushAndRemoveAll(
           <MainPage address={currentAddress} user={user} business={nearest} businesses={stores} />,
         );
@@ -131,7 +141,15 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       (error: unknown) => log('User record failed', error),
     );
     sendMainPageLoads(nearest, { storeChoice: true });
-    void navigation.push(<SelectBusinessesPage address={currentAddress} stores={stores} />);
+    void navigation.push(
+      <SelectBusinessesPage
+        address={currentAddress}
+        stores={stores}
+        onChoice={() => {
+          storeStep.current++;
+        }}
+      />,
+    );
     setLoading(false);
   };
 

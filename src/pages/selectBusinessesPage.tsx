@@ -21,6 +21,8 @@ export interface SelectBusinessesPageProps {
   address: ServerRecord;
   /** The stores serving that address, in the server's order. */
   stores: ServerRecord[];
+  /** Told when the user picks a store, so an opener's own way on to the nearest store gives way. */
+  onChoice?: () => void;
 }
 
 /** A store picture, with a dark placeholder while it is missing or fails to load. */
@@ -40,7 +42,7 @@ function StorePicture({ store, className }: { store: ServerRecord; className: st
 }
 
 /** The store choice: the nearest store up front, then every store serving the address. */
-export function SelectBusinessesPage({ address, stores }: SelectBusinessesPageProps) {
+export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusinessesPageProps) {
   const hasPageBelow = useHasPageBelow();
   // Made once, when the screen opens.
   const [preselected] = useState<ServerRecord | null>(() => findBusinessWithMinDistance(stores));
@@ -53,6 +55,7 @@ export function SelectBusinessesPage({ address, stores }: SelectBusinessesPagePr
   }, []);
 
   const routeToMainPage = async (store: ServerRecord) => {
+    onChoice?.();
     setNotice(null);
     setLoading(true);
     try {

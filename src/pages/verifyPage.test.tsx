@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VerifyPage } from './verifyPage';
-import { navigation as nav, pageBelow } from '../navigation/testing';
+import { navigation as nav, openedPages, pageBelow } from '../navigation/testing';
 
 // Opened as the only page of the stack.
 pageBelow.value = false;
@@ -21,6 +21,12 @@ const press = (...keys: string[]) => {
   }
 };
 const overlay = () => screen.queryByTestId('loading-screen');
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => (resolve = res));
+  return { promise, resolve };
+}
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -44,6 +50,13 @@ describe('VerifyPage code pad', () => {
     expect(screen.queryByRole('button', { name: 'Стереть' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Назад' })).not.toBeInTheDocument();
   });
+
+  it('"Изменить" goes back to the phone screen with the number kept', () => {
+    render(<VerifyPage phone={phone} />);
+    press('1');
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить +77011234567' }));
+    expect(openedPages(nav.replace)).toEqual([{ page: 'LoginPage', props: { digits: '7011234567' } }]);
+  });
 });
 
 describe('VerifyPage forward key', () => {
@@ -53,10 +66,35 @@ describe('VerifyPage forward key', () => {
     press('4', '2', 'next');
     expect(overlay()).toBeInTheDocument();
     await act(async () => {});
-    expect(api.verify).toHaveBeenCalledWith(phone, '42');
+    expect(api.verify).toHaveBeenCalledWith(phone, '42', expect.any(Function));
     expect(nav.pushAndRemoveAll).toHaveBeenCalledTimes(1);
     expect(((nav.pushAndRemoveAll.mock.calls[0][0] as ReactElement).type as { pageName?: string }).pageName).toBe('Preloaddatapage2');
     expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('an answer that comes after the screen was left signs nobody in', async () => {
+    const answer = deferred();
+    api.verify.mockImplementationOnce(async (_phone: string, _code: string, wanted: () => boolean) => {
+      await answer.promise;
+      return wanted();
+    });
+    const { unmount } = render(<VerifyPage phone={phone} />);
+    press('4', '2', 'next');
+    unmount();
+    await act(async () => answer.resolve());
+    await expect(api.verify.mock.results[0].value).resolves.toBe(false);
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+  });
+
+  it('the overlay lies over the whole screen while the code is checked', async () => {
+    const answer = deferred();
+    api.verify.mockReturnValueOnce(answer.promise.then(() => false));
+    render(<VerifyPage phone={phone} />);
+    press('4', 'next');
+    expect(overlay()?.closest('ion-content')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Изменить +77011234567', hidden: true }).closest('[inert]')).not.toBeNull();
+    await act(async () => answer.resolve());
+    expect(screen.getByRole('button', { name: 'Изменить +77011234567' }).closest('[inert]')).toBeNull();
   });
 
   it.each([
@@ -77,7 +115,7 @@ describe('VerifyPage forward key', () => {
     api.verify.mockResolvedValueOnce(true);
     press('4', 'next');
     await act(async () => {});
-    expect(api.verify).toHaveBeenLastCalledWith(phone, '1234');
+    expect(api.verify).toHaveBeenLastCalledWith(phone, '1234', expect.any(Function));
     expect(nav.pushAndRemoveAll).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,6 +11,7 @@ import { useMounted } from '../shared/useMounted';
 import './signIn.css';
 
 const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloaddatapage2');
+const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
 
 /** Code entry for the number the code was sent to; a correct code signs the user in. */
@@ -27,7 +28,8 @@ export function VerifyPage({ phone }: { phone: string }) {
     setFailed(false);
     let signedIn: boolean;
     try {
-      signedIn = await verify(phone, code);
+      // The token is kept only while this screen is still there to go on from.
+      signedIn = await verify(phone, code, () => mounted.current);
     } catch (error) {
       log('Code check failed', error);
       signedIn = false;
@@ -44,16 +46,21 @@ export function VerifyPage({ phone }: { phone: string }) {
     setLoading(false);
   };
 
+  // Back to the number, as typed, for a user who mistyped it.
+  const changeNumber = () => {
+    void navigation.replace(<LoginPage digits={phone.startsWith('+7') ? phone.slice(2) : ''} />);
+  };
+
   return (
     <IonPage className="sign-in-page">
-      <SignInBar />
-      <IonContent className="sign-in-content" scrollY={false}>
+      <SignInBar inert={loading} />
+      <IonContent className="sign-in-content" scrollY={false} inert={loading}>
         <div className="sign-in-column">
           <div className="sign-in-code" data-testid="verify-code">
             {code}
           </div>
           <div className="sign-in-change">
-            <button type="button" className="sign-in-change-button">
+            <button type="button" className="sign-in-change-button" onClick={changeNumber}>
               {'Изменить ' + phone}
             </button>
           </div>
@@ -67,8 +74,8 @@ export function VerifyPage({ phone }: { phone: string }) {
           </div>
           <NumberPad value={code} onChange={setCode} onSubmit={() => void checkCode()} leftKey="clear" />
         </div>
-        {loading && <LoadingScrenn />}
       </IonContent>
+      {loading && <LoadingScrenn />}
     </IonPage>
   );
 }

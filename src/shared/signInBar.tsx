@@ -3,10 +3,10 @@ import { chevronBack } from 'ionicons/icons';
 import { navigation, useHasPageBelow } from '../navigation';
 
 /** Black app bar of the phone and code screens, with a back control when a page lies below. */
-export function SignInBar() {
+export function SignInBar({ inert = false }: { inert?: boolean }) {
   const hasPageBelow = useHasPageBelow();
   return (
-    <IonHeader className="sign-in-header">
+    <IonHeader className="sign-in-header" inert={inert}>
       <IonToolbar className="sign-in-toolbar">
         {hasPageBelow && (
           <IonButtons slot="start">
