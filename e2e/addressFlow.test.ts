@@ -28,12 +28,34 @@ async function signInThroughScreens(page: Page, phoneDigits: string): Promise<vo
   await page.getByRole('button', { name: 'Продолжить' }).click();
   await page.getByTestId('phone-number').last().waitFor();
   await screenshot(page, 'login-phone');
-  for (const digit of phoneDigits) await page.getByRole('button', { name: digit, exact: true }).last().click();
+  // A slip in the last digit, seen on the code screen: "Изменить" leads back to the number as typed.
+  const slip = phoneDigits.slice(0, -1) + (phoneDigits.endsWith('1') ? '2' : '1');
+  for (const digit of slip) await page.getByRole('button', { name: digit, exact: true }).last().click();
   await page.getByRole('button', { name: 'Далее' }).last().click();
-  await page.getByTestId('verify-code').last().waitFor();
+  await page.getByRole('button', { name: `Изменить +7${slip}` }).click();
+  await expect.poll(() => page.getByTestId('phone-number').last().textContent()).toBe(`+7${slip}`);
+  await page.getByRole('button', { name: 'Стереть' }).last().click();
+  await page.getByRole('button', { name: phoneDigits.slice(-1), exact: true }).last().click();
+  await page.getByRole('button', { name: 'Далее' }).last().click();
+  await page.getByRole('button', { name: `Изменить +7${phoneDigits}` }).waitFor();
   for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
   await screenshot(page, 'verify-code');
+
+  // While the code is checked the overlay lies over the app bar as well: its back control takes no tap.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/verify', async (route: Route) => {
+    await gate;
+    await route.fallback();
+  });
   await page.getByRole('button', { name: 'Далее' }).last().click();
+  await page.getByTestId('loading-screen').waitFor();
+  const back = (await page.getByTestId('verify-code').last().locator('xpath=ancestor::*[contains(@class,"ion-page")][1]').getByRole('button', { name: 'Назад', includeHidden: true }).boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid=loading-screen]'), [back.x + back.width / 2, back.y + back.height / 2]);
+  expect(hit).toBe(true);
+  await screenshot(page, 'verify-checking');
+  // Later code checks pass straight through the opened gate.
+  release();
 }
 
 /** Waits until the tiles of the map inside `scope` have loaded and returns the tile pane's filter. */
@@ -55,15 +77,29 @@ async function loadedTilesFilter(page: Page, scopeSelector: string): Promise<{ f
   }, scopeSelector);
 }
 
-/** Holds the user request until `release` is called, so the store choice can be looked at. */
-async function holdUserRequest(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
+/**
+ * Holds each user request until it is let through, in the order they were sent; the returned
+ * function lets the next one go and settles once its answer is in.
+ */
+async function holdUserRequests(page: Page): Promise<() => Promise<void>> {
+  const held: Array<() => Promise<void>> = [];
+  const arrived: Array<() => void> = [];
   await page.route('**/api/user/get', async (route: Route) => {
+    let go!: () => void;
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    held.push(async () => {
+      const answered = page.waitForEvent('requestfinished', (request) => request.url().endsWith('/api/user/get'));
+      go();
+      await answered;
+    });
+    arrived.splice(0).forEach((wake) => wake());
     await gate;
     await route.fallback();
   });
-  return release;
+  return async () => {
+    while (held.length === 0) await new Promise<void>((resolve) => arrived.push(resolve));
+    await held.shift()!();
+  };
 }
 
 describe('address flow', () => {
@@ -111,7 +147,7 @@ describe('address flow', () => {
     expect(map.filter).toBe('grayscale(1) invert(1)');
     await screenshot(page, 'address-list-current');
 
-    const release = await holdUserRequest(page);
+    const releaseNext = await holdUserRequests(page);
     const storesAnswer = nextAnswer<StoreRecord[]>(page, '/api/item/getBusinesses2');
     await list.getByRole('button', { name: 'Продолжить' }).click();
     const stores = await storesAnswer;
@@ -128,11 +164,50 @@ describe('address flow', () => {
     await page.waitForTimeout(400); // let the slide finish before the screenshot
     await screenshot(page, 'store-choice');
 
-    // The user record arrives: the store home replaces the whole stack.
-    release();
-    await page.getByTestId('mainPage').waitFor();
+    // The user picks another store while the list's user record is still on its way: that record,
+    // answered first, must not open the nearest store over the user's choice.
+    const other = stores.find((store) => store !== nearest)!;
+    await choice.getByRole('list', { name: 'Магазины' }).getByRole('button').filter({ hasText: other.name }).click();
+    await releaseNext();
+    await releaseNext();
+    const storeHome = page.getByTestId('mainPage');
+    await storeHome.waitFor();
+    expect(await storeHome.locator('.store-banner__name').textContent()).toBe(other.name);
     // The pages below go once the slide has ended, which a loaded machine can hold back.
     await expect.poll(() => page.getByTestId('select-businesses-page').count(), { timeout: 10_000 }).toBe(0);
+    expect(await storeHome.locator('.store-banner__name').textContent()).toBe(other.name);
+    expect(await page.getByTestId('mainPage').count()).toBe(1);
+  });
+
+  it('a new address the server refuses keeps the details typed, and a second tap saves it', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    await list.getByRole('button', { name: 'Добавить адрес' }).click();
+    await top(page, 'create-address-page').getByPlaceholder('Введите адрес').fill('толе');
+    await top(page, 'create-address-page').getByRole('button', { name: 'Найти' }).click();
+    const first = page.getByRole('list', { name: 'Найденные адреса' }).getByRole('button').first();
+    const placeName = (await first.textContent()) ?? '';
+    await first.click();
+    const confirm = top(page, 'confirm-address-page');
+    await confirm.getByPlaceholder('Этаж').fill('7');
+    await confirm.getByPlaceholder('Дополнительно').fill('звонить заранее');
+
+    let refused = 0;
+    await page.route('**/api/user/createAddress', async (route: Route) => {
+      if (refused++ > 0) return route.fallback();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '[]' });
+    });
+    await confirm.getByRole('button', { name: 'Сохранить адрес' }).click();
+    await confirm.getByRole('alert').getByText('Не удалось сохранить адрес').waitFor();
+    expect(await confirm.getByPlaceholder('Этаж').inputValue()).toBe('7');
+    expect(await confirm.getByPlaceholder('Дополнительно').inputValue()).toBe('звонить заранее');
+    await screenshot(page, 'address-details-refused');
+
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/user/createAddress'));
+    await confirm.getByRole('button', { name: 'Сохранить адрес' }).click();
+    expect(JSON.parse((await created).postData() ?? '{}')).toMatchObject({ address: placeName, floor: '7', other: 'звонить заранее' });
+    await top(page, 'select-address-page').locator('.current-address__street', { hasText: placeName }).waitFor();
   });
 
   it('a stored session opens the address list at once, its map tiles dark', async () => {

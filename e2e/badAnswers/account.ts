@@ -157,8 +157,8 @@ export const ACCOUNT: RequestCase[] = [
       await confirmAddressPage(session.page).getByRole('button', { name: 'Сохранить адрес' }).waitFor();
     },
     send: ({ page }) => confirmAddressPage(page).getByRole('button', { name: 'Сохранить адрес' }).click(),
-    // A lost answer keeps the details with a message; an answer of any kind goes back to the list.
-    settled: (page) => notice(page).or(addressList(page).getByRole('button', { name: 'Продолжить' })),
+    // A refusal (outside 200–299) or a lost answer keeps the details with a message; any 2xx goes back to the list.
+    settled: (page) => confirmAddressPage(page).getByRole('alert').or(addressList(page).getByRole('button', { name: 'Продолжить' })),
   },
   {
     name: 'deleteAccount',
