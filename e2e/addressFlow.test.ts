@@ -180,10 +180,9 @@ describe('address flow', () => {
   });
 
   it('a new address the server refuses keeps the details typed, and a second tap saves it', async () => {
-    const { page } = await openApp({ token: true, agreed: true });
-    const list = top(page, 'select-address-page');
-    await list.getByText('Текущий адрес').waitFor();
-    await list.getByRole('button', { name: 'Добавить адрес' }).click();
+    // A user of its own: the prepared user's addresses stay as the other tests expect them.
+    const { page } = await openApp({ phone: `+771${String(Date.now()).slice(-8)}`, agreed: true });
+    await top(page, 'select-address-page').getByRole('button', { name: 'Добавить адрес' }).click();
     await top(page, 'create-address-page').getByPlaceholder('Введите адрес').fill('толе');
     await top(page, 'create-address-page').getByRole('button', { name: 'Найти' }).click();
     const first = page.getByRole('list', { name: 'Найденные адреса' }).getByRole('button').first();
