@@ -124,6 +124,25 @@ describe('SelectAddressPage selection and deletion', () => {
     expect(calls(nav.replace)[0].props.currentAddress).toEqual({});
   });
 
+  it('of two quick taps the later one wins, whichever chain answers first', async () => {
+    const first = deferred<unknown[]>();
+    const second = deferred<unknown[]>();
+    api.selectAddress.mockResolvedValue(true);
+    api.getAddresses.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByText('пр. Мангилик Ел, 55'));
+    await waitFor(() => expect(api.getAddresses).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByText('ул. Абая, 10', { selector: '.address-row__title' }));
+    await waitFor(() => expect(api.getAddresses).toHaveBeenCalledTimes(2));
+    expect(api.selectAddress.mock.calls).toEqual([['12'], ['11']]);
+    // The first chain's list was read before the second selection reached the server.
+    await act(async () => first.resolve([{ ...home, is_selected: '0' }, { ...work, is_selected: '1' }]));
+    expect(nav.replace).not.toHaveBeenCalled();
+    const fresh = [{ ...home, is_selected: '1' }, { ...work, is_selected: '0' }];
+    await act(async () => second.resolve(fresh));
+    expect(calls(nav.replace).map(({ props }) => props.currentAddress)).toEqual([fresh[0]]);
+  });
+
   it('a failed selection ends the chain and leaves the screen as it was', async () => {
     api.selectAddress.mockRejectedValue(new Error('offline'));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);

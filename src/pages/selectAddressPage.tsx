@@ -48,6 +48,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   // Numbers the way on to a store: the nearest store opens only while no later step of the user
   // (a store picked on the choice, a way back to this list) has superseded it.
   const storeStep = useRef(0);
+  const selectionTap = useRef(0);
 
   useRouteAware({
     didPopNext: () => {
@@ -70,11 +71,13 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
 
   const select = async (address: ServerRecord) => {
     const id = recordText(address, 'address_id');
+    // A later tap supersedes this one: its list may have been read before the later selection.
+    const tap = ++selectionTap.current;
     try {
       const answer = await selectAddress(id);
       log('SELECT ADDRESS', answer);
       const list = await getAddresses();
-      if (!mounted.current) return;
+      if (!mounted.current || tap !== selectionTap.current) return;
       await navigation.replace(
         <SelectAddressPage
           addresses={list}
