@@ -66,6 +66,13 @@ async function ownUser(): Promise<string> {
   return server.signIn(phone);
 }
 
+/** The same rows, their carts now closed. */
+function cartClosed(before: string, after: string): boolean {
+  type Row = { status: number };
+  const rows = (text: string) => JSON.parse(text) as Row[];
+  return JSON.stringify(rows(before).map((row) => ({ ...row, status: 1 }))) === JSON.stringify(rows(after));
+}
+
 async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> {
   const server = await demoServer({ faults: true });
   const token = await ownUser();
@@ -115,6 +122,7 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
       armed = true;
     }
     const cartBefore = await localCart(page);
+    const ordersBefore = server.state.userByToken(token)?.orders.length ?? 0;
     await request.send(session);
     await expect.poll(() => sentAt > 0, { timeout: 30_000 }).toBe(true);
     // Once the answer is in, or at the latest at the limit plus the grace (a slow answer is still
@@ -130,7 +138,9 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     const expected = { '500': 500, '401': 401, html: 502 }[mode as string];
     if (expected !== undefined && answeredWith !== expected) problems.push(`the request was answered with ${answeredWith ?? 'nothing'}, not the fault`);
     const cartAfter = await localCart(page);
-    if (cartAfter !== cartBefore) problems.push(`the local cart changed: ${cartBefore} → ${cartAfter}`);
+    const ordered = (server.state.userByToken(token)?.orders.length ?? 0) > ordersBefore;
+    const closedForOrder = request.cartClosesWhenOrdered && ordered && cartClosed(cartBefore, cartAfter);
+    if (cartAfter !== cartBefore && !closedForOrder) problems.push(`the local cart changed: ${cartBefore} → ${cartAfter}`);
   } catch (error) {
     problems.push(`the flow broke: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }

@@ -2,11 +2,22 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { cartSheet, checkout, notice, openCart, openCheckout, retry, withCart, type RequestCase } from './table';
-import type { AppSession } from '../harness';
+import { setFault, type AppSession } from '../harness';
 
 const checkoutShown = (page: Page) => checkout(page).getByRole('heading', { name: 'Товары в заказе' });
 
 const toCheckout = ({ page }: AppSession) => cartSheet(page).getByRole('button', { name: 'Продолжить' }).click();
+
+const sendButton = (page: Page) => checkout(page).getByRole('button', { name: 'Перейти к оплате' });
+const pressSend = ({ page }: AppSession) => sendButton(page).click();
+const orderFound = (page: Page) => page.getByRole('alertdialog', { name: 'Заказ уже оформлен' });
+
+/** Checkout with a card chosen and "Перейти к оплате" usable. */
+async function readyToSend(session: AppSession): Promise<void> {
+  await openCheckout(session);
+  await checkout(session.page).getByRole('radio', { name: /4242$/ }).check();
+  await expect.poll(() => sendButton(session.page).isEnabled(), { timeout: 15_000 }).toBe(true);
+}
 
 /** A checkout load: the screen opens with its rows; the failed part stays empty. */
 const checkoutLoad = (name: string, path: string): RequestCase => ({
@@ -38,17 +49,32 @@ export const CART: RequestCase[] = [
   { ...checkoutLoad('getSavedCards (checkout)', '/api/item/getSavedCards'), slowAnswer: false },
   { ...checkoutLoad('getBonuses (checkout)', '/api/user/getBonuses'), slowAnswer: false },
   { ...checkoutLoad('getItemsRescByItems', '/api/item/get3'), slowAnswer: false },
+  // The user's orders, read when checkout opens to tell later whether a lost order went through.
+  { ...checkoutLoad('getOrders (checkout)', '/api/item/getOrder'), slowAnswer: false },
   {
     name: 'createOrder3',
     path: '/api/item/createOrder3',
+    prepare: readyToSend,
+    send: pressSend,
+    // "Заказ не подтверждён…" with the cart kept and the button usable again; or, where the server
+    // made the order before its answer went bad (an answer of the wrong kind), the order found
+    // among the user's orders and the cart closed.
+    settled: (page) => notice(page).getByText(/Заказ не подтверждён/).or(orderFound(page)),
+    cartClosesWhenOrdered: true,
+  },
+  {
+    // The check of the user's orders that comes before a second sending.
+    name: 'getOrders (order check)',
+    path: '/api/item/getOrder',
     prepare: async (session) => {
-      await openCheckout(session);
-      const screen = checkout(session.page);
-      await screen.getByRole('radio', { name: /4242$/ }).check();
-      await expect.poll(() => screen.getByRole('button', { name: 'Перейти к оплате' }).isEnabled(), { timeout: 15_000 }).toBe(true);
+      await readyToSend(session);
+      await setFault(session.server, { path: '/api/item/createOrder3', mode: '500', token: session.token });
+      await pressSend(session);
+      await notice(session.page).getByText(/Заказ не подтверждён/).waitFor({ timeout: 15_000 });
+      await expect.poll(() => sendButton(session.page).isEnabled(), { timeout: 15_000 }).toBe(true);
     },
-    send: ({ page }) => checkout(page).getByRole('button', { name: 'Перейти к оплате' }).click(),
-    // "Заказ не подтверждён…" with the cart kept and the button usable again.
-    settled: (page) => notice(page).getByText(/Заказ не подтверждён/),
+    send: pressSend,
+    // Nothing is sent on a check that tells nothing: the message says so, the cart stays.
+    settled: (page) => notice(page).getByText(/проверить, поступил ли он, не удалось/),
   },
 ];

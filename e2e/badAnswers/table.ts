@@ -27,6 +27,11 @@ export interface RequestCase {
    * screen part) is tried slow elsewhere in the table: the slow case costs the whole limit.
    */
   slowAnswer?: false;
+  /**
+   * The server may have acted on the request before its answer went bad (an order made): the
+   * local cart may then be closed, as long as the server holds a new order.
+   */
+  cartClosesWhenOrdered?: true;
 }
 
 export const top = (page: Page, testId: string) => page.getByTestId(testId).last();

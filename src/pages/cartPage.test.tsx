@@ -96,6 +96,19 @@ describe('CartPage', () => {
     await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('1 001 ₸'));
   });
 
+  it('a sheet whose last row goes says "Корзина пуста" and offers no way to checkout', async () => {
+    await addWine();
+    render(<CartPage business={business} />);
+    const continueButton = screen.getByRole('button', { name: 'Продолжить' });
+    expect(screen.queryByText('Корзина пуста')).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Меньше: Вино красное' }));
+    await screen.findByText('Корзина пуста');
+    expect(screen.queryByText('Вино красное')).toBeNull();
+    expect(continueButton).toBeDisabled();
+    fireEvent.click(continueButton);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
   it('repeated fractional steps come back to exactly zero and remove the row', async () => {
     await cart.db().addToCart(STORE, 50, 0.3, 10, 100, 'Сыр', 0.1, '/c.png');
     render(<CartPage business={business} />);

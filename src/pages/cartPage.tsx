@@ -30,6 +30,7 @@ export interface CartPageProps {
 /** The store's local cart in a bottom sheet: rows with their steps, the total, and the way to checkout. */
 export function CartPage({ business }: CartPageProps) {
   const [rows, setRows] = useState<CartRowCopy[]>([]);
+  const [rowsLoaded, setRowsLoaded] = useState(false);
   const { total, getCartSum } = useCartSum(business);
   const deliveryPrice = useDeliveryPrice(business, 'cart');
   const mounted = useMounted();
@@ -38,7 +39,9 @@ export function CartPage({ business }: CartPageProps) {
   const getCartItems = useCallback(async () => {
     try {
       const copies = await loadCartRows(business);
-      if (mounted.current) setRows(copies);
+      if (!mounted.current) return;
+      setRows(copies);
+      setRowsLoaded(true);
     } catch (error) {
       log('Cart rows failed', error);
     }
@@ -71,7 +74,11 @@ export function CartPage({ business }: CartPageProps) {
     void sheet?.dismiss();
   };
 
+  // A sheet whose last row went has nothing to order.
+  const empty = rowsLoaded && rows.length === 0;
+
   const toCheckout = () => {
+    if (empty) return;
     void navigation.push(<PreLoadOrderPage business={business} />);
     // The page stack lies under the sheet: the sheet makes way for checkout.
     closeSheet();
@@ -100,6 +107,7 @@ export function CartPage({ business }: CartPageProps) {
               </div>
             )}
           </div>
+          {empty && <p className="cart-page__empty">Корзина пуста</p>}
           <ul className="cart-page__rows" aria-label="Товары в корзине">
             {rows.map((row, index) => {
               const name = recordText(row, 'name');
@@ -135,7 +143,7 @@ export function CartPage({ business }: CartPageProps) {
           <div className="cart-page__band" />
         </div>
       </div>
-      <button type="button" className="cart-page__continue" onClick={toCheckout}>
+      <button type="button" className="cart-page__continue" disabled={empty} onClick={toCheckout}>
         Продолжить
       </button>
     </div>

@@ -9,7 +9,10 @@ import {
   CreateOrderPage2,
   generateItemsFromReplacement,
   orderNotConfirmedText,
+  orderNotSentText,
+  orderUncheckedText,
 } from './createOrderPage2';
+import { newOrderOf } from './orderCheck';
 
 // Database and lazy-screen work can be slow on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -20,6 +23,7 @@ const api = vi.hoisted(() => ({
   getDeliveyPrice: vi.fn(),
   getItemsRescByItems: vi.fn(),
   getSavedCards: vi.fn(),
+  readOrders: vi.fn(),
 }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -48,6 +52,8 @@ const STORE = 7;
 const business = { business_id: '7', name: 'Центральный', address: 'ул. Толе би, 1', lat: '43.25', lon: '76.91' };
 const address = { address_id: '11', address: 'ул. Абая, 10', lat: '43.238', lon: '76.945', apartment: 15, entrance: '2', floor: null, other: 'код 12' };
 const addresses = [address];
+const ORDERS_BEFORE = [{ order_id: '100', business_id: '7', order_status: '4' }];
+const NEW_ORDER = { order_id: '101', order_uuid: 'A-17', business_id: '7', order_status: '0' };
 const cart = withTestCart();
 
 beforeEach(async () => {
@@ -55,6 +61,7 @@ beforeEach(async () => {
   api.getBonuses.mockResolvedValue({ amount: '500', use_bonuses: '1' });
   api.getDeliveyPrice.mockResolvedValue({ price: '350' });
   api.getItemsRescByItems.mockResolvedValue({ items: [] });
+  api.readOrders.mockResolvedValue(ORDERS_BEFORE);
   api.getSavedCards.mockResolvedValue([
     { card_id: '1', mask: '440043******1234' },
     { card_id: '2', mask: '510000******5678' },
@@ -97,6 +104,21 @@ describe('replacement list', () => {
     const old = [{ item_id: 42, replace: false }, { item_id: 43, replace: true }];
     const fresh: Record<string, unknown>[] = [{ item_id: 44 }, { item_id: 42 }];
     expect(carryReplacement(fresh, old)).toEqual([{ item_id: 44, replace: true }, { item_id: 42, replace: false }]);
+  });
+});
+
+describe('a new order among the orders read again', () => {
+  const store = { business_id: '7', name: 'Центральный' };
+  const before = new Set(['1', '2']);
+  it.each([
+    ['a new order of the store', [{ order_id: '1' }, { order_id: '2' }, { order_id: '3', business_id: '7' }], 'found'],
+    ['a new order of another store', [{ order_id: '1' }, { order_id: '2' }, { order_id: '3', business_id: '8' }], 'none'],
+    ['a new order named for the store, without its id', [{ order_id: '1' }, { order_id: '2' }, { order_id: '3', b_name: 'Центральный' }], 'found'],
+    ['a new order named for another store', [{ order_id: '1' }, { order_id: '2' }, { order_id: '3', b_name: 'Другой' }], 'none'],
+    ['the same orders', [{ order_id: '2' }, { order_id: '1' }], 'none'],
+    ['a list without an order it held', [{ order_id: '1' }, { order_id: '3', business_id: '7' }], 'unreadable'],
+  ])('%s', (_name, after, kind) => {
+    expect(newOrderOf(before, after, store).kind).toBe(kind);
   });
 });
 
@@ -210,19 +232,115 @@ describe('CreateOrderPage2', () => {
     await waitFor(() => expect(screen.getByTestId('total-cart')).toHaveTextContent('1 300 ₸'));
   });
 
-  it.each([
-    ['no answer', () => Promise.reject(new Error('offline'))],
-    ['an error record', () => Promise.resolve({ error: 'no saved card 2' })],
-    ['a status of null', () => Promise.resolve({ status: null })],
-  ])('a failed order (%s) keeps the cart open and lets the user send again', async (_name, answer) => {
-    api.createOrder3.mockImplementationOnce(answer);
-    await openCheckout();
+  const lost = () => Promise.reject(new Error('connection reset'));
+  const chooseAndSend = async () => {
     fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
     fireEvent.click(send());
+  };
+
+  it.each([
+    ['no answer', lost],
+    ['an error record', () => Promise.resolve({ error: 'internal server error' })],
+    ['a status of null', () => Promise.resolve({ status: null })],
+  ])('an order without a readable outcome (%s) that the server took is found, not sent again', async (_name, answer) => {
+    api.createOrder3.mockImplementationOnce(answer);
+    api.readOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    await openCheckout();
+    await chooseAndSend();
+    const dialog = await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+    expect(dialog).toHaveTextContent('Заказ #A-17 поступил');
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
+    expect(send()).toBeDisabled();
+  });
+
+  it('an order not among the orders after a lost answer keeps the cart, and a second press checks again before it sends', async () => {
+    api.createOrder3.mockImplementationOnce(lost).mockResolvedValueOnce({ code: '0' });
+    await openCheckout();
+    await chooseAndSend();
     expect(await screen.findByRole('alert')).toHaveTextContent(orderNotConfirmedText);
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(send()).toBeEnabled();
     expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
+    await waitFor(() => expect(send()).toBeEnabled());
+    const readsBefore = api.readOrders.mock.calls.length;
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    expect(api.readOrders.mock.calls.length).toBe(readsBefore + 1);
+    expect(api.createOrder3).toHaveBeenCalledTimes(2);
+  });
+
+  it('orders that cannot be read after a lost answer send nothing again; a later check that finds the order settles it', async () => {
+    api.createOrder3.mockImplementation(lost);
+    api.readOrders
+      .mockResolvedValueOnce(ORDERS_BEFORE)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      // A list that lost an order it held is no answer either.
+      .mockResolvedValueOnce([NEW_ORDER])
+      .mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    await openCheckout();
+    await chooseAndSend();
+    expect(await screen.findByRole('alert')).toHaveTextContent(orderUncheckedText);
+    for (let press = 0; press < 2; press++) {
+      await waitFor(() => expect(send()).toBeEnabled());
+      fireEvent.click(send());
+      await waitFor(() => expect(send()).toBeEnabled());
+      expect(screen.getByRole('alert')).toHaveTextContent(orderUncheckedText);
+    }
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing while the orders before the first sending cannot be read', async () => {
+    api.readOrders.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    api.createOrder3.mockResolvedValue({ code: 0 });
+    await openCheckout();
+    await chooseAndSend();
+    expect(await screen.findByRole('alert')).toHaveTextContent(orderNotSentText);
+    expect(api.createOrder3).not.toHaveBeenCalled();
+    await waitFor(() => expect(send()).toBeEnabled());
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+  });
+
+  it('holds the cart still while the order is on its way, with a visible busy button', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    api.createOrder3.mockReturnValue(answer.promise);
+    api.getItemsRescByItems.mockResolvedValue({ items: [{ item_id: 90, name: 'Чипсы' }] });
+    await openCheckout();
+    await screen.findByTestId('suggestion');
+    await waitFor(() => expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeEnabled());
+    await chooseAndSend();
+    await waitFor(() => expect(api.createOrder3).toHaveBeenCalled());
+    const busy = screen.getByRole('button', { name: /Отправляем заказ/ });
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    expect(busy.querySelector('.busy-spinner')).not.toBeNull();
+    expect(screen.getByTestId('suggestions')).toHaveAttribute('inert');
+    for (const control of [
+      screen.getByRole('checkbox', { name: 'Доставка' }),
+      screen.getByRole('switch', { name: /Использовать бонусы/ }),
+      screen.getByRole('radio', { name: '440043******1234' }),
+      screen.getByRole('button', { name: 'Изменить' }),
+      screen.getByRole('button', { name: /Добавить карту/ }),
+    ]) {
+      expect(control).toBeDisabled();
+    }
+    await act(async () => answer.resolve({ code: '0' }));
+    expect(screen.getByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an empty cart', { rows: false, cards: true }, /Корзина пуста/],
+    ['no saved card', { rows: true, cards: false }, /Сначала добавьте карту/],
+  ])('%s disables "Перейти к оплате" and says why', async (_name, state, reason) => {
+    if (!state.rows) await cart.db().updateAmount(STORE, 42, 0);
+    if (!state.cards) api.getSavedCards.mockResolvedValue([]);
+    render(<CreateOrderPage2 business={business} address={address} addresses={addresses} />);
+    const why = await screen.findByText(reason);
+    expect(send()).toBeDisabled();
+    expect(send()).toHaveAttribute('aria-describedby', why.id);
+    if (!state.cards) expect(screen.getByText(/Сохранённых карт нет/)).toBeInTheDocument();
   });
 
   it('never has two orders in flight', async () => {
@@ -230,9 +348,12 @@ describe('CreateOrderPage2', () => {
     api.createOrder3.mockReturnValue(answer.promise);
     await openCheckout();
     fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
-    fireEvent.click(send());
-    fireEvent.click(send());
-    expect(send()).toBeDisabled();
+    const button = send();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(button).toBeDisabled();
+    await waitFor(() => expect(api.createOrder3).toHaveBeenCalled());
+    fireEvent.click(button);
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
     expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
     await act(async () => answer.resolve({ code: '0' }));

@@ -7,6 +7,7 @@ import {
   getBonuses,
   getItemsRescByItems,
   getSavedCards,
+  readOrders,
   type ServerRecord,
 } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
@@ -15,11 +16,13 @@ import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { coordinateOf, decimalOf, recordText, wholeNumberOf } from '../shared/businessInfo';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { MapView } from '../shared/mapView';
-import { PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
+import { BusySpinner } from '../shared/busySpinner';
+import { orderFoundResult, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { amountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { nameSheetHandle } from '../shared/sheetHandle';
+import { checkForNewOrder, orderIdsOf } from './orderCheck';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -33,8 +36,34 @@ export interface CreateOrderPage2Props {
   addresses: ServerRecord[];
 }
 
+/** The order's answer was lost or unreadable; the orders were then read and it is not among them. */
 export const orderNotConfirmedText =
-  'Заказ не подтверждён. Корзина сохранена. Проверьте в истории заказов, поступил ли заказ, прежде чем отправить его ещё раз.';
+  'Заказ не подтверждён: ответ сервера не пришёл. Среди ваших заказов его нет, корзина сохранена — можно отправить ещё раз.';
+/** The order's answer was lost, and the orders could not be read either. */
+export const orderUncheckedText =
+  'Заказ не подтверждён, и проверить, поступил ли он, не удалось. Корзина сохранена. Перед новой отправкой приложение снова проверит ваши заказы.';
+/** The orders could not be read before the first sending: nothing was sent. */
+export const orderNotSentText = 'Не удалось связаться с сервером. Заказ не отправлен, корзина сохранена. Попробуйте ещё раз.';
+
+/** Why "Перейти к оплате" is disabled; null when it is not, or while the order is on its way. */
+export function sendBlockReason(state: {
+  rowsLoaded: boolean;
+  rowCount: number;
+  cardsLoaded: boolean;
+  cardCount: number;
+  cardChosen: boolean;
+  delivery: boolean;
+  addressReady: boolean;
+}): string | null {
+  if (state.rowsLoaded && state.rowCount === 0) return 'Корзина пуста: добавьте товары, чтобы оформить заказ.';
+  if (state.cardsLoaded && state.cardCount === 0) return 'Сначала добавьте карту: заказ оплачивается сохранённой картой.';
+  if (state.cardCount > 0 && !state.cardChosen) return 'Выберите карту для оплаты.';
+  if (state.delivery && !state.addressReady) return 'Выберите адрес доставки или самовывоз.';
+  return null;
+}
+
+/** Where the order stands: "sending" and "checking" hold the cart still. */
+type OrderPhase = 'idle' | 'sending' | 'checking';
 
 /** Bonuses that may pay this cart: the balance, but at most 30 % of the total. */
 export function availableBonuses(balance: number, total: number): number {
@@ -105,17 +134,24 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [rows, setRows] = useState<CartRowCopy[]>([]);
+  const [rowsLoaded, setRowsLoaded] = useState(false);
   const rowsRef = useRef<CartRowCopy[]>([]);
   const replacement = useRef<CartRowCopy[]>([]);
   const { total, getCartSum } = useCartSum(business);
   const deliveryPrice = useDeliveryPrice(business);
   const [delivery, setDelivery] = useState(true);
   const [canSend, setCanSend] = useState(true);
+  const [phase, setPhase] = useState<OrderPhase>('idle');
   const sending = useRef(false);
+  /** The ids of the user's orders before the first sending; null until read. */
+  const ordersBefore = useRef<Set<string> | null>(null);
+  /** An earlier sending got no readable answer: the orders decide before anything is sent again. */
+  const outcomeUnknown = useRef(false);
   const [useBonuses, setUseBonuses] = useState(false);
   const [bonusBalance, setBonusBalance] = useState(0);
   const [bonusesAllowed, setBonusesAllowed] = useState(false);
   const [savedCards, setSavedCards] = useState<ServerRecord[]>([]);
+  const [cardsLoad, setCardsLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [chosenCard, setChosenCard] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [messageOpen, setMessageOpen] = useState(false);
@@ -147,6 +183,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       if (!mounted.current) return null;
       rowsRef.current = copies;
       setRows(copies);
+      setRowsLoaded(true);
       void _getItemsRescByItems(copies);
       return copies;
     } catch (error) {
@@ -158,16 +195,33 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const _getSavedCards = useCallback(async () => {
     try {
       const cards = await getSavedCards();
-      if (mounted.current) setSavedCards(cards);
+      if (!mounted.current) return;
+      setSavedCards(cards);
+      setCardsLoad('loaded');
     } catch (error) {
       log('Saved cards failed', error);
+      if (mounted.current) setCardsLoad((load) => (load === 'loaded' ? load : 'failed'));
     }
   }, [mounted]);
+
+  /** The orders as they are before this checkout sends its order; null when they cannot be read. */
+  const readOrdersBefore = useCallback(async (): Promise<Set<string> | null> => {
+    if (ordersBefore.current) return ordersBefore.current;
+    try {
+      const ids = orderIdsOf(await readOrders());
+      ordersBefore.current ??= ids;
+      return ordersBefore.current;
+    } catch (error) {
+      log('Orders before the order failed', error);
+      return null;
+    }
+  }, []);
 
   useEffect(() => {
     void getCartItems();
     void getCartSum();
     void _getSavedCards();
+    void readOrdersBefore();
     getBonuses().then(
       (answer) => {
         if (!mounted.current) return;
@@ -187,7 +241,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         redraw();
       });
     });
-  }, [businessId, getCartItems, getCartSum, _getSavedCards, mounted]);
+  }, [businessId, getCartItems, getCartSum, _getSavedCards, readOrdersBefore, mounted]);
 
   const toggleReplacementTile = () => {
     generateItemsFromReplacement(rowsRef.current, replacement.current);
@@ -205,36 +259,93 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     );
   };
 
-  const _createOrder = async () => {
-    if (sending.current || chosenCard === null) return;
-    sending.current = true;
-    setCanSend(false);
-    setNotice(null);
-    let answer: ServerRecord | null = null;
-    try {
-      answer = await createOrder3(businessId, delivery, chosenCard, rowsRef.current, useBonuses);
-      log('CREATE ORDER', answer);
-    } catch (error) {
-      log('Order failed', error);
-    }
-    sending.current = false;
-    const found = paymentResultOf(answer);
-    if (found) {
-      // The server holds the order now: the next cart of this store starts empty.
-      DatabaseManager()
-        .updateCartStatusByBusinessId(storeIdOf(business))
-        .catch((error: unknown) => log('Closing the cart failed', error));
-      if (mounted.current) setResult(found);
-      return;
-    }
+  /** The order is on the server: its cart is closed and the dialog tells what became of it. */
+  const settle = (shown: PaymentResult) => {
+    // The next cart of this store starts empty.
+    DatabaseManager()
+      .updateCartStatusByBusinessId(storeIdOf(business))
+      .catch((error: unknown) => log('Closing the cart failed', error));
     if (!mounted.current) return;
-    setCanSend(true);
-    setNotice({ message: orderNotConfirmedText });
+    setCanSend(false);
+    setPhase('idle');
+    setResult(shown);
+  };
+
+  /** After an unknown outcome: the order is found among the user's orders, or may be sent again. */
+  const checkOrder = async (before: ReadonlySet<string>): Promise<boolean> => {
+    setPhase('checking');
+    const check = await checkForNewOrder(before, business);
+    log('Order check', check.kind);
+    if (check.kind === 'found') {
+      outcomeUnknown.current = false;
+      settle(orderFoundResult(check.order));
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (check.kind === 'unreadable') {
+      setNotice({ message: orderUncheckedText });
+      return false;
+    }
+    return true;
+  };
+
+  const _createOrder = async () => {
+    if (sending.current || chosenCard === null || rowsRef.current.length === 0) return;
+    sending.current = true;
+    setNotice(null);
+    try {
+      let before = ordersBefore.current;
+      if (!outcomeUnknown.current) {
+        setPhase('sending');
+        before = await readOrdersBefore();
+        if (!mounted.current) return;
+      }
+      if (before === null) {
+        setNotice({ message: orderNotSentText });
+        return;
+      }
+      // Checked right before this sending: an order that arrived late is not sent twice.
+      if (outcomeUnknown.current && !(await checkOrder(before))) return;
+      if (!mounted.current) return;
+      outcomeUnknown.current = false;
+      setPhase('sending');
+      let answer: ServerRecord | null = null;
+      try {
+        answer = await createOrder3(businessId, delivery, chosenCard, rowsRef.current, useBonuses);
+        log('CREATE ORDER', answer);
+      } catch (error) {
+        log('Order failed', error);
+      }
+      const found = paymentResultOf(answer);
+      if (found) {
+        settle(found);
+        return;
+      }
+      // No answer, or none that says what happened: the server may hold the order all the same.
+      outcomeUnknown.current = true;
+      if (!mounted.current) return;
+      if (await checkOrder(before)) setNotice({ message: orderNotConfirmedText });
+    } finally {
+      sending.current = false;
+      if (mounted.current) setPhase('idle');
+    }
   };
 
   const wholeTotal = Math.trunc(total);
   const addressReady = hasPoint(address);
-  const sendEnabled = canSend && chosenCard !== null && (!delivery || addressReady);
+  const busy = phase !== 'idle';
+  const sendEnabled = canSend && !busy && rows.length > 0 && chosenCard !== null && (!delivery || addressReady);
+  const blockReason = canSend && !busy
+    ? sendBlockReason({
+        rowsLoaded,
+        rowCount: rows.length,
+        cardsLoaded: cardsLoad === 'loaded',
+        cardCount: savedCards.length,
+        cardChosen: chosenCard !== null,
+        delivery,
+        addressReady,
+      })
+    : null;
 
   return (
     <div className="ion-page create-order" data-testid="create-order-page">
@@ -287,6 +398,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                           className="app-switch"
                           aria-label={`Замена: ${name}`}
                           checked={replace}
+                          disabled={busy}
                           onChange={(event) => setReplace(entry, event.target.checked)}
                         />
                       </label>
@@ -325,6 +437,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                 type="checkbox"
                 className="round-checkbox"
                 checked={delivery}
+                disabled={busy}
                 onChange={(event) => setDelivery(event.target.checked)}
               />
               <span>{delivery ? 'Доставка' : 'Самовывоз'}</span>
@@ -341,7 +454,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                   />
                 ) : null}
                 <div className="delivery-view__texts">
-                  <button type="button" className="delivery-view__change" onClick={changeAddress}>
+                  <button type="button" className="delivery-view__change" disabled={busy} onClick={changeAddress}>
                     Изменить
                   </button>
                   {addressReady ? (
@@ -392,12 +505,23 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             <button
               type="button"
               className="payment-row__add"
+              disabled={busy}
               onClick={() => void navigation.push(<AddNewCardPage backToCheckout />)}
             >
               <IonIcon icon={cardOutline} aria-hidden="true" />
               {' Добавить карту'}
             </button>
           </section>
+          {cardsLoad === 'loaded' && savedCards.length === 0 && (
+            <p className="payment-row__hint" id="checkout-card-hint">
+              Сохранённых карт нет: сначала добавьте карту, ею оплачивается заказ.
+            </p>
+          )}
+          {cardsLoad === 'failed' && (
+            <p className="payment-row__hint" id="checkout-card-hint">
+              Не удалось загрузить карты. Нажмите «Обновить».
+            </p>
+          )}
           <div className="saved-cards" role="radiogroup" aria-label="Карты">
             {savedCards.map((card, index) => {
               const id = recordText(card, 'card_id');
@@ -408,6 +532,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                     name="checkout-card"
                     className="round-radio"
                     checked={chosenCard === id}
+                    disabled={busy}
                     onChange={() => setChosenCard(id)}
                   />
                   <span>{recordText(card, 'mask')}</span>
@@ -426,7 +551,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
               role="switch"
               className="app-switch"
               checked={useBonuses}
-              disabled={!bonusesAllowed}
+              disabled={!bonusesAllowed || busy}
               onChange={(event) => setUseBonuses(event.target.checked)}
             />
           </label>
@@ -448,12 +573,26 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             </div>
           </dl>
 
-          <button type="button" className="create-order__send" disabled={!sendEnabled} onClick={() => void _createOrder()}>
-            Перейти к оплате
+          <button
+            type="button"
+            className={`create-order__send${busy ? ' create-order__send--busy' : ''}`}
+            disabled={!sendEnabled}
+            aria-busy={busy}
+            aria-describedby={blockReason ? 'checkout-send-reason' : undefined}
+            onClick={() => void _createOrder()}
+          >
+            {busy && <BusySpinner />}
+            {phase === 'sending' ? 'Отправляем заказ…' : phase === 'checking' ? 'Проверяем заказ…' : 'Перейти к оплате'}
           </button>
+          {blockReason && (
+            <p className="create-order__reason" id="checkout-send-reason">
+              {blockReason}
+            </p>
+          )}
 
           <h2 className="create-order__heading">На основе вашего заказа</h2>
-          <div className="suggestions" data-testid="suggestions">
+          {/* The cart holds still while its order is on its way. */}
+          <div className={`suggestions${busy ? ' suggestions--held' : ''}`} data-testid="suggestions" inert={busy}>
             {suggestions.map((item, index) => (
               <div key={`${recordText(item, 'item_id')}-${index}`} className="suggestions__cell">
                 <ItemCard2 item={item} business={business} />

@@ -39,6 +39,24 @@ export function paymentResultOf(answer: ServerRecord | null | undefined): Paymen
   return null;
 }
 
+/**
+ * An order found among the user's orders after its own answer was lost: it is there, paid or
+ * still awaiting payment.
+ */
+export function orderFoundResult(order: ServerRecord): PaymentResult {
+  const number = typeof order['order_uuid'] === 'string' || typeof order['order_uuid'] === 'number' ? ` #${order['order_uuid']}` : '';
+  const unpaid = order['order_status'] === '66';
+  return {
+    title: 'Заказ уже оформлен',
+    text: unpaid
+      ? `Заказ${number} поступил, но ещё не оплачен. Оплатить его можно в истории заказов.`
+      : `Заказ${number} поступил. Вернитесь на главный экран для отслеживания заказа`,
+  };
+}
+
+/** A payment whose answer was lost, while the order no longer awaits payment. */
+export const PAYMENT_SETTLED: PaymentResult = ACCEPTED;
+
 export interface PaymentResultDialogProps {
   result: PaymentResult;
 }

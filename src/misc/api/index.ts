@@ -47,4 +47,5 @@ export {
   getPaymentPageForUnpaidOrder,
   getSavedCards,
   pay,
+  readOrders,
 } from './orders';

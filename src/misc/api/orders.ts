@@ -90,6 +90,22 @@ export async function getOrders(orderId = ''): Promise<ServerRecord[]> {
   });
 }
 
+/**
+ * The same request as `getOrders`, for deciding whether an order or a payment went through: a
+ * status other than 200 or an unreadable answer is an error, never an empty list. JSON null is
+ * no orders; a single object is a list of one.
+ */
+export async function readOrders(orderId = ''): Promise<ServerRecord[]> {
+  return withToken([], async (token) => {
+    const body = orderId === '' ? undefined : { order_id: orderId };
+    const raw = await client.post('getOrders', 'api/item/getOrder', { token, body, charset: 'header' });
+    if (raw.status !== 200) throw new ApiError('status', 'getOrders', `status ${raw.status}`, { status: raw.status });
+    const answer = raw.json();
+    if (answer.value === null) return [];
+    return Array.isArray(answer.value) ? answer.records() : [answer.record()];
+  });
+}
+
 /** Polled by the store home: any failure is just an empty list. */
 export async function getActiveOrders(): Promise<ServerRecord[] | null> {
   try {
