@@ -62,6 +62,11 @@ export const settings = {
   /** A production build must name it (the build refuses to start without it). */
   supportPhone: text(env.VITE_SUPPORT_PHONE, production ? '' : '+77000000001'),
   chatWebHost: text(env.VITE_CHAT_WEB_HOST, 'api.whatsapp.com'),
+  /**
+   * The one host besides the API server's own whose https pages (the bank's payment pages) the
+   * in-app web view may open; empty: the API server's pages only.
+   */
+  paymentHost: text(env.VITE_PAYMENT_HOST, '').toLowerCase(),
   /** Diagnostics print records and answer bodies outside production builds only. */
   detailedDiagnostics: !production,
 };

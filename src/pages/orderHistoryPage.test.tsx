@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
-import { OrderHistoryPage, PAYMENT_PAGE_FAILED_TEXT, paymentPageAddress } from './orderHistoryPage';
+import { settings } from '../settings';
+import { OrderHistoryPage, PAYMENT_PAGE_FAILED_TEXT, PAYMENT_PAGE_UNTRUSTED_TEXT, paymentPageAddress } from './orderHistoryPage';
 
 const api = vi.hoisted(() => ({ getOrders: vi.fn(), getPaymentPageForUnpaidOrder: vi.fn() }));
 
@@ -72,28 +73,29 @@ describe('OrderHistoryPage', () => {
   });
 
   it('"Оплатить" opens the bank page of the order in the web view', async () => {
-    api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'https://bank.example/pay?o=2\n' });
+    api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: `${settings.apiBaseUrl}/jwt/pay.ryu?o=2\n` });
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
     fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
     await waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledWith('2');
-    expect(openedPages(nav.push)).toEqual([{ page: 'OrderPaymentPage', props: { url: 'https://bank.example/pay?o=2' } }]);
+    expect(openedPages(nav.push)).toEqual([{ page: 'OrderPaymentPage', props: { url: `${settings.apiBaseUrl}/jwt/pay.ryu?o=2` } }]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([
-    ['a refusal', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: false, data: { status: 'error', message: 'Заказ уже оплачен' } })],
-    ['no answer', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: null })],
-    ['a plain-http page elsewhere', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'http://bank.example/pay' })],
-    ['script text', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'javascript:alert(1)' })],
-    ['a failed request', () => api.getPaymentPageForUnpaidOrder.mockRejectedValue(new Error('offline'))],
-  ])('"Оплатить" with %s says the page could not be opened', async (_case, arrange) => {
+    ['a refusal', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: false, data: { status: 'error', message: 'Заказ уже оплачен' } }), PAYMENT_PAGE_FAILED_TEXT],
+    ['no answer', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: null }), PAYMENT_PAGE_FAILED_TEXT],
+    ['an https page on another host', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'https://bank.example/pay' }), PAYMENT_PAGE_UNTRUSTED_TEXT],
+    ['a plain-http page elsewhere', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'http://bank.example/pay' }), PAYMENT_PAGE_UNTRUSTED_TEXT],
+    ['script text', () => api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: 'javascript:alert(1)' }), PAYMENT_PAGE_UNTRUSTED_TEXT],
+    ['a failed request', () => api.getPaymentPageForUnpaidOrder.mockRejectedValue(new Error('offline')), PAYMENT_PAGE_FAILED_TEXT],
+  ])('"Оплатить" with %s opens nothing and says why', async (_case, arrange, message) => {
     arrange();
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
     fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(PAYMENT_PAGE_FAILED_TEXT);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(nav.push).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(card(/^Заказ #N2 .*Заказ ожидает оплаты$/)).toBeInTheDocument();
@@ -103,12 +105,12 @@ describe('OrderHistoryPage', () => {
 describe('paymentPageAddress', () => {
   const base = 'http://127.0.0.1:8080';
   it.each([
-    [{ status: true, data: 'https://bank.kz/p?id=1' }, 'https://bank.kz/p?id=1'],
-    [{ status: true, data: 'http://127.0.0.1:8080/jwt/pay.ryu?c=u&o=2' }, 'http://127.0.0.1:8080/jwt/pay.ryu?c=u&o=2'],
-    [{ status: true, data: 'http://127.0.0.1:8081/jwt/pay.ryu' }, null],
-    [{ status: true, data: 'https://user:pw@bank.kz/p' }, null],
+    [{ status: true, data: ' http://127.0.0.1:8080/jwt/pay.ryu?c=u&o=2\n' }, 'http://127.0.0.1:8080/jwt/pay.ryu?c=u&o=2'],
+    [{ status: true, data: 'https://bank.kz/p?id=1' }, 'untrusted'],
+    [{ status: true, data: 'http://127.0.0.1:8081/jwt/pay.ryu' }, 'untrusted'],
+    [{ status: true, data: 'https://user:pw@bank.kz/p' }, 'untrusted'],
+    [{ status: true, data: 'data:text/html,<b>x</b>' }, 'untrusted'],
     [{ status: true, data: '/jwt/pay.ryu' }, null],
-    [{ status: true, data: 'data:text/html,<b>x</b>' }, null],
     [{ status: 'true', data: 'https://bank.kz/p' }, null],
     [{ status: true, data: { url: 'https://bank.kz/p' } }, null],
   ])('%j → %s', (answer, expected) => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getOrders, getPaymentPageForUnpaidOrder, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useRouteAware } from '../navigation';
+import { isTrustedPageUrl } from '../platform/trustedPages';
 import { settings } from '../settings';
 import { recordText } from '../shared/businessInfo';
 import { LoadingScrenn } from '../shared/loadingScreen';
@@ -18,11 +19,13 @@ const OrderPaymentPage = lazyPage(() => import('./orderPaymentPage'), 'OrderPaym
 
 export const PAYMENT_PAGE_FAILED_TEXT = 'Не удалось открыть страницу оплаты. Попробуйте ещё раз.';
 
+export const PAYMENT_PAGE_UNTRUSTED_TEXT = 'Страница оплаты не открыта: её адрес не принадлежит платёжному сервису.';
+
 /**
- * The payment page address of a `getPaymentPageForUnpaidOrder` answer, or null. Only an https
- * address, or one on the API server itself (the demo runs over http), is ever opened.
+ * The payment page address of a `getPaymentPageForUnpaidOrder` answer: the address, "untrusted"
+ * for a page outside the API and payment hosts, or null for an answer without one.
  */
-export function paymentPageAddress(answer: ServerRecord, apiBaseUrl = settings.apiBaseUrl): string | null {
+export function paymentPageAddress(answer: ServerRecord, apiBaseUrl = settings.apiBaseUrl): string | 'untrusted' | null {
   if (answer['status'] !== true || typeof answer['data'] !== 'string') return null;
   let url: URL;
   try {
@@ -30,9 +33,7 @@ export function paymentPageAddress(answer: ServerRecord, apiBaseUrl = settings.a
   } catch {
     return null;
   }
-  if (url.username || url.password) return null;
-  if (url.protocol === 'https:' || url.origin === new URL(apiBaseUrl).origin) return url.href;
-  return null;
+  return isTrustedPageUrl(url.href, apiBaseUrl) ? url.href : 'untrusted';
 }
 
 function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () => void; onPay: () => void }) {
@@ -109,7 +110,7 @@ export function OrderHistoryPage() {
     setNotice(null);
     setLoading(true);
     void OrderPaymentPage.preload();
-    let address: string | null = null;
+    let address: string | 'untrusted' | null = null;
     try {
       address = paymentPageAddress(await getPaymentPageForUnpaidOrder(recordText(order, 'order_id')));
     } catch (error) {
@@ -118,8 +119,8 @@ export function OrderHistoryPage() {
     paying.current = false;
     if (!mounted.current) return;
     setLoading(false);
-    if (address === null) {
-      setNotice({ message: PAYMENT_PAGE_FAILED_TEXT });
+    if (address === null || address === 'untrusted') {
+      setNotice({ message: address === null ? PAYMENT_PAGE_FAILED_TEXT : PAYMENT_PAGE_UNTRUSTED_TEXT });
       return;
     }
     awayOnPayment.current = true;

@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { log } from '../misc/log';
 import { navigation } from '../navigation';
+import { isTrustedPageUrl } from '../platform/trustedPages';
 import { webView } from '../platform/webView';
 import { settings } from '../settings';
 import './orderPaymentPage.css';
@@ -13,13 +14,14 @@ export function isPaymentEnd(url: string, baseUrl = settings.apiBaseUrl): boolea
 }
 
 export interface OrderPaymentPageProps {
-  /** The bank page of the order, already checked by the history. */
+  /** The bank page of the order; opened only from a trusted host. */
   url: string;
 }
 
 /** The bank page of an unpaid order in the in-app web view; its end leads back to the history. */
 export function OrderPaymentPage({ url }: OrderPaymentPageProps) {
   const native = webView.isNative();
+  const allowed = isTrustedPageUrl(url);
   const frame = useRef<HTMLIFrameElement>(null);
   const left = useRef(false);
 
@@ -30,7 +32,7 @@ export function OrderPaymentPage({ url }: OrderPaymentPageProps) {
   });
 
   useEffect(() => {
-    if (!native) return;
+    if (!native || !allowed) return;
     let open: { close(): Promise<void> } | null = null;
     let gone = false;
     webView
@@ -54,7 +56,7 @@ export function OrderPaymentPage({ url }: OrderPaymentPageProps) {
       gone = true;
       void open?.close();
     };
-  }, [native, url]);
+  }, [allowed, native, url]);
 
   const onFrameLoad = () => {
     const address = frame.current ? webView.frameAddress(frame.current) : null;
@@ -69,7 +71,8 @@ export function OrderPaymentPage({ url }: OrderPaymentPageProps) {
         </button>
         <h1 className="order-payment-page__title">Оплата заказа</h1>
       </header>
-      {!native && <iframe ref={frame} className="order-payment-page__frame" title="Оплата заказа" src={url} onLoad={onFrameLoad} />}
+      {!allowed && <p className="order-payment-page__refused">Страница оплаты не открыта: её адрес не принадлежит платёжному сервису.</p>}
+      {allowed && !native && <iframe ref={frame} className="order-payment-page__frame" title="Оплата заказа" src={url} onLoad={onFrameLoad} />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { isTrustedPageUrl } from '../platform/trustedPages';
 import { webView } from '../platform/webView';
 import { settings } from '../settings';
 import { PaymentBar } from './paymentBar';
@@ -15,9 +16,9 @@ export function cardPageAddress(userUuid: string, baseUrl = settings.apiBaseUrl)
   return `${baseUrl}${CARD_PAGE_PATH}${encodeURIComponent(userUuid)}`;
 }
 
-/** Only the card page of the configured API server is ever loaded. */
+/** Only the card page of the configured API server is ever loaded, and only from a trusted host. */
 export function isCardPageAddress(url: string, baseUrl = settings.apiBaseUrl): boolean {
-  return url.startsWith(`${baseUrl}${CARD_PAGE_PATH}`) && url.length > baseUrl.length + CARD_PAGE_PATH.length;
+  return isTrustedPageUrl(url, baseUrl) && url.startsWith(`${baseUrl}${CARD_PAGE_PATH}`) && url.length > baseUrl.length + CARD_PAGE_PATH.length;
 }
 
 /** Which end of card addition an address is; compared whole, so a query or a trailing "/" is neither. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { isTrustedPageUrl } from './trustedPages';
 
 // The in-app web view: on a device the in-app browser plugin, which reports each page it
 // reaches; in a browser the screen shows a frame and reads its address after every load.
@@ -22,7 +23,9 @@ export const webView = {
     return Capacitor.isNativePlatform();
   },
 
+  /** Opens a trusted page only (see `isTrustedPageUrl`); any other address is refused with an error. */
   async open(url: string, events: WebViewEvents): Promise<OpenWebView> {
+    if (!isTrustedPageUrl(url)) throw new Error('refused to open a page outside the API and payment hosts');
     const { InAppBrowser, DefaultWebViewOptions } = await import('@capacitor/inappbrowser');
     const handles: PluginListenerHandle[] = await Promise.all([
       InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
