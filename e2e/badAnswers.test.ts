@@ -137,6 +137,8 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     // A row whose steps miss the request, or a fault that misses it, would prove nothing.
     const expected = { '500': 500, '401': 401, html: 502 }[mode as string];
     if (expected !== undefined && answeredWith !== expected) problems.push(`the request was answered with ${answeredWith ?? 'nothing'}, not the fault`);
+    const wrong = await request.verify?.(session);
+    if (wrong) problems.push(wrong);
     const cartAfter = await localCart(page);
     const ordered = (server.state.userByToken(token)?.orders.length ?? 0) > ordersBefore;
     const closedForOrder = request.cartClosesWhenOrdered && ordered && cartClosed(cartBefore, cartAfter);

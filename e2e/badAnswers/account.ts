@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { addressList, atHome, home, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
-import type { AppSession } from '../harness';
+import { setFault, type AppSession } from '../harness';
 
 const history = (page: Page) => top(page, 'order-history-page');
 /** The unpaid order's card in the history. */
@@ -25,6 +25,23 @@ async function openPayPage(session: AppSession): Promise<void> {
   await detail(session.page).getByRole('button', { name: 'Оплатить' }).click();
 }
 const payPage = (page: Page) => top(page, 'pay-for-order-page');
+const payButton = (page: Page) => payPage(page).getByRole('button', { name: /^Выбрать: .*4242$/ });
+const paidDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Платеж принят в обработку' });
+
+/** The payment screen of the user's unpaid order, its cards drawn. */
+async function readyToPay(session: AppSession): Promise<void> {
+  await openPayPage(session);
+  await payButton(session.page).waitFor();
+}
+
+/** "Платеж принят в обработку" only where the server holds no unpaid order of the user any more than before. */
+async function paidOnlyIfPaid(session: AppSession): Promise<string | undefined> {
+  if (!(await paidDialog(session.page).isVisible())) return undefined;
+  const user = session.server.state.userByToken(session.token);
+  const unpaid = user?.orders.filter((order) => order.status === '66').length ?? 0;
+  const seeded = session.server.state.seed.demoUser.orders.filter((order: { status: string }) => order.status === '66').length;
+  return unpaid < seeded ? undefined : 'the payment is shown as accepted while the order still awaits payment';
+}
 
 const settingsPage = (page: Page) => top(page, 'settings-page');
 /** The deletion dialog (its content is slotted into Ionic's dialog box). */
@@ -95,13 +112,28 @@ export const ACCOUNT: RequestCase[] = [
   {
     name: 'pay',
     path: '/api/item/pay',
+    prepare: readyToPay,
+    send: ({ page }) => payButton(page).click(),
+    // A refusal or a broken answer is never shown as a success: "the result is not known yet";
+    // or, where the bank charged before the answer went bad, the order read again shows it paid.
+    settled: (page) => notice(page).filter({ hasNotText: 'Платеж принят в обработку' }).or(paidDialog(page)),
+    verify: paidOnlyIfPaid,
+  },
+  {
+    // The status read before a second payment of an order whose first payment got no answer.
+    name: 'getOrders (payment check)',
+    path: '/api/item/getOrder',
     prepare: async (session) => {
-      await openPayPage(session);
-      await payPage(session.page).getByRole('button', { name: /^Выбрать: .*4242$/ }).waitFor();
+      await readyToPay(session);
+      await setFault(session.server, { path: '/api/item/pay', mode: '500', token: session.token });
+      await payButton(session.page).click();
+      await notice(session.page).getByText(/Результат оплаты пока неизвестен/).waitFor({ timeout: 15_000 });
+      await expect.poll(() => payButton(session.page).isEnabled(), { timeout: 15_000 }).toBe(true);
     },
-    send: ({ page }) => payPage(page).getByRole('button', { name: /^Выбрать: .*4242$/ }).click(),
-    // A refusal or a broken answer is never shown as a success.
-    settled: (page) => notice(page).filter({ hasNotText: 'Платеж принят в обработку' }),
+    send: ({ page }) => payButton(page).click(),
+    // Still "not known yet", never a success; nothing is charged on a status that cannot be read.
+    settled: (page) => notice(page).getByText(/Результат оплаты пока неизвестен/),
+    verify: paidOnlyIfPaid,
   },
   {
     name: 'getSavedCards',

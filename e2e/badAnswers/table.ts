@@ -32,6 +32,8 @@ export interface RequestCase {
    * local cart may then be closed, as long as the server holds a new order.
    */
   cartClosesWhenOrdered?: true;
+  /** A last look once the screen has settled: what is wrong, if anything (for example a success the server does not hold). */
+  verify?(session: AppSession): Promise<string | undefined>;
 }
 
 export const top = (page: Page, testId: string) => page.getByTestId(testId).last();

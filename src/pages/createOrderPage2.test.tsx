@@ -58,6 +58,9 @@ const cart = withTestCart();
 
 beforeEach(async () => {
   vi.clearAllMocks();
+  // Answers a test queued and did not use must not reach the next one.
+  api.createOrder3.mockReset();
+  api.readOrders.mockReset();
   api.getBonuses.mockResolvedValue({ amount: '500', use_bonuses: '1' });
   api.getDeliveyPrice.mockResolvedValue({ price: '350' });
   api.getItemsRescByItems.mockResolvedValue({ items: [] });

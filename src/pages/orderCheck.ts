@@ -61,3 +61,9 @@ export async function checkPayment(orderId: string): Promise<PaymentCheck> {
   if (!order || orderStatus(order) === '') return { kind: 'unreadable' };
   return orderStatus(order) === AWAITING_PAYMENT ? { kind: 'awaiting' } : { kind: 'settled', order };
 }
+
+/**
+ * Orders whose payment may have gone through without the app learning it (a lost answer, a bank
+ * page left half-way): their status is read before anything pays them again, from any screen.
+ */
+export const paymentsInDoubt = new Set<string>();

@@ -2,9 +2,17 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { settings } from '../settings';
-import { OrderHistoryPage, PAYMENT_PAGE_FAILED_TEXT, PAYMENT_PAGE_UNTRUSTED_TEXT, paymentPageAddress } from './orderHistoryPage';
+import { paymentsInDoubt } from './orderCheck';
+import {
+  ORDER_ALREADY_PAID_TEXT,
+  ORDER_UNCHECKED_TEXT,
+  OrderHistoryPage,
+  PAYMENT_PAGE_FAILED_TEXT,
+  PAYMENT_PAGE_UNTRUSTED_TEXT,
+  paymentPageAddress,
+} from './orderHistoryPage';
 
-const api = vi.hoisted(() => ({ getOrders: vi.fn(), getPaymentPageForUnpaidOrder: vi.fn() }));
+const api = vi.hoisted(() => ({ getOrders: vi.fn(), getPaymentPageForUnpaidOrder: vi.fn(), readOrders: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -27,6 +35,7 @@ const card = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   vi.clearAllMocks();
+  paymentsInDoubt.clear();
   api.getOrders.mockImplementation(async (id = '') => (id === '' ? serverList : serverList.filter((o) => String(o.order_id) === id)));
 });
 
@@ -99,6 +108,39 @@ describe('OrderHistoryPage', () => {
     expect(nav.push).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(card(/^Заказ #N2 .*Заказ ожидает оплаты$/)).toBeInTheDocument();
+  });
+});
+
+describe('"Оплатить" again after the payment page was open', () => {
+  beforeEach(() => {
+    api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: `${settings.apiBaseUrl}/jwt/pay.ryu?o=2` });
+  });
+
+  it.each([
+    ['paid meanwhile', () => api.readOrders.mockResolvedValue([order(2, '0')]), ORDER_ALREADY_PAID_TEXT],
+    ['its status unreadable', () => api.readOrders.mockRejectedValue(new Error('offline')), ORDER_UNCHECKED_TEXT],
+  ])('reads the order first and opens nothing when it is %s', async (_case, arrange, message) => {
+    render(<OrderHistoryPage />);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    arrange();
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(api.readOrders).toHaveBeenCalledWith('2');
+    expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the page again while the order still awaits payment', async () => {
+    api.readOrders.mockResolvedValue([order(2, '66')]);
+    render(<OrderHistoryPage />);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
+    expect(api.readOrders).toHaveBeenCalledTimes(1);
   });
 });
 

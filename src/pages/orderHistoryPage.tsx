@@ -10,6 +10,7 @@ import { recordText } from '../shared/businessInfo';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
+import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { OrderInfoPage } from './orderInfoPage';
 import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus } from './orderTexts';
 import { nameSheetHandle } from '../shared/sheetHandle';
@@ -19,6 +20,10 @@ const OrderPaymentPage = lazyPage(() => import('./orderPaymentPage'), 'OrderPaym
 
 export const PAYMENT_PAGE_FAILED_TEXT = 'Не удалось открыть страницу оплаты. Попробуйте ещё раз.';
 
+/** An order whose payment page was opened before no longer awaits payment. */
+export const ORDER_ALREADY_PAID_TEXT = 'Заказ уже оплачен или его оплата обрабатывается.';
+/** Its status could not be read: the payment page is not opened again blindly. */
+export const ORDER_UNCHECKED_TEXT = 'Не удалось проверить, оплачен ли заказ. Попробуйте ещё раз.';
 export const PAYMENT_PAGE_UNTRUSTED_TEXT = 'Страница оплаты не открыта: её адрес не принадлежит платёжному сервису.';
 
 /**
@@ -110,9 +115,23 @@ export function OrderHistoryPage() {
     setNotice(null);
     setLoading(true);
     void OrderPaymentPage.preload();
+    const orderId = recordText(order, 'order_id');
+    // Its payment page was open before: it may have been paid there.
+    const check = paymentsInDoubt.has(orderId) ? await checkPayment(orderId) : null;
+    if (check && check.kind !== 'awaiting') {
+      paying.current = false;
+      if (!mounted.current) return;
+      setLoading(false);
+      setNotice({ message: check.kind === 'settled' ? ORDER_ALREADY_PAID_TEXT : ORDER_UNCHECKED_TEXT });
+      if (check.kind === 'settled') {
+        paymentsInDoubt.delete(orderId);
+        _getOrders();
+      }
+      return;
+    }
     let address: string | 'untrusted' | null = null;
     try {
-      address = paymentPageAddress(await getPaymentPageForUnpaidOrder(recordText(order, 'order_id')));
+      address = paymentPageAddress(await getPaymentPageForUnpaidOrder(orderId));
     } catch (error) {
       log('Payment page request failed', error);
     }
@@ -124,6 +143,7 @@ export function OrderHistoryPage() {
       return;
     }
     awayOnPayment.current = true;
+    paymentsInDoubt.add(orderId);
     await navigation.push(<OrderPaymentPage url={address} />);
   };
 

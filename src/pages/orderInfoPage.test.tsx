@@ -51,7 +51,7 @@ describe('OrderInfoPage', () => {
     render(<OrderInfoPage orderId="31" onLeave={onLeave} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Оплатить' }));
     expect(onLeave).toHaveBeenCalledTimes(1);
-    expect(openedPages(nav.push)).toEqual([{ page: 'PayForOrderPage', props: { orderId: '31' } }]);
+    expect(openedPages(nav.push)).toEqual([{ page: 'PayForOrderPage', props: { orderId: '31', order: unpaid } }]);
   });
 
   it.each(['0', '4', '8', undefined])('status %s offers no payment', async (status) => {

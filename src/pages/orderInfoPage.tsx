@@ -50,7 +50,7 @@ export function OrderInfoPage({ orderId, onLeave }: OrderInfoPageProps) {
 
   const pay = () => {
     onLeave?.();
-    void navigation.push(<PayForOrderPage orderId={recordText(order, 'order_id') || orderId} />);
+    void navigation.push(<PayForOrderPage orderId={recordText(order, 'order_id') || orderId} order={order} />);
   };
 
   const uuid = recordText(order, 'order_uuid');

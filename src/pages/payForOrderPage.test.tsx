@@ -1,12 +1,13 @@
 import { configure, act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
-import { PayForOrderPage, payCardsOf, paymentNotConfirmedText } from './payForOrderPage';
+import { paymentsInDoubt } from './orderCheck';
+import { PayForOrderPage, payCardsOf, paymentNotConfirmedText, paymentUncheckedText } from './payForOrderPage';
 
 // Database and lazy-screen work can be slow on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn() }));
+const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn(), readOrders: vi.fn() }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 
@@ -19,8 +20,15 @@ function deferred<T>() {
 
 const cardTitles = () => Array.from(document.querySelectorAll('.card-panel__mask')).map((el) => el.textContent);
 
+const withStatus = (order_status: string) => [{ order_id: '501', order_status }];
+
 beforeEach(() => {
   vi.clearAllMocks();
+  paymentsInDoubt.clear();
+  // Answers a test queued and did not use must not reach the next one.
+  api.pay.mockReset();
+  api.readOrders.mockReset();
+  api.readOrders.mockResolvedValue(withStatus('66'));
   api.getSavedCards.mockResolvedValue([
     { card_id: '07', mask: '440043******1234' },
     { card_id: '8', mask: '510000******5678' },
@@ -75,17 +83,77 @@ describe('PayForOrderPage', () => {
     expect(screen.getByRole('alertdialog', { name: 'Нехватает средств' })).toBeInTheDocument();
   });
 
-  it('a failed or unrecognised payment says so, shows no result, and may be tried again', async () => {
-    api.pay.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ status: 'already paid' });
+  const lost = () => Promise.reject(new Error('connection reset'));
+
+  it.each([
+    ['no answer', lost],
+    ['an unrecognised answer', () => Promise.resolve({ status: 'error' })],
+  ])('a payment without a readable outcome (%s) that went through shows the order as paid and sends nothing more', async (_name, answer) => {
+    api.pay.mockImplementationOnce(answer);
+    api.readOrders.mockResolvedValue(withStatus('0'));
+    render(<PayForOrderPage orderId="501" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: 510000******5678' }));
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+    expect(api.readOrders).toHaveBeenCalledWith('501');
+    expect(api.pay).toHaveBeenCalledTimes(1);
+  });
+
+  it('a lost payment of an order still awaiting payment says the result is not known; a second tap reads the status again first', async () => {
+    api.pay.mockImplementationOnce(lost).mockResolvedValueOnce({ code: '0' });
     render(<PayForOrderPage orderId="501" />);
     const button = await screen.findByRole('button', { name: 'Выбрать: 510000******5678' });
     fireEvent.click(button);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Нет связи с сервером');
+    expect(await screen.findByRole('alert')).toHaveTextContent(paymentNotConfirmedText);
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    // Paid meanwhile: the second tap finds it out and charges nothing.
+    api.readOrders.mockResolvedValue(withStatus('1'));
+    fireEvent.click(button);
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+    expect(api.pay).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the second payment back while the status cannot be read, then pays once it says "66"', async () => {
+    api.pay.mockImplementationOnce(lost).mockResolvedValueOnce({ code: 0 });
+    api.readOrders.mockRejectedValue(new Error('offline'));
+    render(<PayForOrderPage orderId="501" />);
+    const button = await screen.findByRole('button', { name: 'Выбрать: 510000******5678' });
+    fireEvent.click(button);
+    await waitFor(() => expect(api.readOrders).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(paymentNotConfirmedText));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(paymentUncheckedText));
+    expect(api.pay).toHaveBeenCalledTimes(1);
+    api.readOrders.mockResolvedValue(withStatus('66'));
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.pay).toHaveBeenCalledTimes(2);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('a new payment screen for an order in doubt reads its status before paying', async () => {
+    paymentsInDoubt.add('501');
+    api.readOrders.mockResolvedValue(withStatus('2'));
+    render(<PayForOrderPage orderId="501" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: 440043******1234' }));
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+    expect(api.pay).not.toHaveBeenCalled();
+  });
+
+  it('shows the busy card while the payment runs and names the order with its sum', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    api.pay.mockReturnValue(answer.promise);
+    render(<PayForOrderPage orderId="501" order={{ order_id: '501', order_uuid: '1042', sum: '12500.5' }} />);
+    expect(screen.getByTestId('pay-order-caption')).toHaveTextContent('Заказ #1042');
+    expect(screen.getByTestId('pay-order-caption')).toHaveTextContent('12 501 ₸');
+    const button = await screen.findByRole('button', { name: 'Выбрать: 440043******1234' });
+    fireEvent.click(button);
+    await waitFor(() => expect(button).toHaveTextContent('Оплата…'));
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(button.querySelector('.busy-spinner')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Выбрать: 510000******5678' })).toBeDisabled();
+    await act(async () => answer.resolve({ code: 0 }));
+    expect(button).toHaveTextContent('Выбрать');
   });
 
   it('"Добавить новую карту" pushes the payment methods', async () => {

@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { formatPrice } from '../globals';
 import { getSavedCards, pay, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { recordText } from '../shared/businessInfo';
-import { PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
+import { BusySpinner } from '../shared/busySpinner';
+import { PAYMENT_SETTLED, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
-import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
+import { checkPayment, paymentsInDoubt } from './orderCheck';
+import { orderTotalOf, orderTotalText } from './orderTexts';
 import { PaymentBar } from './paymentBar';
 import './payment.css';
 
@@ -15,6 +18,8 @@ const PaymentMethods = lazyPage(() => import('./paymentMethods'), 'PaymentMethod
 export interface PayForOrderPageProps {
   /** The order to pay ("order_id"). */
   orderId: string;
+  /** The order's record, when the opener has it: the screen names the order and its sum. */
+  order?: ServerRecord;
 }
 
 export interface PayCard {
@@ -36,12 +41,28 @@ export function payCardsOf(cards: readonly ServerRecord[]): PayCard[] {
   });
 }
 
-export const paymentNotConfirmedText = 'Оплата не подтверждена. Статус заказа можно посмотреть в истории заказов.';
+/** The payment's answer was lost or unreadable, and the order still awaits payment (or could not be read). */
+export const paymentNotConfirmedText =
+  'Результат оплаты пока неизвестен. Прежде чем оплатить ещё раз, приложение проверит статус заказа.';
+/** A second payment was held back: the order's status could not be read. */
+export const paymentUncheckedText =
+  'Результат оплаты пока неизвестен, и проверить статус заказа не удалось. Оплата не отправлена, попробуйте чуть позже.';
+
+/** "Заказ #N · 1 234 ₸" of the order's record; what it lacks is left out. */
+export function orderCaption(order: ServerRecord | undefined): { number: string; sum: string } {
+  const uuid = recordText(order, 'order_uuid');
+  const hasSum = order !== undefined && order['sum'] !== undefined && order['sum'] !== null && order['sum'] !== '';
+  return {
+    number: uuid === '' ? 'Заказ' : `Заказ #${uuid}`,
+    sum: hasSum ? formatPrice(Number(orderTotalText(orderTotalOf(order)))) : '',
+  };
+}
 
 /** Pays an unpaid order with one of the saved cards. */
-export function PayForOrderPage({ orderId }: PayForOrderPageProps) {
+export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
   const [cards, setCards] = useState<PayCard[]>([]);
-  const [paying, setPaying] = useState(false);
+  /** The card whose payment (or the check before it) is running. */
+  const [paying, setPaying] = useState<number | null>(null);
   const [result, setResult] = useState<PaymentResult | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const pending = useRef(false);
@@ -62,33 +83,67 @@ export function PayForOrderPage({ orderId }: PayForOrderPageProps) {
     void PaymentMethods.preload();
   }, [_getSavedCards]);
 
+  /** Reads the order's status after a payment without a readable answer; true when it may be paid now. */
+  const mayPay = async (beforePaying: boolean): Promise<boolean> => {
+    const check = await checkPayment(orderId);
+    log('Payment check', check.kind);
+    if (check.kind === 'awaiting') return true;
+    if (check.kind === 'settled') {
+      paymentsInDoubt.delete(orderId);
+      if (!mounted.current) return false;
+      setNotice(null);
+      setResult(PAYMENT_SETTLED);
+      return false;
+    }
+    if (mounted.current && beforePaying) setNotice({ message: paymentUncheckedText });
+    return false;
+  };
+
   const choose = async (card: PayCard) => {
     // One payment at a time: a second tap must not charge the order twice.
     if (pending.current) return;
     pending.current = true;
-    setPaying(true);
+    setPaying(card.card_id);
     setNotice(null);
     try {
-      const answer = await pay(orderId, String(card.card_id));
-      log('PAY', answer);
+      if (paymentsInDoubt.has(orderId) && !(await mayPay(true))) return;
       if (!mounted.current) return;
+      let answer: ServerRecord | null = null;
+      try {
+        answer = await pay(orderId, String(card.card_id));
+        log('PAY', answer);
+      } catch (error) {
+        log('Payment failed', error);
+      }
       const found = paymentResultOf(answer);
-      if (found) setResult(found);
-      else setNotice({ message: paymentNotConfirmedText });
-    } catch (error) {
-      log('Payment failed', error);
-      if (mounted.current) setNotice({ message: connectionFailedText });
+      if (found) {
+        paymentsInDoubt.delete(orderId);
+        if (mounted.current) setResult(found);
+        return;
+      }
+      // The bank may have charged all the same: the order's status decides what comes next.
+      paymentsInDoubt.add(orderId);
+      if (!mounted.current) return;
+      setNotice({ message: paymentNotConfirmedText });
+      // Told at once when it went through; otherwise the next tap reads the status again first.
+      await mayPay(false);
     } finally {
       pending.current = false;
-      if (mounted.current) setPaying(false);
+      if (mounted.current) setPaying(null);
     }
   };
+
+  const caption = orderCaption(order);
 
   return (
     <div className="ion-page payment-page" data-testid="pay-for-order-page">
       <div className="scroll-page">
         <div className="scroll-page__content payment-page__content">
           <PaymentBar title="Оплата" />
+          <p className="pay-for-order__order" data-testid="pay-order-caption">
+            <span>{caption.number}</span>
+            {caption.sum !== '' && <span className="pay-for-order__sum">{caption.sum}</span>}
+          </p>
           <button type="button" className="text-button pay-for-order__refresh" onClick={() => void _getSavedCards()}>
             Обновить
           </button>
@@ -100,10 +155,17 @@ export function PayForOrderPage({ orderId }: PayForOrderPageProps) {
                   type="button"
                   className="text-button"
                   aria-label={`Выбрать: ${card.card_number}`}
-                  disabled={paying}
+                  disabled={paying !== null}
+                  aria-busy={paying === card.card_id}
                   onClick={() => void choose(card)}
                 >
-                  Выбрать
+                  {paying === card.card_id ? (
+                    <>
+                      <BusySpinner /> Оплата…
+                    </>
+                  ) : (
+                    'Выбрать'
+                  )}
                 </button>
               </li>
             ))}
