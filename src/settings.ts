@@ -66,7 +66,10 @@ export const settings = {
    * The one host besides the API server's own whose https pages (the bank's payment pages) the
    * in-app web view may open; empty: the API server's pages only.
    */
-  paymentHost: text(env.VITE_PAYMENT_HOST, '').toLowerCase(),
+  paymentHost: text(env.VITE_PAYMENT_HOST, '')
+    .replace(/^https:\/\//i, '')
+    .replace(/\/+$/, '')
+    .toLowerCase(),
   /** Diagnostics print records and answer bodies outside production builds only. */
   detailedDiagnostics: !production,
 };

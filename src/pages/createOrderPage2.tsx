@@ -43,7 +43,7 @@ export const orderNotConfirmedText =
 export const orderUncheckedText =
   'Заказ не подтверждён, и проверить, поступил ли он, не удалось. Корзина сохранена. Перед новой отправкой приложение снова проверит ваши заказы.';
 /** The orders could not be read before the first sending: nothing was sent. */
-export const orderNotSentText = 'Не удалось связаться с сервером. Заказ не отправлен, корзина сохранена. Попробуйте ещё раз.';
+export const orderNotSentText = 'Не удалось проверить ваши заказы перед отправкой. Заказ не отправлен, корзина сохранена. Попробуйте ещё раз.';
 
 /** Why "Перейти к оплате" is disabled; null when it is not, or while the order is on its way. */
 export function sendBlockReason(state: {
