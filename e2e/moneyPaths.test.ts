@@ -2,8 +2,9 @@
 // it sends again, so an order is made once and an order is charged once.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
 import { DEMO_PHONE, openApp, screenshot } from './harness';
-import { checkout, home, localCart, openCheckout, openMenuEntry, top } from './badAnswers/table';
+import { cartSheet, checkout, home, localCart, openCart, openCheckout, openMenuEntry, top } from './badAnswers/table';
 
 /** Lets the first request of `path` reach the server, then drops its answer; later ones pass. Gives the count sent. */
 async function loseFirstAnswer(page: Page, path: string): Promise<() => number> {
@@ -77,5 +78,57 @@ describe('money paths with a lost answer', () => {
     expect(user.orders.filter((order) => order.status === '66')).toHaveLength(unpaidBefore - 1);
     await page.getByRole('alertdialog', { name: 'Платеж принят в обработку' }).waitFor();
     await screenshot(page, 'payment-found-after-lost-answer');
+  });
+
+  it('a cart sheet whose last row goes says "Корзина пуста" and offers no checkout', async () => {
+    const session = await openApp({ token: true, agreed: true });
+    const { page } = session;
+    await openCart(session);
+    const sheet = cartSheet(page);
+    await sheet.locator('.cart-row__button--minus').first().click();
+    await sheet.getByText('Корзина пуста').waitFor();
+    expect(await sheet.getByRole('button', { name: 'Продолжить' }).isDisabled()).toBe(true);
+    await screenshot(page, 'cart-sheet-empty');
+  });
+
+  it('a checkout without a saved card says a card comes first; a sending checkout holds still', async () => {
+    const { server } = await openApp({ token: true, agreed: true });
+    // A user of its own with the prepared data, but no saved card.
+    const phone = '+77090000001';
+    server.state.addDemoUser({ ...server.state.seed.demoUser, phone, user_uuid: randomUUID() });
+    const user = server.state.users.get(phone)!;
+    user.cards.length = 0;
+    const session = await openApp({ phone, agreed: true });
+    const { page } = session;
+
+    await openCheckout(session);
+    const screen = checkout(page);
+    const hint = screen.getByText(/Сохранённых карт нет/);
+    await hint.waitFor();
+    const send = screen.getByRole('button', { name: 'Перейти к оплате' });
+    expect(await send.isDisabled()).toBe(true);
+    await screen.getByText(/Сначала добавьте карту/).waitFor();
+    await hint.scrollIntoViewIfNeeded();
+    await screenshot(page, 'checkout-without-card');
+
+    // The order held on its way: the busy button, and the cart's controls out of reach.
+    server.state.addCard(user, '440043******4242');
+    await screen.getByRole('button', { name: 'Обновить' }).click();
+    await screen.getByRole('radio', { name: /4242$/ }).check();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/item/createOrder3', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await send.click();
+    const busy = screen.getByRole('button', { name: /Отправляем заказ/ });
+    await busy.waitFor();
+    expect(await screen.getByTestId('suggestions').getAttribute('inert')).not.toBeNull();
+    expect(await screen.getByRole('checkbox', { name: 'Доставка' }).isDisabled()).toBe(true);
+    await busy.scrollIntoViewIfNeeded();
+    await screenshot(page, 'checkout-sending');
+    release();
+    await page.getByRole('alertdialog', { name: 'Платеж принят в обработку' }).waitFor();
   });
 });

@@ -38,7 +38,7 @@ export interface CreateOrderPage2Props {
 
 /** The order's answer was lost or unreadable; the orders were then read and it is not among them. */
 export const orderNotConfirmedText =
-  'Заказ не подтверждён: ответ сервера не пришёл. Среди ваших заказов его нет, корзина сохранена — можно отправить ещё раз.';
+  'Заказ не подтверждён: ответ сервера не получен или непонятен. Среди ваших заказов его нет, корзина сохранена — можно отправить ещё раз.';
 /** The order's answer was lost, and the orders could not be read either. */
 export const orderUncheckedText =
   'Заказ не подтверждён, и проверить, поступил ли он, не удалось. Корзина сохранена. Перед новой отправкой приложение снова проверит ваши заказы.';
