@@ -1,6 +1,4 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { createContext, StrictMode, useContext, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
@@ -9,6 +7,7 @@ import { log } from './misc/log';
 import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
+import { onBackButton } from './platform/lifecycle';
 import { removeBootScreens } from './shared/bootStart';
 import { OfflineBanner } from './shared/offlineBanner';
 import './theme/theme.css';
@@ -144,16 +143,14 @@ const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover
 export function main(): void {
   setupIonicReact({ mode: 'ios', animated: true, swipeBackEnabled: false });
   document.title = 'Zuriri/Zedora';
-  if (Capacitor.isNativePlatform()) {
-    // Android's back key closes the top page; on the last one it leaves the app, as users expect.
-    void CapacitorApp.addListener('backButton', () => {
-      // An open sheet, dialog or side menu is closed by Ionic's own back handling instead.
-      if (document.querySelector(OPEN_OVERLAY)) return;
-      void navigation.pop().then((popped) => {
-        if (!popped) void CapacitorApp.exitApp();
-      });
+  // Android's back key closes the top page; on the last one it leaves the app, as users expect.
+  onBackButton((exitApp) => {
+    // An open sheet, dialog or side menu is closed by Ionic's own back handling instead.
+    if (document.querySelector(OPEN_OVERLAY)) return;
+    void navigation.pop().then((popped) => {
+      if (!popped) exitApp();
     });
-  }
+  });
   if (import.meta.env.MODE === 'demo') {
     // Lets the end-to-end tests open list rows before a screen of the app shows them.
     (globalThis as { __openItemListDemo?: unknown }).__openItemListDemo = async (business: Record<string, unknown>, search: string) => {

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { formatQuantity } from '../globals';
-import { getDeliveyPrice, type ServerRecord } from '../misc/api';
+import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { decimalOf, recordText, wholeNumberOf } from '../shared/businessInfo';
-import { sendEarly, takeEarly } from '../shared/earlyAnswers';
+import { decimalOf } from '../shared/businessInfo';
 import { storeIdOf } from '../shared/itemCards';
 import { useMounted } from '../shared/useMounted';
 
@@ -14,6 +13,7 @@ import { useMounted } from '../shared/useMounted';
 export type CartRowCopy = Record<string, unknown>;
 
 export { storeIdOf };
+export { deliveryPriceOf, sendDeliveryPrice, useDeliveryPrice } from '../shared/deliveryPrice';
 
 /** The store's open cart rows, each copied so that a screen may change it. */
 export async function loadCartRows(business: ServerRecord): Promise<CartRowCopy[]> {
@@ -24,11 +24,6 @@ export async function loadCartRows(business: ServerRecord): Promise<CartRowCopy[
 /** The store's open cart total in whole tenge. */
 export function loadCartTotal(business: ServerRecord): Promise<number> {
   return DatabaseManager().getCartTotal(storeIdOf(business));
-}
-
-/** The delivery price answer's "price", a decimal text cut to whole tenge; 0 when it is not one. */
-export function deliveryPriceOf(answer: ServerRecord): number {
-  return wholeNumberOf(answer['price']) ?? 0;
 }
 
 /** The amount a row's plus or minus moves by: its "quantity", times its option's "parent_amount" when it has one. */
@@ -66,35 +61,4 @@ export function useCartSum(business: ServerRecord): { total: number; getCartSum:
     }
   }, [business, mounted]);
   return { total, getCartSum };
-}
-
-const deliveryPriceKey = (screen: 'cart' | 'checkout', businessId: string) => `${screen}:${businessId}:getDeliveyPrice`;
-
-/** Sends the delivery price request of the cart sheet or checkout that is about to open. */
-export function sendDeliveryPrice(screen: 'cart' | 'checkout', business: ServerRecord): void {
-  const businessId = recordText(business, 'business_id');
-  sendEarly(deliveryPriceKey(screen, businessId), () => getDeliveyPrice(businessId));
-}
-
-/**
- * The store's delivery price, asked for once when the screen opens (or taken from its opener,
- * see `sendDeliveryPrice`); 0 until then and after a failure.
- */
-export function useDeliveryPrice(business: ServerRecord, screen?: 'cart' | 'checkout'): number {
-  const [price, setPrice] = useState(0);
-  const businessId = recordText(business, 'business_id');
-  useEffect(() => {
-    let current = true;
-    const early = screen === undefined ? null : takeEarly<ServerRecord>(deliveryPriceKey(screen, businessId));
-    (early ?? getDeliveyPrice(businessId)).then(
-      (answer) => {
-        if (current) setPrice(deliveryPriceOf(answer));
-      },
-      (error: unknown) => log('Delivery price failed', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [businessId, screen]);
-  return price;
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 
 /** Subscribes to foreground/background changes; returns the unsubscribe call. */
 export function onAppStateChange(listener: (state: 'resumed' | 'paused') => void): () => void {
@@ -6,4 +7,10 @@ export function onAppStateChange(listener: (state: 'resumed' | 'paused') => void
   return () => {
     void handle.then((h) => h.remove());
   };
+}
+
+/** On a phone, calls `listener` on each press of Android's back key with a way to leave the app; in a browser, nothing. */
+export function onBackButton(listener: (exitApp: () => void) => void): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('backButton', () => listener(() => void App.exitApp()));
 }

@@ -1,15 +1,15 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { prefetchWhenIdle } from '../navigation';
-import { sendDeliveryPrice } from '../pages/cartRows';
+import { lazyPage, prefetchWhenIdle } from '../navigation';
+import { sendDeliveryPrice } from './deliveryPrice';
 import { storeIdOf } from './itemCards';
 import './cartButton.css';
 
-const loadCartPage = () => import('../pages/cartPage');
-const CartSheet = lazy(async () => ({ default: (await loadCartPage()).CartSheet }));
+const CartSheet = lazyPage(() => import('../pages/cartPage'), 'CartSheet');
+const PreLoadOrderPage = lazyPage(() => import('../pages/preLoadOrderPage'), 'PreLoadOrderPage');
 
 export interface CartButtonProps {
   business: ServerRecord;
@@ -57,7 +57,7 @@ export function CartButton({ business }: CartButtonProps) {
   const shown = rows.length > 0;
   useEffect(() => {
     // The sheet's code, and that of the checkout loader it opens, are there before its first opening.
-    if (shown) prefetchWhenIdle({ preload: loadCartPage }, { preload: () => import('../pages/preLoadOrderPage') });
+    if (shown) prefetchWhenIdle(CartSheet, PreLoadOrderPage);
   }, [shown]);
 
   const open = () => {
