@@ -154,7 +154,7 @@ describe('order road', () => {
     await home(page).getByRole('button', { name: 'Меню' }).click();
     await home(page).getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Методы оплаты' }).click();
     const methods = page.getByTestId('payment-methods-page').last();
-    await methods.getByText(/7788$/).waitFor();
+    await methods.getByText(/\*7788$/).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'payment-methods');
     await resetFaults(server);

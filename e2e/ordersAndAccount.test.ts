@@ -133,7 +133,7 @@ describe('orders and account', () => {
 
     await detail.getByRole('button', { name: 'Оплатить' }).click();
     const payPage = top(page, 'pay-for-order-page');
-    await payPage.getByRole('button', { name: 'Выбрать: 440043******4242' }).click();
+    await payPage.getByRole('button', { name: 'Выбрать: карта, последние цифры 4242' }).click();
     await page.getByText('Платеж принят в обработку').waitFor();
     expect(second.status).toBe('0');
     await settle(page);

@@ -59,7 +59,7 @@ it('buys an option with plus and a touch drag, then edits the line and removes i
   const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
   await expect(tile.getByTestId('item-tile-line').count()).resolves.toBe(0);
   await screenshot(page, 'product-list-tile');
-  await tile.getByRole('button', { name: new RegExp(beer.name) }).click();
+  await tile.locator('.item-tile__row').click();
 
   const sheet = page.getByTestId('product-page');
   await sheet.getByText('Выберите опцию').waitFor();
@@ -75,19 +75,20 @@ it('buys an option with plus and a touch drag, then edits the line and removes i
   await expect(sheet.getByTestId('amount-first').textContent()).resolves.toBe('4 бут');
   await expect(sheet.getByTestId('amount-second').textContent()).resolves.toBe('2.0 л');
   const total = (4 * beer.price * 0.5 + half.price * 4).toLocaleString('en-US');
-  const buy = sheet.getByRole('button', { name: `Добавить ${total} ₸` });
+  const buy = sheet.getByRole('button', { name: `Добавить ${total.replace(/,/g, ' ')} тенге` });
+  await expect(buy.textContent()).resolves.toBe(`Добавить ${total} ₸`);
   await buy.waitFor();
   await screenshot(page, 'product-buy-bar');
 
   await buy.click();
   await sheet.waitFor({ state: 'detached' });
-  await expect(tile.getByTestId('item-tile-line').textContent()).resolves.toBe(`4 x${half.name}`);
+  await expect(tile.getByTestId('item-tile-line').locator('.item-tile__line-amount, .item-tile__line-labels').allTextContents()).resolves.toEqual(['4 x', half.name]);
   expect(sent).toEqual([`{"item_id":1001,"amount":"4.0","business_id":"11","options":[${half.relation_id}]}`]);
   expect(serverLines(session, 1001)).toEqual([{ item_id: 1001, amount: 4, options: [half.relation_id] }]);
   await screenshot(page, 'product-tile-with-line');
 
   // Edit mode: the line's option shows as chosen and the button removes everything.
-  await tile.getByTestId('item-tile-line').getByRole('button', { name: new RegExp(half.name) }).click();
+  await tile.getByTestId('item-tile-line').getByRole('button', { name: new RegExp(`^Изменить: .*${half.name}`) }).click();
   await sheet.waitFor();
   const remove = sheet.getByRole('button', { name: /^Убрать всё / });
   await remove.waitFor();
@@ -108,9 +109,9 @@ it('removes a line after the question, and shows the picture in the viewer', asy
   const sent = cartRequests(session);
   await openList(page, beer.name);
   const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
-  await expect(tile.getByTestId('item-tile-line').textContent()).resolves.toMatch(/^2 x/);
+  await expect(tile.getByTestId('item-tile-line').locator('.item-tile__line-amount').textContent()).resolves.toBe('2 x');
 
-  await tile.getByRole('button', { name: new RegExp(beer.name) }).click();
+  await tile.locator('.item-tile__row').click();
   const sheet = page.getByTestId('product-page');
   await sheet.getByRole('button', { name: 'Открыть фото' }).click();
   const viewer = page.getByTestId('image-viewer');

@@ -50,7 +50,9 @@ describe('PaymentMethods', () => {
   it('lists the saved cards by mask, without a removal control, and replaces itself to add one', async () => {
     api.getSavedCards.mockResolvedValue([{ card_id: '1', mask: '440043******1234' }, { card_id: '2', mask: '510000******5678' }]);
     render(<PaymentMethods />);
-    await waitFor(() => expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['440043******1234', '510000******5678']));
+    // Shown masked, heard without the asterisks.
+    await waitFor(() => expect(screen.getAllByRole('listitem').map((li) => li.querySelector('.card-panel__mask')?.textContent)).toEqual(['440043******1234', '510000******5678']));
+    expect(screen.getByText('карта, последние цифры 1234')).toHaveClass('visually-hidden');
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Назад', 'Добавить новую карту']);
     fireEvent.click(screen.getByRole('button', { name: 'Добавить новую карту' }));
     expect(openedPages(nav.replace)).toEqual([{ page: 'AddNewCardPage', props: { backToCheckout: false } }]);

@@ -6,7 +6,9 @@ import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { announceCart } from '../shared/announce';
 import { recordText } from '../shared/businessInfo';
+import { spokenQuantity } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
 import {
   amountOf,
@@ -64,6 +66,7 @@ export function CartPage({ business }: CartPageProps) {
       if (changed && mounted.current) {
         setRows((current) => current.map((old, i) => (i === index ? { ...changed } : old)));
       }
+      announceCart(storeIdOf(business));
     } catch (error) {
       log('Cart amount change failed', error);
     }
@@ -126,7 +129,10 @@ export function CartPage({ business }: CartPageProps) {
                     >
                       <IonIcon icon={remove} aria-hidden="true" />
                     </button>
-                    <span className="cart-row__amount">{amountText(row)}</span>
+                    <span className="cart-row__amount" aria-hidden="true">
+                      {amountText(row)}
+                    </span>
+                    <span className="visually-hidden">{spokenQuantity('ед', amountOf(row))}</span>
                     <button
                       type="button"
                       className="cart-row__button cart-row__button--plus"

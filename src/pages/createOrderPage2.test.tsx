@@ -75,7 +75,7 @@ beforeEach(async () => {
 const openCheckout = async (props: Partial<Parameters<typeof CreateOrderPage2>[0]> = {}) => {
   render(<CreateOrderPage2 business={business} address={address} addresses={addresses} {...props} />);
   await screen.findByText('Вино красное', { selector: '.order-row__name' });
-  await screen.findByRole('radio', { name: '440043******1234' });
+  await screen.findByRole('radio', { name: 'карта, последние цифры 1234' });
 };
 const send = () => screen.getByRole('button', { name: 'Перейти к оплате' });
 
@@ -156,7 +156,7 @@ describe('CreateOrderPage2', () => {
     await openCheckout();
     await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸'));
     expect(send()).toBeDisabled();
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     expect(send()).toBeEnabled();
   });
 
@@ -185,7 +185,7 @@ describe('CreateOrderPage2', () => {
     const bonusSwitch = screen.getByRole('switch', { name: /Использовать бонусы/ });
     await waitFor(() => expect(bonusSwitch).toBeEnabled());
     fireEvent.click(bonusSwitch);
-    fireEvent.click(screen.getByRole('radio', { name: '440043******1234' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 1234' }));
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
     const [businessId, delivery, cardId, items, bonus] = api.createOrder3.mock.calls[0];
@@ -204,7 +204,7 @@ describe('CreateOrderPage2', () => {
     expect(within(entries).getByText('Замена')).toBeInTheDocument();
     fireEvent.click(within(entries).getByRole('switch', { name: 'Замена: Вино красное' }));
     expect(within(entries).getByText('Возврат')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Ожидаем подтверждение платежа от банка' });
     expect(api.createOrder3.mock.calls[0][3]).toEqual([expect.objectContaining({ item_id: 42, replace: false })]);
@@ -214,7 +214,7 @@ describe('CreateOrderPage2', () => {
   it('without opening the tile no row carries "replace"', async () => {
     api.createOrder3.mockResolvedValue({ status: 'insufficent funds', code: 0 });
     await openCheckout();
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Нехватает средств' });
     expect(api.createOrder3.mock.calls[0][3][0]).not.toHaveProperty('replace');
@@ -237,7 +237,7 @@ describe('CreateOrderPage2', () => {
 
   const lost = () => Promise.reject(new Error('connection reset'));
   const chooseAndSend = async () => {
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     fireEvent.click(send());
   };
 
@@ -323,7 +323,7 @@ describe('CreateOrderPage2', () => {
     for (const control of [
       screen.getByRole('checkbox', { name: 'Доставка' }),
       screen.getByRole('switch', { name: /Использовать бонусы/ }),
-      screen.getByRole('radio', { name: '440043******1234' }),
+      screen.getByRole('radio', { name: 'карта, последние цифры 1234' }),
       screen.getByRole('button', { name: 'Изменить' }),
       screen.getByRole('button', { name: /Добавить карту/ }),
     ]) {
@@ -350,7 +350,7 @@ describe('CreateOrderPage2', () => {
     const answer = deferred<Record<string, unknown>>();
     api.createOrder3.mockReturnValue(answer.promise);
     await openCheckout();
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     const button = send();
     fireEvent.click(button);
     fireEvent.click(button);
@@ -367,7 +367,7 @@ describe('CreateOrderPage2', () => {
     await openCheckout({ address: {} });
     expect(screen.getByTestId('delivery-view')).toHaveTextContent('Адрес не выбран');
     expect(screen.queryByTestId('map')).toBeNull();
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     expect(send()).toBeDisabled();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
     expect(send()).toBeEnabled();
@@ -387,8 +387,8 @@ describe('CreateOrderPage2', () => {
     expect(openedPages(nav.push)).toEqual([{ page: 'AddNewCardPage', props: { backToCheckout: true } }]);
     api.getSavedCards.mockResolvedValue([{ card_id: '3', mask: '220000******9999' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
-    expect(await screen.findByRole('radio', { name: '220000******9999' })).toBeInTheDocument();
-    expect(screen.queryByRole('radio', { name: '440043******1234' })).toBeNull();
+    expect(await screen.findByRole('radio', { name: 'карта, последние цифры 9999' })).toBeInTheDocument();
+    expect(screen.queryByRole('radio', { name: 'карта, последние цифры 1234' })).toBeNull();
   });
 
   it('the message sheet keeps its text for the life of the screen and the order does not carry it', async () => {
@@ -400,7 +400,7 @@ describe('CreateOrderPage2', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     fireEvent.click(screen.getByRole('button', { name: /Сообщение для заведения/ }));
     expect(await screen.findByRole('textbox', { name: 'Сообщение для заведения' })).toHaveValue('Позвоните за 10 минут');
-    fireEvent.click(screen.getByRole('radio', { name: '510000******5678' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     fireEvent.click(send());
     await waitFor(() => expect(api.createOrder3).toHaveBeenCalled());
     expect(JSON.stringify(api.createOrder3.mock.calls[0])).not.toContain('Позвоните');

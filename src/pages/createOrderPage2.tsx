@@ -23,6 +23,7 @@ import { useMounted } from '../shared/useMounted';
 import { amountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { nameSheetHandle } from '../shared/sheetHandle';
 import { checkForNewOrder, orderIdsOf } from './orderCheck';
+import { spokenCardNumber } from '../shared/spoken';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -533,6 +534,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                     className="round-radio"
                     checked={chosenCard === id}
                     disabled={busy}
+                    aria-label={spokenCardNumber(recordText(card, 'mask'))}
                     onChange={() => setChosenCard(id)}
                   />
                   <span>{recordText(card, 'mask')}</span>

@@ -65,7 +65,7 @@ describe('PayForOrderPage', () => {
   it('pays with the card id as text and shows "Платеж принят в обработку" for a numeric code 0', async () => {
     api.pay.mockResolvedValue({ status: 'success', code: 0 });
     render(<PayForOrderPage orderId="501" />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: 440043******1234' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' }));
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.pay).toHaveBeenCalledWith('501', '7');
   });
@@ -74,10 +74,10 @@ describe('PayForOrderPage', () => {
     const answer = deferred<Record<string, unknown>>();
     api.pay.mockReturnValue(answer.promise);
     render(<PayForOrderPage orderId="501" />);
-    const first = await screen.findByRole('button', { name: 'Выбрать: 440043******1234' });
+    const first = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' });
     fireEvent.click(first);
     fireEvent.click(first);
-    fireEvent.click(screen.getByRole('button', { name: 'Выбрать: 510000******5678' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Выбрать: карта, последние цифры 5678' }));
     expect(api.pay).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve({ status: 'insufficent funds', code: 0 }));
     expect(screen.getByRole('alertdialog', { name: 'Нехватает средств' })).toBeInTheDocument();
@@ -101,7 +101,7 @@ describe('PayForOrderPage', () => {
   it('a lost payment of an order still awaiting payment says the result is not known; a second tap reads the status again first', async () => {
     api.pay.mockImplementationOnce(lost).mockResolvedValueOnce({ code: '0' });
     render(<PayForOrderPage orderId="501" />);
-    const button = await screen.findByRole('button', { name: 'Выбрать: 510000******5678' });
+    const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
     fireEvent.click(button);
     expect(await screen.findByRole('alert')).toHaveTextContent(paymentNotConfirmedText);
     await waitFor(() => expect(button).toBeEnabled());

@@ -10,6 +10,7 @@ import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { orderTotalOf, orderTotalText } from './orderTexts';
+import { spokenCardNumber } from '../shared/spoken';
 import { PaymentBar } from './paymentBar';
 import './payment.css';
 
@@ -150,11 +151,14 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
           <ul className="card-list" aria-label="Карты">
             {cards.map((card, index) => (
               <li key={`${card.card_id}-${index}`} className="card-panel">
-                <span className="card-panel__mask">{card.card_number}</span>
+                <span className="card-panel__mask" aria-hidden="true">
+                  {card.card_number}
+                </span>
+                <span className="visually-hidden">{spokenCardNumber(card.card_number)}</span>
                 <button
                   type="button"
                   className="text-button"
-                  aria-label={`Выбрать: ${card.card_number}`}
+                  aria-label={`Выбрать: ${spokenCardNumber(card.card_number)}`}
                   disabled={paying !== null}
                   aria-busy={paying === card.card_id}
                   onClick={() => void choose(card)}

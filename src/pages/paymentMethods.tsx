@@ -4,6 +4,7 @@ import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { recordText } from '../shared/businessInfo';
 import { useMounted } from '../shared/useMounted';
+import { spokenCardNumber } from '../shared/spoken';
 import { PaymentBar } from './paymentBar';
 import './payment.css';
 
@@ -30,6 +31,7 @@ export function PaymentMethods() {
       <div className="scroll-page">
         <div className="scroll-page__content payment-page__content">
           <PaymentBar />
+          <h1 className="visually-hidden">Методы оплаты</h1>
           <button
             type="button"
             className="white-button payment-methods__add"
@@ -40,7 +42,10 @@ export function PaymentMethods() {
           <ul className="card-list payment-methods__cards" aria-label="Сохранённые карты">
             {cards.map((card, index) => (
               <li key={`${recordText(card, 'card_id')}-${index}`} className="card-panel">
-                <span className="card-panel__mask">{recordText(card, 'mask')}</span>
+                <span className="card-panel__mask" aria-hidden="true">
+                  {recordText(card, 'mask')}
+                </span>
+                <span className="visually-hidden">{spokenCardNumber(recordText(card, 'mask'))}</span>
               </li>
             ))}
           </ul>

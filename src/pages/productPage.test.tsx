@@ -139,7 +139,7 @@ describe('ProductPage content', () => {
     const cola = chips({ item_id: 3, name: 'Кола' });
     api.getItemsRecs.mockResolvedValue({ items: [cola] });
     open({ isEditLine: true, cartLineIndex: 0, promotions: [{ name: '1+1' }], item: chips({ cart: [{ item_id: 1201, amount: 1.0 }], amount: 1.0 }) });
-    fireEvent.click(await screen.findByRole('listitem'));
+    fireEvent.click(within(await screen.findByRole('listitem')).getByRole('button', { name: /^Кола/ }));
     expect(sheets.last!.content).toEqual({ item: cola, index: 3, business, isEditLine: false, promotions: [], callback: null });
     expect(sheets.last!.content!.item).toBe(cola);
   });
@@ -172,14 +172,16 @@ describe('ProductPage purchase', () => {
     expect(screen.getByText('Обязательно')).toBeInTheDocument();
     expect(screen.getByTestId('buy-bar')).toHaveTextContent(/^Выберите опцию$/);
     const chip = screen.getByRole('button', { name: /Бутылка 0,5 л/ });
-    expect(chip.textContent).toBe('60₸  Бутылка 0,5 л');
+    expect(chip.querySelector('.option-chip__label')?.textContent).toBe('60₸  Бутылка 0,5 л');
     expect(chip).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(chip);
     expect(chip).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByTestId('amount-first')).toHaveTextContent('1 бут');
     expect(screen.getByTestId('amount-second')).toHaveTextContent('0.5 л');
     fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
-    expect(screen.getByRole('button', { name: 'Добавить 1,680 ₸' })).toBeInTheDocument();
+    // Shown comma-grouped, heard as a price: a comma would be read as a decimal point.
+    expect(screen.getByRole('button', { name: 'Добавить 1 680 тенге' })).toHaveTextContent('Добавить 1,680 ₸');
+    expect(chip).toHaveAccessibleName('60 тенге Бутылка 0,5 л');
   });
 
   it('buys: sends the choice, hands the new lines to the callback and closes', async () => {
@@ -187,7 +189,7 @@ describe('ProductPage purchase', () => {
     api.changeCartItem.mockResolvedValue(answer);
     const props = open();
     fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Добавить 2,000 ₸' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить 2 000 тенге' }));
     await waitFor(() => expect(props.close).toHaveBeenCalled());
     expect(api.changeCartItem).toHaveBeenCalledWith(1201, '11', [], 2);
     expect(props.callback).toHaveBeenCalledWith([answer[1]]);

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { checkmark, contract } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { formatCost, scaleParam } from '../globals';
 import { changeCartItem, getAdditions, getItemsRecs, getProperties, type ServerRecord } from '../misc/api';
@@ -14,6 +14,7 @@ import { ProductPurchase } from '../shared/productPurchase';
 import { ProductSheet, type ProductSheetContent } from '../shared/productSheet';
 import { PropertyRows } from '../shared/propertyRows';
 import { cartChangeFailureText, isSingle, recordsOf } from '../shared/serverCart';
+import { spokenCosts, spokenPrice } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
 import './productPage.css';
 
@@ -47,6 +48,7 @@ export function ProductPage({
   const [recommended, setRecommended] = useState<ServerRecord[]>([]);
   const [properties, setProperties] = useState<ServerRecord[]>([]);
   const [selectedTab, setSelectedTab] = useState(0);
+  const tabsId = useId();
   const [tabTexts] = useState(() => [recordText(item, 'description'), '', '']);
   const [related, setRelated] = useState<ProductSheetContent | null>(null);
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -137,8 +139,13 @@ export function ProductPage({
               )}
               <h2 className="product-page__name">{recordText(item, 'name')}</h2>
               <div className="product-page__price">
-                <span className="product-page__price-value">{formatCost(recordText(item, 'price'))}</span>
-                <span className="product-page__price-sign">₸</span>
+                <span className="product-page__price-value" aria-hidden="true">
+                  {formatCost(recordText(item, 'price'))}
+                </span>
+                <span className="product-page__price-sign" aria-hidden="true">
+                  ₸
+                </span>
+                {recordText(item, 'price') !== '' && <span className="visually-hidden">{spokenCosts(`${formatCost(recordText(item, 'price'))}₸`)}</span>}
               </div>
             </>
           )}
@@ -163,7 +170,10 @@ export function ProductPage({
                     onClick={() => change(() => purchase.toggleOption(group, option))}
                   >
                     {selected && <IonIcon icon={checkmark} className="option-chip__check" aria-hidden="true" />}
-                    <span className="option-chip__label">{label}</span>
+                    <span className="option-chip__label" aria-hidden={bare ? undefined : true}>
+                      {label}
+                    </span>
+                    {!bare && <span className="visually-hidden">{spokenCosts(label)}</span>}
                   </button>
                 );
               })}
@@ -180,12 +190,14 @@ export function ProductPage({
         )}
         {properties.length > 0 && <PropertyRows properties={properties} />}
 
-        <div className="product-page__tabs" role="tablist">
+        <div className="product-page__tabs" role="tablist" aria-label="О товаре">
           {TABS.map((tab, tabIndex) => (
             <button
               type="button"
               role="tab"
               key={tab}
+              id={`${tabsId}-tab-${tabIndex}`}
+              aria-controls={`${tabsId}-panel`}
               aria-selected={selectedTab === tabIndex}
               className={`product-page__tab${selectedTab === tabIndex ? ' product-page__tab--selected' : ''}`}
               onClick={() => setSelectedTab(tabIndex)}
@@ -194,7 +206,7 @@ export function ProductPage({
             </button>
           ))}
         </div>
-        <p className="product-page__tab-text" role="tabpanel" data-testid="tab-text">
+        <p className="product-page__tab-text" role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-tab-${selectedTab}`} data-testid="tab-text">
           {tabTexts[selectedTab]}
         </p>
         <div className="product-page__end" />
@@ -224,6 +236,7 @@ export function ProductPage({
               style={{ background: purchase.buyButtonActionColor }}
               aria-disabled={!purchase.buyEnabled || submitting}
               aria-busy={submitting}
+              aria-label={spokenCosts(purchase.buyButtonActionText)}
               onClick={() => void _finalizeCartAmount()}
             >
               {submitting ? (
@@ -252,14 +265,21 @@ export function ProductPage({
 
 function RelatedStrip({ items, onOpen, label }: { items: ServerRecord[]; onOpen: (item: ServerRecord) => void; label: string }) {
   return (
-    <div className="related-strip" role="list" aria-label={label}>
+    <ul className="related-strip" aria-label={label}>
       {items.map((record, i) => (
-        <button type="button" role="listitem" className="related-card" key={`${recordText(record, 'item_id')}-${i}`} onClick={() => onOpen(record)}>
-          <NetImage className="related-card__image" src={pictureOf(record)} alt="" />
-          <span className="related-card__name">{recordText(record, 'name')}</span>
-        </button>
+        <li className="related-strip__item" key={`${recordText(record, 'item_id')}-${i}`}>
+          <button
+            type="button"
+            className="related-card"
+            aria-label={record['price'] === undefined ? undefined : `${recordText(record, 'name')}, ${spokenPrice(Number(record['price']) || 0)}`}
+            onClick={() => onOpen(record)}
+          >
+            <NetImage className="related-card__image" src={pictureOf(record)} alt="" />
+            <span className="related-card__name">{recordText(record, 'name')}</span>
+          </button>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 

@@ -23,19 +23,19 @@ const bottled = {
 };
 
 const stored = async (itemId: number) => (await cart.db().getCartItemByItemId(STORE, itemId))?.amount ?? null;
-const plus = () => fireEvent.click(screen.getAllByRole('button', { name: 'Добавить' })[0]);
-const minus = () => fireEvent.click(screen.getByRole('button', { name: 'Убрать' }));
+const plus = () => fireEvent.click(screen.getAllByRole('button', { name: /^Добавить/ })[0]);
+const minus = () => fireEvent.click(screen.getByRole('button', { name: /^Убрать/ }));
 const badgeText = () => screen.getByTestId('item-card-amount').textContent;
 
 describe('ItemCard2', () => {
   it('steps by 0.5 without an option and falls back to a single "+" at 0', async () => {
     renderInApp(<ItemCard2 item={beer} business={business} />);
-    expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Убрать' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: /^Убрать/ })).toBeNull();
     expect(screen.getByText('1 890 ₸')).toBeInTheDocument();
 
     plus();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Убрать' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Убрать/ })).toBeInTheDocument());
     await waitFor(async () => expect(await stored(1001)).toBe(0.5));
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
 
@@ -45,9 +45,9 @@ describe('ItemCard2', () => {
     minus();
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
     minus();
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Убрать' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Убрать/ })).toBeNull());
     await waitFor(async () => expect(await stored(1001)).toBeNull());
-    expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1);
   });
 
   it('"+" on an item whose stock is below one step keeps its row and amount', async () => {
@@ -67,12 +67,12 @@ describe('ItemCard2', () => {
 
   it('two fast presses make two steps, also on the first "+"', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, quantity: 1 }} business={business} />);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1));
     plus();
     plus();
     await waitFor(async () => expect(await stored(1001)).toBe(2));
     await waitFor(() => expect(badgeText()).toBe('2 л'));
-    const [, stepperPlus] = screen.getAllByRole('button', { name: 'Добавить', hidden: true });
+    const [, stepperPlus] = screen.getAllByRole('button', { name: /^Добавить/, hidden: true });
     fireEvent.click(stepperPlus);
     fireEvent.click(stepperPlus);
     fireEvent.click(stepperPlus);
@@ -109,7 +109,7 @@ describe('ItemCard2', () => {
 
   it('follows changes of its own item only, and a tap on the tile opens the item sheet', async () => {
     renderInApp(<ItemCard2 item={beer} business={business} />);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Добавить' })).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1));
     const reads = vi.spyOn(cart.db(), 'getCartItemByItemId');
     await cart.db().addToCart(STORE, 2002, 1, 5, 100, 'Вода', 1, '/');
     await cart.db().addToCart(STORE + 1, 1001, 1, 5, 100, 'Пиво', 1, '/');
@@ -117,7 +117,8 @@ describe('ItemCard2', () => {
     await cart.db().addToCart(STORE, 1001, 2, 5, 1890, 'Пиво', 0.5, '/');
     await waitFor(() => expect(badgeText()).toBe('2 л'));
 
-    fireEvent.click(screen.getByRole('button', { name: 'Пиво светлое' }));
+    // Its name is read with the price and the amount in words, the visible texts stay.
+    fireEvent.click(screen.getByRole('button', { name: 'Пиво светлое, 1 890 тенге, в корзине 2 литра' }));
     expect(await screen.findByTestId('item-page')).toHaveTextContent('Пиво светлое');
   });
 
@@ -125,7 +126,7 @@ describe('ItemCard2', () => {
     renderInApp(<ItemCard2 item={{ ...beer, quantity: 1, in_stock: 2 }} business={business} />);
     plus();
     await waitFor(() => expect(badgeText()).toBe('1 л'));
-    const [, stepperPlus] = screen.getAllByRole('button', { name: 'Добавить', hidden: true });
+    const [, stepperPlus] = screen.getAllByRole('button', { name: /^Добавить/, hidden: true });
     fireEvent.click(stepperPlus);
     fireEvent.click(stepperPlus);
     await waitFor(() => expect(badgeText()).toBe('2 л'));
@@ -140,9 +141,11 @@ describe('ItemCard2mini', () => {
     expect(screen.queryByTestId('item-mini-amount')).toBeNull();
     await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
     expect(await screen.findByTestId('item-mini-amount')).toHaveTextContent('1.5 л');
+    // The name once, with the price the card does not show and no word from a loading picture.
+    expect(screen.getByRole('button')).toHaveAccessibleName('Пиво светлое, 1 890 тенге, в корзине 1,5 литра');
     await cart.db().updateAmount(STORE, 1001, 0);
     await waitFor(() => expect(screen.queryByTestId('item-mini-amount')).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: /Пиво светлое/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Пиво светлое, 1 890 тенге' }));
     expect(await screen.findByTestId('item-page')).toBeInTheDocument();
   });
 });

@@ -4,6 +4,7 @@ import { formatPrice, formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { recordText } from './businessInfo';
 import { NetImage, numberOf, pictureOf, useCartItem, useItemSheet, useOptionChooser, vibrate } from './itemCards';
+import { itemCardName } from './spoken';
 
 export interface ItemCard2Props {
   item: ServerRecord;
@@ -20,6 +21,7 @@ export function ItemCard2({ item, business }: ItemCard2Props) {
   const chooseOption = useOptionChooser(cart.optionGroups);
   const name = recordText(item, 'name');
   const inCart = cart.row !== null;
+  const unit = recordText(item, 'unit');
 
   const plus = async () => {
     vibrate();
@@ -43,26 +45,32 @@ export function ItemCard2({ item, business }: ItemCard2Props) {
 
   return (
     <div className="item-card" data-testid="item-card">
-      <button type="button" className="item-card__open" aria-label={name} onClick={openItemPage} />
-      <NetImage className="item-card__picture" src={pictureOf(item)} alt={name} />
+      <button
+        type="button"
+        className="item-card__open"
+        aria-label={itemCardName(name, numberOf(item, 'price'), unit, inCart ? cart.amount : 0)}
+        onClick={openItemPage}
+      />
+      <NetImage className="item-card__picture" src={pictureOf(item)} alt="" />
       <div className="item-card__texts" aria-hidden="true">
         <span className="item-card__price">{formatPrice(numberOf(item, 'price'))}</span>
         <span className="item-card__name">{name}</span>
       </div>
       <div className={`item-badge ${inCart ? 'item-badge--open' : ''}`}>
         <div className="item-badge__single" aria-hidden={inCart} inert={inCart}>
-          <button type="button" className="item-badge__button" aria-label="Добавить" onClick={() => void plus()}>
+          <button type="button" className="item-badge__button" aria-label={`Добавить: ${name}`} onClick={() => void plus()}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
         </div>
         <div className="item-badge__stepper" aria-hidden={!inCart} inert={!inCart}>
-          <button type="button" className="item-badge__button" aria-label="Убрать" onClick={minus}>
+          <button type="button" className="item-badge__button" aria-label={`Убрать: ${name}`} onClick={minus}>
             <IonIcon icon={remove} aria-hidden="true" />
           </button>
-          <span className="item-badge__amount" data-testid="item-card-amount">
-            {formatQuantity(recordText(item, 'unit'), cart.amount)}
+          {/* The card's own name says the amount in words. */}
+          <span className="item-badge__amount" data-testid="item-card-amount" aria-hidden="true">
+            {formatQuantity(unit, cart.amount)}
           </span>
-          <button type="button" className="item-badge__button" aria-label="Добавить" onClick={() => void plus()}>
+          <button type="button" className="item-badge__button" aria-label={`Добавить: ${name}`} onClick={() => void plus()}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
         </div>

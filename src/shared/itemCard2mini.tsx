@@ -1,7 +1,8 @@
 import { formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { recordText } from './businessInfo';
-import { NetImage, pictureOf, useCartAmount, useItemSheet } from './itemCards';
+import { NetImage, numberOf, pictureOf, useCartAmount, useItemSheet } from './itemCards';
+import { itemCardDetails } from './spoken';
 
 export interface ItemCard2miniProps {
   item: ServerRecord;
@@ -13,17 +14,20 @@ export function ItemCard2mini({ item, business }: ItemCard2miniProps) {
   const amount = useCartAmount(item, business);
   const openItemPage = useItemSheet(item, business);
   const name = recordText(item, 'name');
+  const unit = recordText(item, 'unit');
   return (
     <button type="button" className="item-mini" data-testid="item-mini" onClick={openItemPage}>
       <span className="item-mini__picture-box">
-        <NetImage className="item-mini__picture" src={pictureOf(item)} alt={name} />
+        <NetImage className="item-mini__picture" src={pictureOf(item)} alt="" />
         {amount !== 0 && (
-          <span className="item-mini__badge" data-testid="item-mini-amount">
-            {formatQuantity(recordText(item, 'unit'), amount)}
+          <span className="item-mini__badge" data-testid="item-mini-amount" aria-hidden="true">
+            {formatQuantity(unit, amount)}
           </span>
         )}
       </span>
       <span className="item-mini__name">{name}</span>
+      {/* Heard after the name: the price the card does not show, and the amount in words. */}
+      <span className="visually-hidden">{itemCardDetails(numberOf(item, 'price'), unit, amount)}</span>
     </button>
   );
 }

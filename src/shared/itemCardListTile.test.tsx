@@ -58,7 +58,13 @@ function chips(cart?: ServerRecord[]): ServerRecord {
 }
 
 const lines = () => screen.queryAllByTestId('item-tile-line');
-const lineTexts = () => lines().map((line) => line.querySelector('.item-tile__line-open')?.textContent);
+// What a line shows (its spoken additions are left out).
+const lineTexts = () =>
+  lines().map((line) =>
+    Array.from(line.querySelectorAll('.item-tile__line-amount, .item-tile__line-labels'))
+      .map((part) => part.textContent)
+      .join(''),
+  );
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -70,6 +76,8 @@ describe('ItemCardListTile', () => {
     const { container } = render(<ItemCardListTile business={business} item={{ ...chips(), price: 1234567, promotions: [{ name: 'Хит' }] }} index={0} />);
     expect(screen.getByText('Чипсы')).toBeInTheDocument();
     expect(screen.getByText('1,234,567₸')).toBeInTheDocument();
+    // Heard with a space-grouped price in words: a comma would be read as a decimal point.
+    expect(screen.getByRole('button', { name: /Чипсы.*, 1 234 567 тенге$/ })).toBeInTheDocument();
     expect(screen.getByText('Хит')).toBeInTheDocument();
     expect(container.querySelector('img')?.getAttribute('src')).toMatch(/assets\/category_items\/no_image_ico\.png$/);
     expect(lines()).toEqual([]);
@@ -101,6 +109,17 @@ describe('ItemCardListTile', () => {
       />,
     );
     expect(lineTexts().slice(1)).toEqual(['2 xБутылка 1 л', '1 x']);
+    // Each line's actions name the item and its option, so no two are alike.
+    const expected: Array<[RegExp, string]> = [
+      [/^Изменить: ?Чипсы, количество 2$/, 'Удалить из корзины: Чипсы'],
+      [/^Изменить: Пиво Степное, ?Бутылка 1 л, количество 2$/, 'Удалить из корзины: Пиво Степное, Бутылка 1 л'],
+      [/^Изменить: Пиво Степное, количество 1$/, 'Удалить из корзины: Пиво Степное'],
+    ];
+    lines().forEach((line, i) => {
+      const [open, remove] = within(line).getAllByRole('button');
+      expect(open).toHaveAccessibleName(expected[i][0]);
+      expect(remove).toHaveAccessibleName(expected[i][1]);
+    });
   });
 
   it('opens the product screen in new mode from the row', () => {
@@ -152,7 +171,7 @@ describe('ItemCardListTile', () => {
 
 describe('removing a cart line', () => {
   async function confirmRemoval(lineIndex: number) {
-    fireEvent.click(within(lines()[lineIndex]).getByRole('button', { name: 'Удалить из корзины' }));
+    fireEvent.click(within(lines()[lineIndex]).getByRole('button', { name: /^Удалить из корзины/ }));
     expect(await screen.findByText('Убрать товар из корзины?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Подтвердить' }));
   }

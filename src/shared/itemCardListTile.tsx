@@ -1,11 +1,12 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { formatCost, scaleParam } from '../globals';
+import { formatCost, parseDecimal, scaleParam } from '../globals';
 import { changeCartItem, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { recordText } from './businessInfo';
 import { ProductSheet, type ProductSheetContent } from './productSheet';
+import { spokenNumber, spokenPrice } from './spoken';
 import {
   cartChangeFailureText,
   _getCartOptions,
@@ -105,6 +106,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
   }
 
   const name = recordText(item, 'name');
+  const price = parseDecimal(item['price']);
   const img = typeof item['img'] === 'string' && item['img'] !== '' ? (item['img'] as string) : NO_IMAGE_PICTURE;
   const style = { '--s': scaleParam } as CSSProperties;
 
@@ -126,16 +128,25 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
         <span className="item-tile__text">
           <span className="item-tile__name">{name}</span>
           <span className="item-tile__description">{recordText(item, 'description')}</span>
-          <span className="item-tile__price">{formatCost(recordText(item, 'price'))}₸</span>
+          {/* The shown cost is comma-grouped, which a Russian voice reads as a decimal point. */}
+          <span className="item-tile__price" aria-hidden="true">
+            {formatCost(recordText(item, 'price'))}₸
+          </span>
+          {price !== null && <span className="visually-hidden">{`, ${spokenPrice(Math.round(price))}`}</span>}
         </span>
       </button>
       {state.cartLines.map((line, lineIndex) => {
         const chosen = recordsOf(line, 'selected_options');
         const labels = chosen.length > 0 ? _getCartOptions(chosen) : withGroups ? [] : [name];
+        const lineName = [name, ...labels.filter((label) => label !== name)].join(', ');
+        const labelled = labels.includes(name);
         return (
           <div className="item-tile__line" key={lineIndex} data-testid="item-tile-line">
             <button type="button" className="item-tile__line-open" onClick={() => editLine(lineIndex)}>
-              <span className="item-tile__line-amount">{lineAmountText(line)}</span>
+              <span className="visually-hidden">{labelled ? 'Изменить: ' : labels.length > 0 ? `Изменить: ${name}, ` : `Изменить: ${name}`}</span>
+              <span className="item-tile__line-amount" aria-hidden="true">
+                {lineAmountText(line)}
+              </span>
               <span className="item-tile__line-labels">
                 {labels.map((label, i) => (
                   <span className="item-tile__line-label" key={i}>
@@ -143,8 +154,9 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
                   </span>
                 ))}
               </span>
+              <span className="visually-hidden">{`, количество ${spokenNumber(numberOf(line, 'amount', 0))}`}</span>
             </button>
-            <button type="button" className="icon-button item-tile__line-remove" aria-label="Удалить из корзины" onClick={() => setAsking(lineIndex)}>
+            <button type="button" className="icon-button item-tile__line-remove" aria-label={`Удалить из корзины: ${lineName}`} onClick={() => setAsking(lineIndex)}>
               <IonIcon icon={closeIcon} aria-hidden="true" />
             </button>
           </div>

@@ -7,6 +7,7 @@ import { DatabaseManager, type CartRow } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage } from '../navigation';
 import { haptics } from '../platform/haptics';
+import { announceCart } from './announce';
 import { recordText } from './businessInfo';
 import { useMounted } from './useMounted';
 import { nameSheetHandle } from './sheetHandle';
@@ -81,10 +82,14 @@ export function NetImage({ src, alt, className = '' }: NetImageProps) {
           onError={() => setState({ src, phase: 'failed' })}
         />
       )}
-      {phase === 'loading' && <IonSpinner name="crescent" className="net-image__spinner" aria-label="Загрузка" />}
-      {phase === 'failed' && (
-        <IonIcon icon={imageOutline} className="net-image__error" role="img" aria-label={`${alt}: нет изображения`} />
-      )}
+      {/* A picture still on its way is no news to a listener; a decorative one (alt "") stays silent. */}
+      {phase === 'loading' && <IonSpinner name="crescent" className="net-image__spinner" aria-hidden="true" />}
+      {phase === 'failed' &&
+        (alt === '' ? (
+          <IonIcon icon={imageOutline} className="net-image__error" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={imageOutline} className="net-image__error" role="img" aria-label={`${alt}: нет изображения`} />
+        ))}
     </div>
   );
 }
@@ -186,6 +191,8 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
           const shown = stateOf(row);
           if (writes.current === 0) expected.current = shown;
           if (mounted.current) setState(shown);
+          // A listener hears what the press did to the cart once the last press is stored.
+          if (isWrite && writes.current === 0) announceCart(store);
         },
         (error: unknown) => {
           if (isWrite) writes.current -= 1;
