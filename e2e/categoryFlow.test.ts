@@ -49,9 +49,9 @@ describe('category screen', () => {
   it('opens a group with tabs, scrolls to a tapped tab, sorts by price and filters by a property', async () => {
     const { page } = await openApp({ token: true, agreed: true, server: { largeCategory: 5000 } });
     const category = await openGroup(page, 'Пиво');
-    const tabs = category.getByRole('tablist').getByRole('tab');
+    const tabs = category.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
     expect(await tabs.allTextContents()).toEqual(['Разливное пиво', 'Бутылочное пиво', 'Крафтовое пиво', 'Безалкогольное пиво']);
-    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+    expect(await tabs.first().getAttribute('aria-current')).toBe('location');
     await page.waitForTimeout(400);
     await screenshot(page, 'category-sections');
 
@@ -74,7 +74,7 @@ describe('category screen', () => {
     // The third tab brings its section to the top, and the tab bar follows.
     await tabs.nth(2).click();
     await expect.poll(() => offsetFromListTop(category, 'Крафтовое пиво')).toBeLessThan(2);
-    await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tabs.nth(2).getAttribute('aria-current')).toBe('location');
     await screenshot(page, 'category-third-tab');
 
     // Ascending order from the sort dialog.
@@ -123,7 +123,7 @@ describe('category screen', () => {
     await panel.getByRole('button', { name: 'Применить' }).click();
     const ids = await answer;
     expect(ids.length).toBeGreaterThan(0);
-    await expect.poll(() => sorted.getByRole('tablist').count()).toBe(0);
+    await expect.poll(() => sorted.getByRole('navigation', { name: 'Разделы' }).count()).toBe(0);
     await expect.poll(() => sorted.locator('.category-cell--filled').count()).toBeGreaterThan(0);
     expect(await sorted.locator('.category-cell--filled').count()).toBeLessThanOrEqual(ids.length);
     await page.waitForTimeout(400);
@@ -145,10 +145,10 @@ describe('category screen', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'category-large-cart');
 
-    const tabs = category.getByRole('tablist').getByRole('tab');
+    const tabs = category.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
     await tabs.last().click();
     await expect.poll(() => offsetFromListTop(category, 'Большой раздел 10')).toBeLessThan(2);
-    await expect.poll(() => tabs.last().getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tabs.last().getAttribute('aria-current')).toBe('location');
     expect(await category.locator('.category-cell').count()).toBeLessThan(120);
     await page.waitForTimeout(300);
     await screenshot(page, 'category-large-last-section');

@@ -13,6 +13,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { watchOverlays } from './overlays';
+import { focusScreen, rememberFocus } from './screenFocus';
 
 // One app-wide page stack over Ionic's IonNav. Screens open one another only through
 // `navigation`; pages are React elements, so the records passed as props keep their identity.
@@ -104,7 +106,9 @@ export const navigation = {
     await loaded(page);
     const el = await nav();
     const depth = await el.getLength();
+    rememberFocus(el);
     await el.push(render(page, depth).component, undefined, slide);
+    focusScreen(el);
   },
 
   /**
@@ -132,6 +136,7 @@ export const navigation = {
       const index = await indexWhere(el, (candidate) => candidate === view);
       if (index >= 0) await el.removeIndex(index, 1, { animated: false });
     }
+    focusScreen(el);
   },
 
   /** Slides a page in and removes every page below it. */
@@ -143,6 +148,7 @@ export const navigation = {
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });
+    focusScreen(el);
   },
 
   /** Makes a page the only one, without a transition (the root's first-screen decision); settles once it is in the document. */
@@ -158,7 +164,9 @@ export const navigation = {
   async pop(): Promise<boolean> {
     const el = await nav();
     if (!(await el.canGoBack())) return false;
-    return el.pop({ animated: true, direction: 'back' });
+    const popped = await el.pop({ animated: true, direction: 'back' });
+    focusScreen(el);
+    return popped;
   },
 
   async canGoBack(): Promise<boolean> {
@@ -180,6 +188,7 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
     const el = ref.current;
     navElement = el;
     if (el) for (const resolve of waiters.splice(0)) resolve(el);
+    if (el instanceof Element) watchOverlays(el);
     const placed = new Promise<void>((resolve) => {
       el?.addEventListener('ionNavDidChange', () => resolve(), { once: true });
       setTimeout(resolve, 3000);

@@ -58,6 +58,7 @@ export function AddNewCardPage({ backToCheckout }: AddNewCardPageProps) {
       <div className="scroll-page">
         <div className="scroll-page__content payment-page__content add-new-card">
           <PaymentBar />
+          <h1 className="visually-hidden">Добавление карты</h1>
           <div className="add-new-card__body">
             <p className="add-new-card__panel add-new-card__notice">{NOTICE_TEXT}</p>
             <button type="button" className="white-button add-new-card__continue" disabled={busy} onClick={() => void proceed()}>

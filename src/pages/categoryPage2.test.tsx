@@ -119,9 +119,9 @@ describe('CategoryPage2 sections', () => {
   ])('ascending %s: sections in sub-category order, sorted by price; the empty one has no room but a tab', (ascending, expected) => {
     renderPage({ ascending });
     expect(sectionsText()).toEqual(expected);
-    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    const tabs = within(screen.getByRole('navigation', { name: 'Разделы' })).getAllByRole('button');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['Разливное', 'Пустой раздел', 'Крафтовое']);
-    expect(tabs[0]).toHaveAttribute('aria-selected', 'true');
+    expect(tabs.map((tab) => tab.getAttribute('aria-current'))).toEqual(['location', null, null]);
   });
 
   it('asks for the category filters with the category id and the store', async () => {
@@ -147,7 +147,7 @@ describe('CategoryPage2 sections', () => {
 
   it('an empty category opens with its tabs, no slider and no price text', async () => {
     renderPage({ items: [] });
-    expect(within(screen.getByRole('tablist')).getAllByRole('tab')).toHaveLength(3);
+    expect(within(screen.getByRole('navigation', { name: 'Разделы' })).getAllByRole('button')).toHaveLength(3);
     expect(sectionsText()).toEqual([]);
     const panel = await openFilters();
     expect(panel.queryByTestId('price-text')).toBeNull();
@@ -163,12 +163,12 @@ describe('CategoryPage2 property filter', () => {
     const chip = await panel.findByRole('button', { name: 'Чехия' });
     fireEvent.click(chip);
     expect(chip).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeInTheDocument();
     expect(api.getItemsByPropertiesValues).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
     expect(api.getItemsByPropertiesValues).toHaveBeenCalledWith([11]);
-    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Разделы' })).toBeNull();
     // Items 1..5 as received, whatever the direction; only 1 and 3 show.
     expect(sectionsText()).toEqual(['Светлое', '·', 'IPA', '·', '·', '·']);
 
@@ -202,7 +202,7 @@ describe('CategoryPage2 property filter', () => {
     await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
     expect(screen.getByTestId('filter-panel')).toBeInTheDocument();
     expect(panel.getByRole('button', { name: 'Чехия' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeInTheDocument();
     await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
     expect(sectionsText()).toEqual(['·', '·', '·', 'Стаут', '·', '·']);
   });

@@ -197,7 +197,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const rendered = useRef<ListItem<ListEntry>[]>([]);
-  const tabBar = useRef<HTMLDivElement>(null);
+  const tabBar = useRef<HTMLElement>(null);
   const animation = useRef<number | null>(null);
 
   const viewportHeight = useRef(0);
@@ -371,6 +371,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
 
   return (
     <div className="ion-page category-page" data-testid="category-page">
+      <h1 className="visually-hidden">{recordText(group, 'c_name') || 'Категория'}</h1>
       <div className="category-bar">
         {hasPageBelow && (
           <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
@@ -388,20 +389,20 @@ export function CategoryPage2(props: CategoryPage2Props) {
         </button>
       </div>
       {filterResult === null ? (
-        <div ref={tabBar} className="category-tabs" role="tablist" aria-label="Разделы">
+        // The tabs move the one long list to a section: buttons that say where the list is, not tabs with panels.
+        <nav ref={tabBar} className="category-tabs" aria-label="Разделы">
           {subCategories.map((sub, index) => (
             <button
               key={`${recordText(sub, 'category_id')}-${index}`}
               type="button"
-              role="tab"
-              aria-selected={index === currentSection}
+              aria-current={index === currentSection ? 'location' : undefined}
               className={index === currentSection ? 'category-tab category-tab--selected' : 'category-tab'}
               onClick={() => scrollToSection(index)}
             >
               {recordText(sub, 'name')}
             </button>
           ))}
-        </div>
+        </nav>
       ) : (
         <div className="category-tabs__band" />
       )}

@@ -49,8 +49,11 @@ describe('MainPage', () => {
   it('shows the address, the store, the stories and only the groups that have items', async () => {
     show();
     expect(screen.getByRole('button', { name: /улица Панфилова, 98/ })).toBeInTheDocument();
-    expect(screen.getByText('Бар-маркет «Достык»')).toBeInTheDocument();
+    expect(screen.getByText('Бар-маркет «Достык»', { selector: '.store-banner__name' })).toBeInTheDocument();
+    // One heading names the screen; the group titles are headings below it, still buttons.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Бар-маркет «Достык»');
     await screen.findByRole('region', { name: 'Пиво' });
+    expect(screen.getAllByRole('region').map((section) => within(within(section).getByRole('heading', { level: 2 })).getByRole('button').textContent)).toEqual(['Пиво', 'Снеки']);
     expect(screen.getAllByRole('region').map((section) => section.getAttribute('aria-label'))).toEqual(['Пиво', 'Снеки']);
     const beer = screen.getByRole('region', { name: 'Пиво' });
     expect(within(beer).getAllByTestId('item-mini')).toHaveLength(2);

@@ -132,6 +132,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   return (
     <div className="ion-page main-page" data-testid="mainPage">
       <div id={contentId} className="main-page__main">
+        <h1 className="visually-hidden">{recordText(business, 'name') || 'Каталог'}</h1>
         <CollapsingScroll
           header={
             <>
@@ -189,10 +190,12 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
             const name = recordText(group, 'c_name');
             return (
               <section key={`${recordText(group, 'c_id')}-${index}`} className="group-section" aria-label={name}>
-                <button type="button" className="group-section__heading" onClick={() => void openGroup(group)}>
-                  <span className="group-section__name">{name}</span>
-                  <IonIcon icon={arrowForward} aria-hidden="true" />
-                </button>
+                <h2 className="group-section__title">
+                  <button type="button" className="group-section__heading" onClick={() => void openGroup(group)}>
+                    <span className="group-section__name">{name}</span>
+                    <IonIcon icon={arrowForward} aria-hidden="true" />
+                  </button>
+                </h2>
                 <ul className="group-section__strip h-strip">
                   {listOf(group['items']).map((item, itemIndex) => (
                     <li key={`${recordText(item, 'item_id')}-${itemIndex}`}>

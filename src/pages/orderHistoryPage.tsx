@@ -151,6 +151,7 @@ export function OrderHistoryPage() {
     <div className="ion-page order-history-page" data-testid="order-history-page">
       <div className="scroll-page">
         <div className="scroll-page__content order-history-page__content">
+          <h1 className="visually-hidden">История заказов</h1>
           {empty && <p className="order-history-page__empty">Заказов пока нет</p>}
           <ul className="order-history-page__list" aria-label="Заказы">
             {orders.map((order, index) => (

@@ -21,6 +21,7 @@ export function SupportPage() {
           </button>
         )}
       </header>
+      <h1 className="visually-hidden">Поддержка</h1>
       <ul className="support-page__topics" aria-label="Поддержка">
         {topics.map((topic) => (
           <li key={topic.title}>

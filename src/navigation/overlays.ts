@@ -1,0 +1,70 @@
+import { focusScreen } from './screenFocus';
+
+// While a sheet or dialog is open, everything behind it is inert: neither a screen reader's swipe
+// nor a tap reaches the page (or the sheet) underneath. Only the top overlay and the app's live
+// region stay reachable. What this module made inert it gives back; other inert parts stay so.
+
+const KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Picker'];
+const MARK = 'data-inert-behind';
+const KEEP = '[data-announcer], script, style, template, link, meta';
+
+const open: Element[] = [];
+let started = false;
+
+function release(): void {
+  for (const el of Array.from(document.querySelectorAll(`[${MARK}]`))) {
+    el.removeAttribute(MARK);
+    (el as HTMLElement).inert = false;
+  }
+}
+
+function hideBehind(top: Element): void {
+  for (let node: Element | null = top; node && node !== document.body && node.parentElement; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.matches(KEEP) || sibling.inert) continue;
+      sibling.inert = true;
+      sibling.setAttribute(MARK, '');
+    }
+  }
+}
+
+function update(): void {
+  release();
+  // An overlay taken out of the document without its dismiss events no longer counts.
+  for (let i = open.length - 1; i >= 0; i--) if (!open[i].isConnected) open.splice(i, 1);
+  const top = open[open.length - 1];
+  if (top) hideBehind(top);
+}
+
+/** Starts following the app's overlays; `nav` is the page stack whose screen gets the focus back. */
+export function watchOverlays(nav: Element): void {
+  if (started || typeof document === 'undefined') return;
+  started = true;
+  for (const kind of KINDS) {
+    document.addEventListener(`ion${kind}WillPresent`, (event) => {
+      const el = event.target;
+      if (!(el instanceof Element)) return;
+      const at = open.indexOf(el);
+      if (at >= 0) open.splice(at, 1);
+      open.push(el);
+      update();
+    });
+    // The page comes back as the overlay starts to leave, so the focus can return to its opener.
+    document.addEventListener(`ion${kind}WillDismiss`, (event) => {
+      const at = open.indexOf(event.target as Element);
+      if (at >= 0) open.splice(at, 1);
+      update();
+    });
+    document.addEventListener(`ion${kind}DidDismiss`, (event) => {
+      const at = open.indexOf(event.target as Element);
+      if (at >= 0) open.splice(at, 1);
+      update();
+      // A sheet that opened a page closes under it: its opener is on the page below now.
+      requestAnimationFrame(() => {
+        if (open.length > 0) return;
+        const el = document.activeElement;
+        if (!el || el === document.body || el.closest('.ion-page-hidden')) focusScreen(nav);
+      });
+    });
+  }
+}
