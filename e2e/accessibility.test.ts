@@ -430,6 +430,8 @@ describe('keyboard', () => {
     await walk('deal', 15, ['Договор оферты', 'Продолжить']);
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByTestId('phone-number').last().waitFor();
+    // The consent page leaves the stack once the phone screen has slid in.
+    await page.getByRole('checkbox').waitFor({ state: 'detached' });
     await settle(page);
     await walk('login-phone', 20, ['1', '9', '0', 'Очистить']);
 

@@ -92,7 +92,7 @@ describe('PayForOrderPage', () => {
     api.pay.mockImplementationOnce(answer);
     api.readOrders.mockResolvedValue(withStatus('0'));
     render(<PayForOrderPage orderId="501" />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: 510000******5678' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' }));
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.readOrders).toHaveBeenCalledWith('501');
     expect(api.pay).toHaveBeenCalledTimes(1);
@@ -117,7 +117,7 @@ describe('PayForOrderPage', () => {
     api.pay.mockImplementationOnce(lost).mockResolvedValueOnce({ code: 0 });
     api.readOrders.mockRejectedValue(new Error('offline'));
     render(<PayForOrderPage orderId="501" />);
-    const button = await screen.findByRole('button', { name: 'Выбрать: 510000******5678' });
+    const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
     fireEvent.click(button);
     await waitFor(() => expect(api.readOrders).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(button).toBeEnabled());
@@ -135,7 +135,7 @@ describe('PayForOrderPage', () => {
     paymentsInDoubt.add('501');
     api.readOrders.mockResolvedValue(withStatus('2'));
     render(<PayForOrderPage orderId="501" />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: 440043******1234' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' }));
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.pay).not.toHaveBeenCalled();
   });
@@ -146,12 +146,12 @@ describe('PayForOrderPage', () => {
     render(<PayForOrderPage orderId="501" order={{ order_id: '501', order_uuid: '1042', sum: '12500.5' }} />);
     expect(screen.getByTestId('pay-order-caption')).toHaveTextContent('Заказ #1042');
     expect(screen.getByTestId('pay-order-caption')).toHaveTextContent('12 501 ₸');
-    const button = await screen.findByRole('button', { name: 'Выбрать: 440043******1234' });
+    const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' });
     fireEvent.click(button);
     await waitFor(() => expect(button).toHaveTextContent('Оплата…'));
     expect(button).toHaveAttribute('aria-busy', 'true');
     expect(button.querySelector('.busy-spinner')).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'Выбрать: 510000******5678' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Выбрать: карта, последние цифры 5678' })).toBeDisabled();
     await act(async () => answer.resolve({ code: 0 }));
     expect(button).toHaveTextContent('Выбрать');
   });

@@ -55,7 +55,7 @@ describe('ItemCard2', () => {
     plus();
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
     const update = vi.spyOn(cart.db(), 'updateAmount');
-    const [, stepperPlus] = screen.getAllByRole('button', { name: 'Добавить', hidden: true });
+    const [, stepperPlus] = screen.getAllByRole('button', { name: /^Добавить/, hidden: true });
     fireEvent.click(stepperPlus);
     fireEvent.click(stepperPlus);
     await act(async () => {});
