@@ -265,6 +265,9 @@ describe('CreateOrderPage2', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
     await waitFor(() => expect(send()).toBeEnabled());
+    // The order may still turn up: nothing may join the cart until it is sent again.
+    expect(screen.getByTestId('suggestions')).toHaveAttribute('inert');
+    expect(screen.getByRole('radio', { name: '440043******1234' })).toBeEnabled();
     const readsBefore = api.readOrders.mock.calls.length;
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });

@@ -148,6 +148,13 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const ordersBefore = useRef<Set<string> | null>(null);
   /** An earlier sending got no readable answer: the orders decide before anything is sent again. */
   const outcomeUnknown = useRef(false);
+  // While the order may be on the server its cart holds still, so a row added meanwhile is not
+  // lost when the order turns up and the cart closes.
+  const [inDoubt, setInDoubt] = useState(false);
+  const markUnknown = (unknown: boolean) => {
+    outcomeUnknown.current = unknown;
+    if (mounted.current) setInDoubt(unknown);
+  };
   const [useBonuses, setUseBonuses] = useState(false);
   const [bonusBalance, setBonusBalance] = useState(0);
   const [bonusesAllowed, setBonusesAllowed] = useState(false);
@@ -278,7 +285,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     const check = await checkForNewOrder(before, business);
     log('Order check', check.kind);
     if (check.kind === 'found') {
-      outcomeUnknown.current = false;
+      markUnknown(false);
       settle(orderFoundResult(check.order));
       return false;
     }
@@ -308,7 +315,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       // Checked right before this sending: an order that arrived late is not sent twice.
       if (outcomeUnknown.current && !(await checkOrder(before))) return;
       if (!mounted.current) return;
-      outcomeUnknown.current = false;
+      markUnknown(false);
       setPhase('sending');
       let answer: ServerRecord | null = null;
       try {
@@ -323,7 +330,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         return;
       }
       // No answer, or none that says what happened: the server may hold the order all the same.
-      outcomeUnknown.current = true;
+      markUnknown(true);
       if (!mounted.current) return;
       if (await checkOrder(before)) setNotice({ message: orderNotConfirmedText });
     } finally {
@@ -335,6 +342,8 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const wholeTotal = Math.trunc(total);
   const addressReady = hasPoint(address);
   const busy = phase !== 'idle';
+  /** The suggestions can change the cart: they wait while an order is on its way or may be on the server. */
+  const held = busy || inDoubt;
   const sendEnabled = canSend && !busy && rows.length > 0 && chosenCard !== null && (!delivery || addressReady);
   const blockReason = canSend && !busy
     ? sendBlockReason({
@@ -594,7 +603,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
 
           <h2 className="create-order__heading">На основе вашего заказа</h2>
           {/* The cart holds still while its order is on its way. */}
-          <div className={`suggestions${busy ? ' suggestions--held' : ''}`} data-testid="suggestions" inert={busy}>
+          <div className={`suggestions${held ? ' suggestions--held' : ''}`} data-testid="suggestions" inert={held}>
             {suggestions.map((item, index) => (
               <div key={`${recordText(item, 'item_id')}-${index}`} className="suggestions__cell">
                 <ItemCard2 item={item} business={business} />
