@@ -6,6 +6,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
 import { cspMetaTag, originSetting, paymentHostSetting } from './scripts/csp.ts';
 import { preloadFirstScreens } from './scripts/firstScreens.ts';
+import { SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from './src/misc/api/sessionKeys.ts';
 import { ionicSplit } from './scripts/ionicSplit.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -105,9 +106,8 @@ const config = {
     preloadFirstScreens({
       start: ['/src/pages/startPage.tsx'],
       session: ['/src/pages/preLoadDataPage2.tsx', '/src/pages/selectAddressPage.tsx'],
-      // Where the secure-storage plugin's browser code keeps the token, and what signing out leaves.
-      tokenKey: 'capacitor-storage_token',
-      signedOut: '000',
+      tokenKey: TOKEN_STORAGE_KEY,
+      signedOut: SIGNED_OUT_TOKEN,
     }),
     trimFontFaces(),
     cspMetaTag(),

@@ -9,9 +9,6 @@ configure({ asyncUtilTimeout: 5000 });
 // Diagnostics stay out of test output; a test that wants them installs its own sink.
 setLogSink(() => {});
 
-// A busy machine can take more than a second to settle a render; waits give up after five.
-configure({ asyncUtilTimeout: 5000 });
-
 afterEach(() => {
   cleanup();
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
+import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 
 export interface CategoryBenchResult {
   smallMedianMs: number;
@@ -117,11 +118,11 @@ async function session(server: DemoServer, work: (page: Page) => Promise<void>):
     await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
     const token = server.signIn('+77000000000');
     await context.addInitScript(
-      ([value]) => {
-        localStorage.setItem('capacitor-storage_token', value);
+      ([key, value]) => {
+        localStorage.setItem(key, value);
         localStorage.setItem('CapacitorStorage.is_agree', 'true');
       },
-      [token] as const,
+      [TOKEN_STORAGE_KEY, token] as const,
     );
     // tsx names the functions this file hands to the page with a helper the page lacks.
     await context.addInitScript('window.__name = (fn) => fn');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
+import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 import { chromiumPath, isLoopback, LAUNCH_ARGS, launchChromium, PHONE_CONTEXT } from './chromium';
 import { median, waves } from './startup';
 
@@ -167,11 +168,11 @@ async function session(browser: Browser, server: DemoServer, token: string, prof
   const context = await browser.newContext(PHONE_CONTEXT);
   await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
   await context.addInitScript(
-    ([value]) => {
-      localStorage.setItem('capacitor-storage_token', value);
+    ([key, value]) => {
+      localStorage.setItem(key, value);
       localStorage.setItem('CapacitorStorage.is_agree', 'true');
     },
-    [token] as const,
+    [TOKEN_STORAGE_KEY, token] as const,
   );
   // tsx wraps named functions in __name(); the page has no such helper of its own.
   await context.addInitScript({ content: `window.__name = (f) => f; (${countTimers.toString()})();` });

@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../dev-server/server';
+import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 import { ionicTreeshake } from '../vite.config';
 import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
@@ -21,8 +22,7 @@ export const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const CPU_SLOWDOWN = 4;
 /** A slow mobile link: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-// Where the secure-storage plugin keeps the token in a browser.
-const TOKEN_KEY = 'capacitor-storage_token';
+const TOKEN_KEY = TOKEN_STORAGE_KEY;
 const AGREE_KEY = 'CapacitorStorage.is_agree';
 
 export const VERSIONED = ['vite', 'react', 'react-dom', '@ionic/react', 'typescript'] as const;

@@ -3,7 +3,7 @@
 // zoom: a 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, screenshot } from './harness';
+import { openApp, screenshot, TOKEN_STORAGE_KEY } from './harness';
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 /** Lets a slide or a sheet finish. */
@@ -437,7 +437,7 @@ describe('keyboard', () => {
 
     // The store home of a signed-in user.
     const token = server.signIn('+77000000000');
-    await page.evaluate((value) => localStorage.setItem('capacitor-storage_token', value), token);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORAGE_KEY, token] as const);
     await page.reload();
     await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
     const home = top(page, 'mainPage');

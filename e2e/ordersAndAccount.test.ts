@@ -2,7 +2,7 @@
 // the account of the prepared user.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PHONE, openApp, screenshot, TOKEN_STORAGE_KEY } from './harness';
+import { DEMO_PHONE, openApp, screenshot, SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from './harness';
 
 /** The visible page of a kind (a replaced page can linger for a moment under its successor). */
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
@@ -167,7 +167,7 @@ describe('orders and account', () => {
     await page.getByTestId('phone-number').waitFor();
     await expect.poll(() => stackLength(page)).toBe(1);
     expect(await canGoBack(page)).toBe(false);
-    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe('000');
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(SIGNED_OUT_TOKEN);
 
     // Signing in again leads through the address list back to the store.
     // The code screen slides in over the number screen: aim at the one on top.
@@ -194,7 +194,7 @@ describe('orders and account', () => {
 
     await page.getByRole('button', { name: 'Войти' }).waitFor();
     await expect.poll(() => stackLength(page)).toBe(1);
-    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe('000');
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(SIGNED_OUT_TOKEN);
     expect(server.state.users.get(DEMO_PHONE)).toBeUndefined();
     await settle(page);
     await screenshot(page, 'after-account-deletion');

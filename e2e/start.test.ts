@@ -1,7 +1,7 @@
 // First screens: the splash, then the sign-in start for a new browser or the address list for
 // a stored session.
 import { expect, it } from 'vitest';
-import { openApp, screenshot, TOKEN_STORAGE_KEY } from './harness';
+import { openApp, screenshot, SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from './harness';
 
 // Notes whether the app's splash was ever in the page: it may come and go between two polls.
 function watchSplash(): void {
@@ -54,7 +54,7 @@ it('a browser with a stored token goes to the address list', async () => {
 it('a stored token the server no longer knows signs out and opens the start screen', async () => {
   const { page } = await openApp({ token: 'forgotten-token', agreed: true });
   await page.getByRole('button', { name: 'Войти' }).waitFor({ timeout: 20_000 });
-  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe('000');
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(SIGNED_OUT_TOKEN);
   expect(await page.getByRole('button', { name: 'Повторить' }).count()).toBe(0);
 });
 

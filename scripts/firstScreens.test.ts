@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstScreensScript } from './firstScreens';
+import { filesFor, firstScreensScript } from './firstScreens';
 import { logout } from '../src/misc/api/session';
+import { SIGNED_OUT_TOKEN, TOKEN_KEY, TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 import { secureStore } from '../src/platform/secureStore';
 
 const FILES = ['/assets/list-1.js', '/assets/list-2.css'];
@@ -8,7 +9,7 @@ const FILES = ['/assets/list-1.js', '/assets/list-2.css'];
 const run = async (setup: () => unknown) => {
   await setup();
   // The script is a file of its own in the built app; here it runs as one.
-  new Function(firstScreensScript(FILES, { tokenKey: 'capacitor-storage_token', signedOut: '000' }))();
+  new Function(firstScreensScript(FILES, { tokenKey: TOKEN_STORAGE_KEY, signedOut: SIGNED_OUT_TOKEN }))();
 };
 const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.getAttribute('href')}`);
 
@@ -40,7 +41,7 @@ describe('the first-screens script', () => {
 
   it("with a stored token preloads the session's screens and keeps the start screen hidden", async () => {
     const start = shell();
-    await run(() => secureStore.set('token', 'abc'));
+    await run(() => secureStore.set(TOKEN_KEY, 'abc'));
     expect(preloads()).toEqual(['modulepreload /assets/list-1.js', 'preload:style /assets/list-2.css']);
     expect(start.hidden).toBe(true);
   });
@@ -50,5 +51,32 @@ describe('the first-screens script', () => {
     await run(() => ((window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }));
     expect(start.hidden).toBe(true);
     expect(preloads()).toEqual([]);
+  });
+});
+
+describe('the files the first screens need', () => {
+  const chunk = (fileName: string, moduleIds: string[], more: { imports?: string[]; css?: string[]; isEntry?: boolean } = {}) => ({
+    type: 'chunk',
+    fileName,
+    moduleIds,
+    imports: more.imports ?? [],
+    isEntry: more.isEntry ?? false,
+    viteMetadata: { importedCss: new Set(more.css ?? []) },
+  });
+  const bundle = Object.fromEntries(
+    [
+      chunk('index.js', ['/src/main.tsx'], { isEntry: true, imports: ['react.js'], css: ['index.css'] }),
+      chunk('react.js', ['/node_modules/react/index.js']),
+      chunk('list.js', ['/src/pages/selectAddressPage.tsx', '/src/shared/mapView.tsx'], { imports: ['react.js', 'leaflet.js'], css: ['list.css'] }),
+      chunk('leaflet.js', ['/node_modules/leaflet/leaflet.js'], { css: ['leaflet.css'] }),
+    ].map((c) => [c.fileName, c]),
+  ) as unknown as Parameters<typeof filesFor>[0];
+
+  it("are the listed modules' chunks with what they import and their styles, less what the entry loads", () => {
+    expect(filesFor(bundle, ['/src/pages/selectAddressPage.tsx'])).toEqual(['list.js', 'list.css', 'leaflet.js', 'leaflet.css']);
+  });
+
+  it('fail the build when a listed module is in no chunk, as after a screen was renamed', () => {
+    expect(() => filesFor(bundle, ['/src/pages/selectAddressPage.tsx', '/src/pages/renamedPage.tsx'])).toThrow(/renamedPage\.tsx is in no chunk/);
   });
 });

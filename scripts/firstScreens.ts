@@ -49,7 +49,10 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
   };
   // A screen's module need not be its chunk's facade: the bundler may merge chunks.
   for (const module of modules) {
-    for (const chunk of chunks) if (chunk.moduleIds.some((id) => id.endsWith(module))) add(chunk);
+    const holding = chunks.filter((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)));
+    // A renamed or moved screen would otherwise lose its preload without a word.
+    if (holding.length === 0) throw new Error(`First screens: ${module} is in no chunk of the build`);
+    holding.forEach(add);
   }
   return files;
 }

@@ -54,14 +54,14 @@ export { subCategoriesOf };
 
 export interface DrawerMenuItemProps {
   title: string;
-  /** The screen the entry opens; null while that screen is not part of the app yet. */
-  page: (() => ReactElement) | null;
+  /** The screen the entry opens. */
+  page: () => ReactElement;
 }
 
 /** A side-menu entry; it pushes its screen and leaves the menu open beneath it. */
 export function DrawerMenuItem({ title, page }: DrawerMenuItemProps) {
   return (
-    <button type="button" className="drawer-item" onClick={() => page && void navigation.push(page())}>
+    <button type="button" className="drawer-item" onClick={() => void navigation.push(page())}>
       {title}
     </button>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGNED_OUT_TOKEN } from '../misc/api/sessionKeys';
 import { secureValues } from '../misc/api/testSupport';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { DELETE_FAILED_TEXT, SettingsPage } from './settingsPage';
@@ -121,7 +122,7 @@ describe('SettingsPage deletion countdown', () => {
     expect(secureValues.get('token')).toBe('session-token');
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
     await act(async () => answer(true));
-    expect(secureValues.get('token')).toBe('000');
+    expect(secureValues.get('token')).toBe(SIGNED_OUT_TOKEN);
     expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'Main', props: {} }]);
   });
 });
@@ -137,7 +138,7 @@ describe('SettingsPage sign-out', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Да' }));
     await flush();
-    expect(secureValues.get('token')).toBe('000');
+    expect(secureValues.get('token')).toBe(SIGNED_OUT_TOKEN);
     expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'LoginPage', props: {} }]);
     expect(nav.push).not.toHaveBeenCalled();
   });

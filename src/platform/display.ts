@@ -5,8 +5,3 @@ export function physicalDisplaySize(): { width: number; height: number } {
   const height = window.screen?.height || window.innerHeight;
   return { width: Math.round(width * ratio), height: Math.round(height * ratio) };
 }
-
-/** The current viewport size in CSS pixels, which screens use for "× screen width" sizes. */
-export function viewportSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
-}

@@ -1,7 +1,7 @@
 import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 
-// Small readers of the address, place and store records used by the address and store screens.
+// Small readers of server records: texts, numbers, and the address, place and store fields.
 
 /** A record's value as text: texts as they are, numbers written out, anything else empty. */
 export function recordText(record: ServerRecord | undefined, key: string): string {

@@ -1,13 +1,11 @@
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secureStore';
 import { log } from '../log';
+import { SIGNED_OUT_TOKEN, TOKEN_KEY } from './sessionKeys';
 import type { ServerRecord } from './transport';
 
 // The session token is a secret and lives in the secure store; the consent flag is a plain preference.
-const TOKEN_KEY = 'token';
 const AGREEMENT_KEY = 'is_agree';
-/** Stored by `logout`: requests still send it, `getToken` reads it as no session. */
-const LOGGED_OUT = '000';
 
 /** The stored token as it is, "000" included; null only when none was ever stored. */
 export async function storedToken(): Promise<string | null> {
@@ -23,7 +21,7 @@ export async function withToken<T>(noSession: T, send: (token: string) => Promis
 /** The session token, or null when signed out. */
 export async function getToken(): Promise<string | null> {
   const token = await storedToken();
-  return token === null || token === LOGGED_OUT ? null : token;
+  return token === null || token === SIGNED_OUT_TOKEN ? null : token;
 }
 
 /** Stores the "token" of the code check's answer; false when the answer has no text token. */
@@ -36,7 +34,7 @@ export async function setToken(answer: ServerRecord): Promise<boolean> {
 
 /** Signs out on this device only; the server is not told. */
 export async function logout(): Promise<boolean> {
-  await secureStore.set(TOKEN_KEY, LOGGED_OUT);
+  await secureStore.set(TOKEN_KEY, SIGNED_OUT_TOKEN);
   return (await storedToken()) !== null;
 }
 
