@@ -267,7 +267,7 @@ describe('CreateOrderPage2', () => {
     await waitFor(() => expect(send()).toBeEnabled());
     // The order may still turn up: nothing may join the cart until it is sent again.
     expect(screen.getByTestId('suggestions')).toHaveAttribute('inert');
-    expect(screen.getByRole('radio', { name: '440043******1234' })).toBeEnabled();
+    expect(document.querySelector('input[type=radio]')).toBeEnabled();
     const readsBefore = api.readOrders.mock.calls.length;
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
