@@ -130,10 +130,11 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     const deadline = sentAt + limit + GRACE_MS;
     await expect.poll(() => ended || Date.now() >= deadline, { timeout: deadline - Date.now() + 5_000 }).toBe(true);
     const until = Math.max(deadline, Date.now() + GRACE_MS);
-    const shown = request.settled(page).first();
+    const mustTell = request.told?.on.includes(mode) === true;
+    const shown = (mustTell ? request.told!.shows(page) : request.settled(page)).first();
     while (Date.now() < until && ((await overlayUp(page)) || !(await shown.isVisible()))) await page.waitForTimeout(100);
     if (await overlayUp(page)) problems.push('a loading screen is still up');
-    if (!(await shown.isVisible())) problems.push('the screen shows neither its content nor its failure state');
+    if (!(await shown.isVisible())) problems.push(mustTell ? 'the screen does not tell its failure' : 'the screen shows neither its content nor its failure state');
     // A row whose steps miss the request, or a fault that misses it, would prove nothing.
     const expected = { '500': 500, '401': 401, html: 502 }[mode as string];
     if (expected !== undefined && answeredWith !== expected) problems.push(`the request was answered with ${answeredWith ?? 'nothing'}, not the fault`);

@@ -1,7 +1,8 @@
 // Orders and payment, cards, addresses and the account.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { addressList, atHome, home, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
+import { addressList, ALL_FAULTS, atHome, failureTold, home, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
+import type { FaultMode } from '../../dev-server/server';
 import { setFault, type AppSession } from '../harness';
 
 const history = (page: Page) => top(page, 'order-history-page');
@@ -61,6 +62,9 @@ async function findPlace({ page }: AppSession): Promise<void> {
   await createAddressPage(page).getByRole('button', { name: 'Найти' }).click();
 }
 
+/** The history's request fails on every fault but JSON null (no orders) and a record where a list was expected (one order). */
+const ORDERS_FAIL: readonly FaultMode[] = ['500', '401', 'html', 'nonjson', 'empty', 'delay'];
+
 export const ACCOUNT: RequestCase[] = [
   {
     name: 'getOrders',
@@ -68,6 +72,7 @@ export const ACCOUNT: RequestCase[] = [
     send: (session) => openMenuEntry(session, 'История заказов'),
     // The list stays empty, without a retry.
     settled: history,
+    told: { on: ORDERS_FAIL, shows: (page) => failureTold(page, 'Не удалось загрузить заказы') },
   },
   {
     name: 'getOrders (detail)',
@@ -76,6 +81,7 @@ export const ACCOUNT: RequestCase[] = [
     send: openUnpaidDetail,
     // The detail stays empty, without a retry; the history is still there beneath it.
     settled: (page) => detail(page).or(history(page)),
+    told: { on: ORDERS_FAIL, shows: (page) => failureTold(page, 'Не удалось загрузить заказ') },
   },
   {
     name: 'getOrders (active order)',
@@ -141,6 +147,7 @@ export const ACCOUNT: RequestCase[] = [
     path: '/api/item/getSavedCards',
     send: (session) => openMenuEntry(session, 'Методы оплаты'),
     settled: (page) => top(page, 'payment-methods-page'),
+    told: { on: ALL_FAULTS.filter((mode) => mode !== 'null'), shows: (page) => failureTold(page, 'Не удалось загрузить карты') },
   },
   {
     name: 'addNewCard',

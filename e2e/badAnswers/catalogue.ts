@@ -2,7 +2,7 @@
 // stories, and the product screen on the server cart.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { atHome, home, retry, toAddressList, top, type RequestCase } from './table';
+import { ALL_FAULTS, atHome, failureTold, home, retry, toAddressList, top, UNREADABLE, type RequestCase } from './table';
 import type { AppSession } from '../harness';
 
 const category = (page: Page) => top(page, 'category-page');
@@ -85,6 +85,7 @@ export const CATALOGUE: RequestCase[] = [
       send: ({ page }) => openGroup(page),
       // The items with or without their filters, or the loader's retry.
       settled: (page) => category(page).or(retry(page)),
+      ...(name === 'getItemsMain3' ? { told: { on: ALL_FAULTS, shows: (page: Page) => failureTold(page, 'Не удалось загрузить категорию') } } : {}),
     }),
   ),
   {
@@ -145,6 +146,7 @@ export const CATALOGUE: RequestCase[] = [
     prepare: atHome,
     send: openSearch,
     settled: search,
+    told: { on: UNREADABLE, shows: (page) => failureTold(page, 'Не удалось загрузить рекомендуемые товары') },
   },
   {
     name: 'getItemsSearch',
@@ -160,6 +162,7 @@ export const CATALOGUE: RequestCase[] = [
       await field.press('Enter');
     },
     settled: (page) => top(page, 'searchResultPage'),
+    told: { on: UNREADABLE, shows: (page) => failureTold(page, 'Не удалось выполнить поиск') },
   },
   {
     name: 'getItemsPopular',
@@ -168,6 +171,7 @@ export const CATALOGUE: RequestCase[] = [
     prepare: atHome,
     send: ({ page }) => home(page).getByRole('button', { name: 'Популярное' }).click(),
     settled: (page) => top(page, 'popularItemsPage'),
+    told: { on: UNREADABLE, shows: (page) => failureTold(page, 'Не удалось загрузить товары') },
   },
   {
     name: 'getItemsNew',
@@ -176,6 +180,7 @@ export const CATALOGUE: RequestCase[] = [
     prepare: atHome,
     send: ({ page }) => home(page).getByRole('button', { name: 'Новое' }).click(),
     settled: (page) => top(page, 'newItemsPage'),
+    told: { on: UNREADABLE, shows: (page) => failureTold(page, 'Не удалось загрузить товары') },
   },
   {
     name: 'getItemsCollection',
@@ -184,6 +189,7 @@ export const CATALOGUE: RequestCase[] = [
     prepare: atHome,
     send: (session) => openStoryList(session, 'Вино к ужину'),
     settled: storyList,
+    told: { on: UNREADABLE, shows: (page) => failureTold(page, 'Не удалось загрузить товары') },
   },
   {
     name: 'getItemsPromotion',
@@ -191,6 +197,7 @@ export const CATALOGUE: RequestCase[] = [
     prepare: atHome,
     send: (session) => openStoryList(session, 'Пивная пятница'),
     settled: storyList,
+    told: { on: UNREADABLE, shows: (page) => failureTold(page, 'Не удалось загрузить товары') },
   },
   ...(
     [

@@ -1,6 +1,6 @@
 // Start-up, sign-in, the address list's way to a store, and what the home screen loads.
 import type { Page } from 'playwright-core';
-import { addressList, home, notice, retry, toHome, typeDigits, type RequestCase } from './table';
+import { addressList, ALL_FAULTS, failureTold, home, notice, retry, toHome, typeDigits, type RequestCase } from './table';
 
 /** Through the consent to the number pad, then the code is asked for. */
 async function toPhoneSent(page: Page): Promise<void> {
@@ -53,7 +53,7 @@ export const START_AND_HOME: RequestCase[] = [
     // The store choice is up by then and stays usable.
     settled: (page) => page.getByTestId('select-businesses-page').last().or(home(page)),
   },
-  homeRequest('getGigaCats', '/api/item/getGigaCatetories'),
+  { ...homeRequest('getGigaCats', '/api/item/getGigaCatetories'), told: { on: ALL_FAULTS, shows: (page) => failureTold(page, 'Не удалось загрузить каталог') } },
   { ...homeRequest('getCategories', '/api/category/get'), slowAnswer: false },
   homeRequest('getStories', '/api/item/getStories'),
   { ...homeRequest('getBonuses', '/api/user/getBonuses'), slowAnswer: false },

@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { api, type AppSession } from '../harness';
+import type { FaultMode } from '../../dev-server/server';
 
 export interface RequestCase {
   /** The app's name for the request (several share one path). */
@@ -23,6 +24,11 @@ export interface RequestCase {
   /** What the screen may show once the answer is in: one of these must be visible. */
   settled(page: Page): Locator;
   /**
+   * The faults the request fails on (rather than being read as an empty answer), and what the
+   * screen must then show: a failure is never told as "nothing".
+   */
+  told?: { on: readonly FaultMode[]; shows(page: Page): Locator };
+  /**
    * False for a background load that holds no overlay and whose like (same client, same kind of
    * screen part) is tried slow elsewhere in the table: the slow case costs the whole limit.
    */
@@ -41,6 +47,15 @@ export const home = (page: Page) => top(page, 'mainPage');
 export const addressList = (page: Page) => top(page, 'select-address-page');
 export const notice = (page: Page) => page.getByRole('alert');
 export const retry = (page: Page) => page.getByRole('button', { name: 'Повторить' });
+
+/** Every fault: what the base-URL client does with each of them is a failure. */
+export const ALL_FAULTS: readonly FaultMode[] = ['500', '401', 'html', 'nonjson', 'empty', 'null', 'wrongkind', 'delay'];
+/** The plain client reads a JSON error body as an answer; what it cannot read, or not in time, fails. */
+export const UNREADABLE: readonly FaultMode[] = ['html', 'nonjson', 'empty', 'null', 'wrongkind', 'delay'];
+
+/** The failure message titled `title`, with its "Повторить". */
+export const failureTold = (page: Page, title: string) =>
+  page.getByRole('alert').filter({ hasText: title }).filter({ has: retry(page) });
 
 export async function toAddressList({ page }: AppSession): Promise<void> {
   await addressList(page).getByText('Текущий адрес').waitFor({ timeout: 30_000 });

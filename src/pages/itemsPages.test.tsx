@@ -53,11 +53,8 @@ describe.each(screens)('$title', ({ title, request, args, page }) => {
     expect(request).toHaveBeenCalledWith(...args);
   });
 
-  it.each([
-    ['an answer without "items"', () => request.mockResolvedValue({ status: 'ok' })],
-    ['a failed request', () => request.mockRejectedValue(new Error('offline'))],
-  ])('%s leaves only the bar', async (_name, answer) => {
-    answer();
+  it('an answer without "items" leaves only the bar', async () => {
+    request.mockResolvedValue({ status: 'ok' });
     show(page());
     expect(screen.getByRole('progressbar', { name: 'Загрузка товаров' })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

@@ -65,6 +65,21 @@ describe('MainPage', () => {
     await waitFor(async () => expect(await cart.db().getAllItemsInCart(11)).toEqual([]));
   });
 
+  it('failed groups say so with a retry; failed stories, categories and addresses stay silent', async () => {
+    api.getStories.mockRejectedValue(new Error('offline'));
+    api.getCategories.mockRejectedValue(new Error('offline'));
+    api.getAddresses.mockRejectedValue(new Error('offline'));
+    api.getGigaCats.mockRejectedValueOnce(new Error('offline'));
+    show();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Не удалось загрузить каталог');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.queryByRole('list', { name: 'Истории' })).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));
+    await screen.findByRole('region', { name: 'Пиво' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('uses the answers its opener asked for, once; those for another store are asked for again', async () => {
     api.getBonuses.mockResolvedValue({ amount: '250' });
     sendMainPageLoads(business);

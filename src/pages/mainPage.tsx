@@ -1,6 +1,6 @@
 import { IonIcon, IonMenu } from '@ionic/react';
 import { arrowForward, caretDown, chevronForward, menu as menuIcon } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
@@ -14,9 +14,10 @@ import { ItemCard2mini } from '../shared/itemCard2mini';
 import { Searchwidget } from '../shared/searchWidget';
 import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
 import { selectedAddressOf } from '../shared/openMainPageButton';
-import { useMounted } from '../shared/useMounted';
+import { LoadFailure, LoadingPart } from '../shared/loadFailure';
+import { useLoad } from '../shared/useLoad';
 import { subCategoriesOf } from './categoryLogic';
-import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeAnswer } from './mainPageLoad';
+import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeKeys } from './mainPageLoad';
 import './mainPage.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -45,6 +46,8 @@ export interface MainPageProps {
 const HEADER_EXPANDED = 160;
 const HEADER_COLLAPSED = 80;
 
+const NONE: ServerRecord[] = [];
+
 function listOf(value: unknown): ServerRecord[] {
   return Array.isArray(value) ? value.filter((entry): entry is ServerRecord => entry !== null && typeof entry === 'object') : [];
 }
@@ -69,31 +72,25 @@ export function DrawerMenuItem({ title, page }: DrawerMenuItemProps) {
 
 /** The store's catalogue home: header, banner, stories, chips, category groups, cart and active orders. */
 export function MainPage({ address, user, business, businesses }: MainPageProps) {
-  const [stories, setStories] = useState<ServerRecord[]>([]);
-  const [categories, setCategories] = useState<ServerRecord[]>([]);
-  const [groups, setGroups] = useState<ServerRecord[]>([]);
-  const [addresses, setAddresses] = useState<ServerRecord[]>([]);
-  const mounted = useMounted();
+  const businessId = recordText(business, 'business_id');
+  // The opener has usually sent them already (see sendMainPageLoads). Each part shows what has
+  // arrived; a failed background part stays empty, failed groups say so.
+  const [keys] = useState(() => homeKeys(businessId));
+  const storiesLoad = useLoad(keys.getStories, () => getStories(businessId));
+  const categoriesLoad = useLoad(keys.getCategories, () => getCategories(businessId));
+  const addressesLoad = useLoad(keys.getAddresses, getAddresses);
+  const groupsLoad = useLoad(keys.getGigaCats, () => getGigaCats(businessId));
+  const stories = useMemo(() => listOf(storiesLoad.answer?.['stories']), [storiesLoad.answer]);
+  const categories = categoriesLoad.answer ?? NONE;
+  const addresses = addressesLoad.answer ?? NONE;
+  const groups = useMemo(() => listOf(groupsLoad.answer?.['categories']), [groupsLoad.answer]);
   const menu = useRef<HTMLIonMenuElement>(null);
   const contentId = `main-content-${useId().replace(/[^\w-]/g, '')}`;
-  const businessId = recordText(business, 'business_id');
 
   useEffect(() => {
     DatabaseManager()
       .getCartId(storeIdOf(business))
       .catch((error: unknown) => log('Open cart check failed', error));
-    // Each part shows what has arrived; a failed part stays empty.
-    const load = <T,>(name: string, request: () => Promise<T>, apply: (answer: T) => void) => {
-      request().then(
-        (answer) => mounted.current && apply(answer),
-        (error: unknown) => log(`${name} failed`, error),
-      );
-    };
-    // The opener has usually sent them already (see sendMainPageLoads).
-    load('getStories', () => homeAnswer(businessId, 'getStories', () => getStories(businessId)), (answer) => setStories(listOf(answer['stories'])));
-    load('getCategories', () => homeAnswer(businessId, 'getCategories', () => getCategories(businessId)), setCategories);
-    load('getAddresses', () => homeAnswer(businessId, 'getAddresses', getAddresses), setAddresses);
-    load('getGigaCats', () => homeAnswer(businessId, 'getGigaCats', () => getGigaCats(businessId)), (answer) => setGroups(listOf(answer['categories'])));
     // The next screens' code waits until the home's own requests and pictures are on their way.
     prefetchWhenIdle(SelectAddressPage, SelectBusinessesPage, PreLoadCategoryPage, { preload: async () => preloadItemSheet() });
     // The record and the store stay as they were opened: loaded once.
@@ -186,6 +183,10 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
               Новое
             </button>
           </div>
+          {groupsLoad.loading && groups.length === 0 && <LoadingPart label="Загрузка каталога" />}
+          {groupsLoad.error !== null && (
+            <LoadFailure inline error={groupsLoad.error} title="Не удалось загрузить каталог" onRetry={groupsLoad.retry} />
+          )}
           {shownGroups.map((group, index) => {
             const name = recordText(group, 'c_name');
             return (

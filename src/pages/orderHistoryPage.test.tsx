@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { settings } from '../settings';
@@ -57,16 +57,18 @@ describe('OrderHistoryPage', () => {
     expect(screen.queryByText('Заказов пока нет')).toBeNull();
   });
 
-  it('an empty history says so; a failed one shows only the close button', async () => {
+  it('an empty history says so; a failed one says it could not load them, never "no orders"', async () => {
     api.getOrders.mockResolvedValueOnce([]);
     const { unmount } = render(<OrderHistoryPage />);
     expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
     unmount();
-    api.getOrders.mockRejectedValueOnce(new Error('offline'));
+    api.getOrders.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
     render(<OrderHistoryPage />);
-    await act(async () => {});
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось загрузить заказы');
     expect(cards()).toHaveLength(0);
     expect(screen.queryByText('Заказов пока нет')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(nav.pop).toHaveBeenCalledTimes(1);

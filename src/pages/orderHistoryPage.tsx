@@ -7,6 +7,7 @@ import { lazyPage, navigation, useRouteAware } from '../navigation';
 import { isTrustedPageUrl } from '../platform/trustedPages';
 import { settings } from '../settings';
 import { recordText } from '../shared/businessInfo';
+import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
@@ -74,6 +75,8 @@ function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () =
 export function OrderHistoryPage() {
   const [orders, setOrders] = useState<ServerRecord[]>([]);
   const [empty, setEmpty] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const [openOrderId, setOpenOrderId] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -85,15 +88,20 @@ export function OrderHistoryPage() {
 
   const _getOrders = useCallback(() => {
     const run = ++latestLoad.current;
+    setFailure(null);
     getOrders().then(
       (answer) => {
         if (!mounted.current || run !== latestLoad.current) return;
         // The server lists the oldest first.
         setOrders([...answer].reverse());
         setEmpty(answer.length === 0);
+        setLoaded(true);
       },
-      // The list stays as it was.
-      (error: unknown) => log('Order history failed', error),
+      (error: unknown) => {
+        log('Order history failed', error);
+        // Orders already shown stay; with none, the screen says that it could not load them.
+        if (mounted.current && run === latestLoad.current) setFailure(error ?? new Error('Order history failed'));
+      },
     );
   }, [mounted]);
 
@@ -152,6 +160,8 @@ export function OrderHistoryPage() {
       <div className="scroll-page">
         <div className="scroll-page__content order-history-page__content">
           <h1 className="visually-hidden">История заказов</h1>
+          {!loaded && failure === null && <LoadingPart label="Загрузка заказов" />}
+          {!loaded && failure !== null && <LoadFailure error={failure} title="Не удалось загрузить заказы" onRetry={_getOrders} />}
           {empty && <p className="order-history-page__empty">Заказов пока нет</p>}
           <ul className="order-history-page__list" aria-label="Заказы">
             {orders.map((order, index) => (

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { OrderInfoPage } from './orderInfoPage';
@@ -36,7 +36,7 @@ describe('OrderInfoPage', () => {
     api.getOrders.mockResolvedValue([unpaid, { order_uuid: 'other' }]);
     render(<OrderInfoPage orderId="31" />);
     expect(api.getOrders).toHaveBeenCalledWith('31');
-    expect(screen.getByTestId('order-total')).toHaveTextContent(/^0$/);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('Бар-Маркет Самал')).toBeInTheDocument();
     expect(screen.getByText('ул. Фурманова, 1')).toBeInTheDocument();
     expect(screen.getByText('#1042')).toBeInTheDocument();
@@ -69,14 +69,10 @@ describe('OrderInfoPage', () => {
     expect(screen.getByTestId('order-total')).toHaveTextContent(/^1234$/);
   });
 
-  it.each([
-    ['fails', () => api.getOrders.mockRejectedValue(new Error('offline'))],
-    ['is empty', () => api.getOrders.mockResolvedValue([])],
-  ])('stays empty when the request %s', async (_case, arrange) => {
-    arrange();
+  it('stays empty when the answer has no order', async () => {
+    api.getOrders.mockResolvedValue([]);
     render(<OrderInfoPage orderId="31" />);
-    await act(async () => {});
-    expect(screen.getByText('#')).toBeInTheDocument();
+    expect(await screen.findByText('#')).toBeInTheDocument();
     expect(lines()).toHaveLength(0);
     expect(screen.getByTestId('order-total')).toHaveTextContent(/^0$/);
     expect(screen.queryByRole('button', { name: 'Оплатить' })).toBeNull();

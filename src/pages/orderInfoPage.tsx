@@ -5,6 +5,7 @@ import { getOrders, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { recordText } from '../shared/businessInfo';
+import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { openOrderSupportChat } from '../shared/supportChat';
 import { useMounted } from '../shared/useMounted';
 import { isAwaitingPayment, orderLines, orderQuantityText, orderTotalOf, orderTotalText } from './orderTexts';
@@ -25,23 +26,31 @@ export function OrderInfoPage({ orderId, onLeave }: OrderInfoPageProps) {
   const [total, setTotal] = useState(0);
   const mounted = useMounted();
 
+  const [phase, setPhase] = useState<{ loading: boolean; error: unknown }>({ loading: true, error: null });
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
     let current = true;
+    setPhase({ loading: true, error: null });
     getOrders(orderId).then(
       (answer) => {
         if (!current || !mounted.current) return;
+        setPhase({ loading: false, error: null });
+        // An answer without the order leaves the detail empty.
         const first = answer[0];
         if (!first) return;
         setOrder(first);
         setTotal(orderTotalOf(first));
       },
-      // The detail stays empty.
-      (error: unknown) => log('Order detail failed', error),
+      (error: unknown) => {
+        log('Order detail failed', error);
+        if (current && mounted.current) setPhase({ loading: false, error: error ?? new Error('Order detail failed') });
+      },
     );
     return () => {
       current = false;
     };
-  }, [orderId, mounted]);
+  }, [orderId, mounted, attempt]);
 
   const awaitingPayment = isAwaitingPayment(order);
   useEffect(() => {
@@ -55,6 +64,17 @@ export function OrderInfoPage({ orderId, onLeave }: OrderInfoPageProps) {
 
   const uuid = recordText(order, 'order_uuid');
   const lines = orderLines(order);
+
+  if (phase.loading || phase.error !== null)
+    return (
+      <div className="order-info" data-testid="order-info">
+        {phase.error === null ? (
+          <LoadingPart label="Загрузка заказа" />
+        ) : (
+          <LoadFailure error={phase.error} title="Не удалось загрузить заказ" onRetry={() => setAttempt((n) => n + 1)} />
+        )}
+      </div>
+    );
 
   return (
     <div className="order-info" data-testid="order-info">

@@ -1,30 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { getSavedCards, type ServerRecord } from '../misc/api';
-import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { recordText } from '../shared/businessInfo';
-import { useMounted } from '../shared/useMounted';
 import { spokenCardNumber } from '../shared/spoken';
+import { LoadFailure, LoadingPart } from '../shared/loadFailure';
+import { useLoad } from '../shared/useLoad';
 import { PaymentBar } from './paymentBar';
 import './payment.css';
 
 const AddNewCardPage = lazyPage(() => import('./addNewCardPage'), 'AddNewCardPage');
 
+const NONE: ServerRecord[] = [];
+
 /** The saved cards, and the way to add one. */
 export function PaymentMethods() {
-  const [cards, setCards] = useState<ServerRecord[]>([]);
-  const mounted = useMounted();
+  const cardsLoad = useLoad('getSavedCards', getSavedCards);
+  const cards = cardsLoad.answer ?? NONE;
 
   useEffect(() => {
     void AddNewCardPage.preload();
-    getSavedCards().then(
-      (answer) => {
-        if (mounted.current) setCards(answer);
-      },
-      // The list stays empty.
-      (error: unknown) => log('Saved cards failed', error),
-    );
-  }, [mounted]);
+  }, []);
 
   return (
     <div className="ion-page payment-page" data-testid="payment-methods-page">
@@ -39,6 +34,10 @@ export function PaymentMethods() {
           >
             Добавить новую карту
           </button>
+          {cardsLoad.loading && cards.length === 0 && <LoadingPart label="Загрузка карт" />}
+          {cardsLoad.error !== null && (
+            <LoadFailure inline error={cardsLoad.error} title="Не удалось загрузить карты" onRetry={cardsLoad.retry} />
+          )}
           <ul className="card-list payment-methods__cards" aria-label="Сохранённые карты">
             {cards.map((card, index) => (
               <li key={`${recordText(card, 'card_id')}-${index}`} className="card-panel">

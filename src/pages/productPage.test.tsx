@@ -106,15 +106,24 @@ describe('ProductPage content', () => {
     expect(screen.getByText('1,000')).toBeInTheDocument();
   });
 
-  it('leaves out the sections whose requests fail or come back empty, with no message', async () => {
+  it('leaves out the related sections whose requests fail or come back empty, with no message', async () => {
     api.getAdditions.mockRejectedValue(new Error('offline'));
     api.getItemsRecs.mockResolvedValue({ items: [] });
-    api.getProperties.mockRejectedValue(new Error('offline'));
+    api.getProperties.mockResolvedValue([]);
     open();
     await waitFor(() => expect(api.getProperties).toHaveBeenCalled());
     await act(async () => {});
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
     expect(screen.queryByText('С этим товаром также берут')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it("failed properties of the item say so and load again on \"Повторить\"", async () => {
+    api.getProperties.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([{ name: 'Крепость', value: '4.5%' }]);
+    open();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось загрузить характеристики');
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('4.5%')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

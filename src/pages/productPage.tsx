@@ -15,6 +15,8 @@ import { ProductSheet, type ProductSheetContent } from '../shared/productSheet';
 import { PropertyRows } from '../shared/propertyRows';
 import { cartChangeFailureText, isSingle, recordsOf } from '../shared/serverCart';
 import { spokenCosts, spokenPrice } from '../shared/spoken';
+import { LoadFailure } from '../shared/loadFailure';
+import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
 import './productPage.css';
 
@@ -46,7 +48,9 @@ export function ProductPage({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [additions, setAdditions] = useState<ServerRecord[]>([]);
   const [recommended, setRecommended] = useState<ServerRecord[]>([]);
-  const [properties, setProperties] = useState<ServerRecord[]>([]);
+  // The item's own properties are the screen's content: a failure says so.
+  const propertiesLoad = useLoad('getProperties', () => getProperties(recordText(item, 'item_id')));
+  const properties = propertiesLoad.answer ?? [];
   const [selectedTab, setSelectedTab] = useState(0);
   const tabsId = useId();
   const [tabTexts] = useState(() => [recordText(item, 'description'), '', '']);
@@ -67,15 +71,10 @@ export function ProductPage({
       const answer = await getItemsRecs(businessId, itemId);
       if (mounted.current) setRecommended(recordsOf(answer, 'items'));
     };
-    const _getProperties = async () => {
-      const answer = await getProperties(itemId);
-      if (mounted.current) setProperties(answer);
-    };
-    // A section whose request fails stays out; nothing is shown.
+    // A related section whose request fails stays out; nothing is shown.
     for (const [name, run] of [
       ['getAdditions', _getAdditions],
       ['getItemsRecs', _getRecItems],
-      ['getProperties', _getProperties],
     ] as const) {
       run().catch((error: unknown) => log(`${name} failed`, error));
     }
@@ -189,6 +188,9 @@ export function ProductPage({
           </>
         )}
         {properties.length > 0 && <PropertyRows properties={properties} />}
+        {propertiesLoad.error !== null && (
+          <LoadFailure inline error={propertiesLoad.error} title="Не удалось загрузить характеристики" onRetry={propertiesLoad.retry} />
+        )}
 
         <div className="product-page__tabs" role="tablist" aria-label="О товаре">
           {TABS.map((tab, tabIndex) => (

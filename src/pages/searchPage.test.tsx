@@ -62,15 +62,6 @@ describe('SearchPage', () => {
     expect(await names('Рекомендуемые товары')).toEqual(['Пиво Алатау', 'Пиво Медеу', 'Пиво Иссык']);
   });
 
-  it('a failed recommendation leaves the heading over an empty panel', async () => {
-    api.getItemsPopular.mockRejectedValue(new Error('offline'));
-    show(<SearchPage business={business} />);
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(screen.getByRole('heading', { name: 'Рекомендуемые товары' })).toBeInTheDocument();
-    expect(screen.queryByRole('list')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
-
   it('typing sends nothing', () => {
     show(<SearchPage business={business} />);
     fireEvent.change(field(), { target: { value: 'пиво' } });
@@ -132,7 +123,6 @@ describe('SearchResultPage', () => {
   it.each([
     ['an empty answer', () => api.getItemsSearch.mockResolvedValue({ items: [] })],
     ['an answer without "items"', () => api.getItemsSearch.mockResolvedValue({})],
-    ['a failure', () => api.getItemsSearch.mockRejectedValue(new Error('offline'))],
   ])('%s shows "Ничего не найдено"', async (_name, answer) => {
     answer();
     show(<SearchResultPage business={business} query="абв" />);

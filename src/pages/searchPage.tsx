@@ -6,6 +6,7 @@ import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow } from '../navi
 import { recordText } from '../shared/businessInfo';
 import { ItemList, ItemsLoading, useItemList } from '../shared/itemGrid';
 import { ItemCardListTile } from '../shared/itemCardListTile';
+import { LoadFailure } from '../shared/loadFailure';
 import './searchPage.css';
 
 const SearchResultPage = lazyPage(() => import('./searchResultPage'), 'SearchResultPage');
@@ -72,6 +73,8 @@ export function SearchPage({ business }: SearchPageProps) {
           <div className="search-page__recommended">
             {recommended.loading ? (
               <ItemsLoading />
+            ) : recommended.failed ? (
+              <LoadFailure inline error={recommended.error} title="Не удалось загрузить рекомендуемые товары" onRetry={recommended.retry} />
             ) : (
               recommended.items.length > 0 && (
                 <ItemList

@@ -2,6 +2,7 @@ import { getItemsSearch, type ServerRecord } from '../misc/api';
 import { recordText } from '../shared/businessInfo';
 import { ItemGrid, ItemsLoading, ItemsPageBar, useItemList } from '../shared/itemGrid';
 import { ItemCard2 } from '../shared/ItemCard2';
+import { LoadFailure } from '../shared/loadFailure';
 import './searchPage.css';
 
 export interface SearchResultPageProps {
@@ -20,6 +21,9 @@ export function SearchResultPage({ business, query }: SearchResultPageProps) {
       <div className="items-page__body">
         {found.loading ? (
           <ItemsLoading />
+        ) : found.failed ? (
+          // A failed search is never told as "nothing found".
+          <LoadFailure error={found.error} title="Не удалось выполнить поиск" onRetry={found.retry} />
         ) : found.items.length > 0 ? (
           <ItemGrid label="Результаты поиска" items={found.items} renderItem={(item) => <ItemCard2 item={item} business={business} />} />
         ) : (

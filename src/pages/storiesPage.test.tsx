@@ -39,6 +39,19 @@ afterEach(() => {
 });
 
 describe('StoriesPage viewer', () => {
+  it('a picture that cannot be loaded says so and holds the step; "Повторить" loads it again', () => {
+    open(2);
+    fireEvent.error(shownStep().querySelector('img')!);
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось загрузить историю');
+    tick(STEP_MS * 2);
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 1 из 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(shownStep().querySelector('img')).toHaveAttribute('src', 'http://img/31.svg');
+    tick();
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 2 из 3');
+  });
+
   it('starts at the tapped story and shows its first step', () => {
     open(2);
     expect(progress()).toHaveAccessibleName('История «Доставка»');

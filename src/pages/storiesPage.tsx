@@ -8,6 +8,7 @@ import type { ServerRecord } from '../misc/api';
 import { isRecord } from '../misc/api/transport';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { recordText } from '../shared/businessInfo';
+import { LoadFailure } from '../shared/loadFailure';
 import './storiesPage.css';
 
 const PromotionItemsPage = lazyPage(() => import('./promotionItemsPage'), 'PromotionItemsPage');
@@ -76,13 +77,24 @@ function Progress({ count, current, paused, name }: { count: number; current: nu
   );
 }
 
-function StoryStep({ story, page, shown }: { story: ServerRecord; page: ServerRecord; shown: boolean }) {
+function StoryStep({ story, page, shown, onFailed }: { story: ServerRecord; page: ServerRecord; shown: boolean; onFailed: (file: string) => void }) {
   const file = recordText(page, 'file');
   const title = recordText(page, 'title');
   const [failed, setFailed] = useState(false);
   return (
     <div className={`story-step ${shown ? 'story-step--shown' : ''}`} aria-hidden={!shown}>
-      {file && !failed && <img className="story-step__picture" src={file} alt="" draggable={false} onError={() => setFailed(true)} />}
+      {file && !failed && (
+        <img
+          className="story-step__picture"
+          src={file}
+          alt=""
+          draggable={false}
+          onError={() => {
+            setFailed(true);
+            onFailed(file);
+          }}
+        />
+      )}
       {title !== '' && <div className="story-step__shade" data-testid="story-shade" />}
       <div className="story-step__name">{recordText(story, 'name')}</div>
       <div className="story-step__texts">
@@ -170,7 +182,19 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
   // The step timer: a held finger stops it, and it goes on with the time that was left.
   const remaining = useRef({ key: '', ms: STEP_MS });
   const stepKey = `${position.story}:${position.step}`;
-  const running = stories.length > 0 && !held && !leaving;
+  // A step whose picture could not be loaded says so and waits for "Повторить".
+  const [failedPictures, setFailedPictures] = useState<ReadonlySet<string>>(() => new Set());
+  const [pictureAttempt, setPictureAttempt] = useState(0);
+  const shownStory = stories[position.story];
+  const shownSteps = shownStory ? stepsOf(shownStory) : [];
+  const shownFile = recordText(shownSteps[Math.min(position.step, shownSteps.length - 1)] ?? {}, 'file');
+  const pictureFailed = shownFile !== '' && failedPictures.has(shownFile);
+  const pictureFailedAt = useCallback((file: string) => setFailedPictures((set) => new Set(set).add(file)), []);
+  const retryPictures = () => {
+    setFailedPictures(new Set());
+    setPictureAttempt((n) => n + 1);
+  };
+  const running = stories.length > 0 && !held && !leaving && !pictureFailed;
   useEffect(() => {
     if (remaining.current.key !== stepKey) remaining.current = { key: stepKey, ms: STEP_MS };
     if (!running) return;
@@ -287,7 +311,13 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
                     {steps.map((page, pageIndex) =>
                       // The current story keeps all its steps on the page so the next picture is loaded.
                       isCurrent || pageIndex === 0 ? (
-                        <StoryStep key={`${recordText(page, 'id')}-${pageIndex}`} story={story} page={page} shown={pageIndex === step} />
+                        <StoryStep
+                          key={`${recordText(page, 'id')}-${pageIndex}-${pictureAttempt}`}
+                          story={story}
+                          page={page}
+                          shown={pageIndex === step}
+                          onFailed={pictureFailedAt}
+                        />
                       ) : null,
                     )}
                     <Progress
@@ -312,6 +342,9 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
             onPointerUp={onAreaSwipeEnd}
             onPointerCancel={() => (swipeStart.current = null)}
           />
+          {pictureFailed && (
+            <LoadFailure className="stories-viewer__failure" error={null} title="Не удалось загрузить историю" onRetry={retryPictures} />
+          )}
           <button type="button" className="icon-button stories-viewer__close" aria-label="Закрыть" onClick={closeViewer}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>

@@ -1,14 +1,14 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useMemo, type ReactNode } from 'react';
 import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
 import { isRecord, type ServerRecord } from '../misc/api/transport';
-import { log } from '../misc/log';
 import { navigation, useHasPageBelow } from '../navigation';
 import { DiscreteCircle } from './discreteCircle';
 import { ItemCard2 } from './ItemCard2';
 import { ItemCardListTile } from './itemCardListTile';
-import { useMounted } from './useMounted';
+import { LoadFailure } from './loadFailure';
+import { useLoad } from './useLoad';
 import './itemGrid.css';
 
 // The item lists of the catalogue screens: one request when the screen opens, then a
@@ -21,6 +21,10 @@ export interface ItemListState {
   loading: boolean;
   /** Whether the request failed. */
   failed: boolean;
+  /** The failure, which picks the message's wording; null while none. */
+  error: unknown;
+  /** Asks again. */
+  retry: () => void;
 }
 
 /** The records of an answer's "items" list; an absent or malformed list gives none. */
@@ -31,23 +35,9 @@ export function itemsOf(answer: ServerRecord): ServerRecord[] {
 
 /** Sends `request` once, when the calling screen opens; an answer after the screen went is dropped. */
 export function useItemList(request: () => Promise<ServerRecord>, what: string): ItemListState {
-  const [state, setState] = useState<ItemListState>({ items: [], loading: true, failed: false });
-  const mounted = useMounted();
-  // The screen's inputs do not change while it is shown: the first request is the only one.
-  const first = useRef({ request, what });
-  useEffect(() => {
-    const { request, what } = first.current;
-    request().then(
-      (answer) => {
-        if (mounted.current) setState({ items: itemsOf(answer), loading: false, failed: false });
-      },
-      (error: unknown) => {
-        log(`${what} failed`, error);
-        if (mounted.current) setState({ items: [], loading: false, failed: true });
-      },
-    );
-  }, [mounted]);
-  return state;
+  const load = useLoad(what, request);
+  const items = useMemo(() => (load.answer && !load.error ? itemsOf(load.answer) : []), [load.answer, load.error]);
+  return { items, loading: load.loading, failed: load.error !== null, error: load.error, retry: load.retry };
 }
 
 /** The key of an item's row: its "item_id" where it has one. */
@@ -170,7 +160,10 @@ export interface ItemsScreenProps {
   testId: string;
 }
 
-/** A list screen: the bar, then the items once they arrive; an empty answer leaves the body empty. */
+/**
+ * A list screen: the bar, then the items once they arrive; an empty answer leaves the body empty,
+ * a failure says so with a retry.
+ */
 export function ItemsScreen({ title, business, list, layout, testId }: ItemsScreenProps) {
   return (
     <div className="ion-page items-page" data-testid={testId}>
@@ -178,6 +171,8 @@ export function ItemsScreen({ title, business, list, layout, testId }: ItemsScre
       <div className="items-page__body">
         {list.loading ? (
           <ItemsLoading />
+        ) : list.failed ? (
+          <LoadFailure error={list.error} title="Не удалось загрузить товары" onRetry={list.retry} />
         ) : layout === 'grid' ? (
           list.items.length > 0 && (
             <ItemGrid label={title} items={list.items} renderItem={(item) => <ItemCard2 item={item} business={business} />} />

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { onNetworkChange } from '../platform/network';
+import { DiscreteCircle } from './discreteCircle';
 import { failureText } from './texts';
 import './loadFailure.css';
 
@@ -38,6 +39,15 @@ export function LoadFailure({ error, onRetry, title, inline = false, className =
       <button type="button" className="load-failure__retry" onClick={() => retry.current()}>
         Повторить
       </button>
+    </div>
+  );
+}
+
+/** The spinner in place of a part of a screen whose answer is awaited. */
+export function LoadingPart({ label = 'Загрузка' }: { label?: string }) {
+  return (
+    <div className="load-part">
+      <DiscreteCircle label={label} />
     </div>
   );
 }

@@ -83,8 +83,9 @@ export async function getOrders(orderId = ''): Promise<ServerRecord[]> {
   return withToken([], async (token) => {
     const body = orderId === '' ? undefined : { order_id: orderId };
     const raw = await client.post('getOrders', 'api/item/getOrder', { token, body, charset: 'header' });
+    // Any other status is a failure, never "no orders".
+    if (raw.status !== 200) throw new ApiError('status', 'getOrders', `HTTP ${raw.status}`, { status: raw.status });
     const answer = raw.json();
-    if (raw.status !== 200) return [];
     if (answer.value === null) return [];
     return Array.isArray(answer.value) ? answer.records() : [answer.record()];
   });

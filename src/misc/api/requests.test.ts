@@ -271,11 +271,11 @@ describe('changeCartItem refusals', () => {
 });
 
 describe('requests that read the status', () => {
-  it('getOrders uses the answer only with status 200', async () => {
+  it('getOrders uses the answer only with status 200; any other status is a failure, never "no orders"', async () => {
     server.reply = { status: 500, body: '[{"order_id":"1"}]' };
-    await expect(api.getOrders()).resolves.toEqual([]);
+    expect(await apiError(api.getOrders())).toMatchObject({ kind: 'status', status: 500, request: 'getOrders' });
     server.reply = { status: 500, body: 'Internal error' };
-    expect(await apiError(api.getOrders())).toMatchObject({ kind: 'format', request: 'getOrders' });
+    expect(await apiError(api.getOrders())).toMatchObject({ kind: 'status', request: 'getOrders' });
   });
 
   it('createAddress is a failure outside 200–299, whatever the body; any 2xx is taken', async () => {
