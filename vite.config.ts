@@ -8,6 +8,7 @@ import { cspMetaTag, originSetting, paymentHostSetting } from './scripts/csp.ts'
 import { preloadFirstScreens } from './scripts/firstScreens.ts';
 import { SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from './src/misc/api/sessionKeys.ts';
 import { ionicSplit } from './scripts/ionicSplit.ts';
+import { offlineShell } from './scripts/offlineShell.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -111,6 +112,7 @@ const config = {
     }),
     trimFontFaces(),
     cspMetaTag(),
+    offlineShell(),
   ],
   // The secure-storage plugin brings its own newer copy of Capacitor's core; one copy is enough.
   resolve: { dedupe: ['@capacitor/core'] },

@@ -126,6 +126,10 @@ describe('category screen', () => {
     await expect.poll(() => sorted.getByRole('navigation', { name: 'Разделы' }).count()).toBe(0);
     await expect.poll(() => sorted.locator('.category-cell--filled').count()).toBeGreaterThan(0);
     expect(await sorted.locator('.category-cell--filled').count()).toBeLessThanOrEqual(ids.length);
+    // The grid is scrolled to its first match: the first screen never shows only empty places.
+    await expect
+      .poll(() => sorted.locator('.category-cell--filled').first().evaluate((cell) => cell.getBoundingClientRect().top < window.innerHeight))
+      .toBe(true);
     await page.waitForTimeout(400);
     await screenshot(page, 'category-filtered');
   });

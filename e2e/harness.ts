@@ -101,6 +101,8 @@ export interface OpenAppOptions {
   zoom?: number;
   /** How far the opening waits: "commit" for a test that holds some of the app's files back. Default "load". */
   waitUntil?: 'load' | 'commit';
+  /** Lets the app's service worker run; off by default, so routes see every file the app loads. */
+  serviceWorkers?: boolean;
 }
 
 export interface AppSession {
@@ -150,6 +152,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     hasTouch: true,
     locale: 'ru-RU',
     timezoneId: 'Asia/Almaty',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   const consoleLines: string[] = [];

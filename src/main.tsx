@@ -8,6 +8,7 @@ import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
 import { onBackButton } from './platform/lifecycle';
+import { registerOfflineStart } from './platform/offlineStart';
 import { removeBootScreens } from './shared/bootStart';
 import { OfflineBanner } from './shared/offlineBanner';
 import './theme/theme.css';
@@ -115,6 +116,8 @@ export function Main({ home }: { home?: ReactElement }) {
     // The cart database singleton exists from start-up (its file opens on the first operation),
     // but its code waits until the first screen has had the network and the main thread.
     prefetchWhenIdle({ preload: () => import('./misc/databaseapi').then(({ DatabaseManager }) => DatabaseManager()) });
+    // The app's files for the next start without a network, once the first screen has had its turn.
+    prefetchWhenIdle({ preload: async () => registerOfflineStart() });
   }, []);
 
   if (nested) return <StartUp first={false} />;

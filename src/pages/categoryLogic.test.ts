@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  firstShownRow,
   buildSectionList,
   filterIdSet,
   followTab,
@@ -155,5 +156,17 @@ describe('property filters', () => {
     [1200, 1200],
   ])('slider value %s is cut to %s tenge', (value, expected) => {
     expect(wholeTenge(value)).toBe(expected);
+  });
+});
+
+describe('firstShownRow', () => {
+  const rows = [[{ item_id: 1 }, { item_id: 2 }], [{ item_id: 3 }, { item_id: 4 }], [{ item_id: 5 }]];
+  it.each([
+    ['a match in the second cell of a later row', [4], 1],
+    ['a match in the last, half-filled row', [5], 2],
+    ['a match in the first row', [2, 5], 0],
+    ['no match', [], 0],
+  ])('%s', (_name, ids, row) => {
+    expect(firstShownRow(rows, (item) => (ids as number[]).includes(item.item_id as number))).toBe(row);
   });
 });

@@ -188,6 +188,11 @@ export function showsInFilteredGrid(item: ServerRecord, ids: ReadonlySet<string>
   return inPriceRange(item, low, high) && ids.has(recordText(item, 'item_id'));
 }
 
+/** The first row of the filtered grid with a card in it; 0 when none has one. */
+export function firstShownRow(rows: readonly (readonly ServerRecord[])[], shows: (item: ServerRecord) => boolean): number {
+  return Math.max(0, rows.findIndex((row) => row.some(shows)));
+}
+
 /** The slider's value truncated to whole tenge. */
 export function wholeTenge(value: number): number {
   const whole = Math.trunc(value);

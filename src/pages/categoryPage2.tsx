@@ -22,6 +22,7 @@ import {
   rowsOfTwo,
   sectionItems,
   showsInFilteredGrid,
+  firstShownRow,
   sortByPriceInPlace,
   toggleValue,
   wholeTenge,
@@ -133,6 +134,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
   const [propertyValues, setPropertyValues] = useState<ServerRecord[]>([]);
   const [selectedValues, setSelectedValues] = useState<unknown[]>([]);
   const [filterResult, setFilterResult] = useState<Set<string> | null>(null);
+  const [filterStart, setFilterStart] = useState({ row: 0, version: 0 });
   const [filterShown, setFilterShown] = useState(false);
   const [sortShown, setSortShown] = useState(false);
   const [applying, setApplying] = useState(false);
@@ -195,6 +197,10 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // ---------------------------------------------------------------- tab following
 
   const list = useRef<VirtuosoHandle>(null);
+  const grid = useRef<VirtuosoHandle>(null);
+  useEffect(() => {
+    if (filterStart.version > 0) grid.current?.scrollToIndex({ index: filterStart.row, align: 'start' });
+  }, [filterStart]);
   const scroller = useRef<HTMLElement | null>(null);
   const rendered = useRef<ListItem<ListEntry>[]>([]);
   const tabBar = useRef<HTMLElement>(null);
@@ -306,7 +312,10 @@ export function CategoryPage2(props: CategoryPage2Props) {
     try {
       const answer = await getItemsByPropertiesValues(selectedValues);
       if (!mounted.current) return;
-      setFilterResult(filterIdSet(answer));
+      const result = filterIdSet(answer);
+      // The grid opens at its first match: the empty places above it would fill the first screen.
+      setFilterStart({ row: firstShownRow(gridRows, (item) => showsInFilteredGrid(item, result, low, high)), version: filterStart.version + 1 });
+      setFilterResult(result);
       setFilterShown(false);
     } catch (error) {
       // The panel stays with its choice; "Применить" can be pressed again.
@@ -424,6 +433,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
         ) : (
           <Virtuoso
             key="grid"
+            ref={grid}
             className="category-list category-list--grid"
             data={gridRows}
             itemContent={renderGridRow}

@@ -624,12 +624,16 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         aria-label="Сообщение для заведения"
       >
         <div className="message-sheet__body">
-          <button type="button" className="icon-button message-sheet__close" aria-label="Закрыть" onClick={() => setMessageOpen(false)}>
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
+          <div className="message-sheet__head">
+            <h2 className="message-sheet__title">Сообщение для заведения</h2>
+            <button type="button" className="icon-button message-sheet__close" aria-label="Закрыть" onClick={() => setMessageOpen(false)}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </div>
           <textarea
             className="message-sheet__field"
             aria-label="Сообщение для заведения"
+            placeholder="Например: позвоните, когда подъедете"
             rows={10}
             value={message}
             onChange={(event) => setMessage(event.target.value)}

@@ -167,6 +167,9 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
           )}
+          {!hasCurrent && shownAddresses.length === 0 && (
+            <FitText as="h1" className="current-address__heading select-address-page__title" text="Адреса доставки" mode="down" baseSize={40} />
+          )}
           {hasCurrent && (
             <section className="current-address" aria-label="Текущий адрес">
               <FitText as="h1" className="current-address__heading" text="Текущий адрес" mode="down" baseSize={40} />

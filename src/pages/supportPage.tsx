@@ -20,6 +20,7 @@ export function SupportPage() {
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
+        <h1 className="support-page__title">Поддержка</h1>
       </header>
       <h1 className="visually-hidden">Поддержка</h1>
       <ul className="support-page__topics" aria-label="Поддержка">
