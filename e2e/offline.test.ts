@@ -17,15 +17,24 @@ it('the banner shows while offline and a failed list loads by itself when the ne
   await home.getByTestId('item-mini').first().waitFor({ timeout: 30_000 });
   await page.getByTestId('select-address-page').waitFor({ state: 'detached' });
 
+  // The list's code is loaded once online (without the service worker, blocked here, code cannot
+  // arrive offline).
+  await home.getByRole('button', { name: 'Популярное' }).tap();
+  await top(page, 'popularItemsPage').getByRole('list', { name: 'Популярные товары' }).waitFor({ timeout: 20_000 });
+  await top(page, 'popularItemsPage').getByRole('button', { name: 'Назад' }).tap();
+  await page.getByTestId('popularItemsPage').waitFor({ state: 'detached' });
+
   await context.setOffline(true);
   await banner(page).waitFor();
-  await screenshot(page, 'offline home with banner');
+  // The accessibility audit's debugging session makes Chromium report itself online again: none while offline.
+  await screenshot(page, 'offline home with banner', { audit: false });
   await home.getByRole('button', { name: 'Популярное' }).tap();
   const popular = top(page, 'popularItemsPage');
   const failure = popular.getByRole('alert');
   await expect.poll(() => failure.textContent(), { timeout: 20_000 }).toContain('Нет связи с сервером. Проверьте подключение к интернету.');
   await popular.getByRole('button', { name: 'Повторить' }).waitFor();
-  await screenshot(page, 'offline list failed');
+  await banner(page).waitFor();
+  await screenshot(page, 'offline list failed', { audit: false });
 
   await context.setOffline(false);
   await banner(page).waitFor({ state: 'detached' });
@@ -64,5 +73,5 @@ it('the web start works offline after one visit', async () => {
   await page.reload();
   await page.getByRole('button', { name: 'Войти' }).waitFor({ timeout: 30_000 });
   await banner(page).waitFor();
-  await screenshot(page, 'offline start');
+  await screenshot(page, 'offline start', { audit: false });
 });
