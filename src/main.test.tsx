@@ -37,6 +37,8 @@ describe('StartUp', () => {
     api.getToken.mockRejectedValueOnce(new Error('keystore locked')).mockResolvedValueOnce(null);
     render(<StartUp first />);
     const retry = await screen.findByRole('button', { name: 'Повторить' });
+    // A start that waits on the user does not spin.
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(document.getElementById('boot-splash')).toBeNull();
     expect(nav.setRoot).not.toHaveBeenCalled();
 

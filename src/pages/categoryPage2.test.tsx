@@ -204,7 +204,7 @@ describe('CategoryPage2 property filter', () => {
     expect(panel.getByRole('button', { name: 'Чехия' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeInTheDocument();
     await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
-    expect(sectionsText()).toEqual(['·', '·', '·', 'Стаут', '·', '·']);
+    await waitFor(() => expect(sectionsText()).toEqual(['·', '·', '·', 'Стаут', '·', '·']));
   });
 
   it('without category filters the panel offers only the price', async () => {

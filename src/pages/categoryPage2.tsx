@@ -197,10 +197,6 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // ---------------------------------------------------------------- tab following
 
   const list = useRef<VirtuosoHandle>(null);
-  const grid = useRef<VirtuosoHandle>(null);
-  useEffect(() => {
-    if (filterStart.version > 0) grid.current?.scrollToIndex({ index: filterStart.row, align: 'start' });
-  }, [filterStart]);
   const scroller = useRef<HTMLElement | null>(null);
   const rendered = useRef<ListItem<ListEntry>[]>([]);
   const tabBar = useRef<HTMLElement>(null);
@@ -432,10 +428,10 @@ export function CategoryPage2(props: CategoryPage2Props) {
           />
         ) : (
           <Virtuoso
-            key="grid"
-            ref={grid}
+            key={`grid-${filterStart.version}`}
             className="category-list category-list--grid"
             data={gridRows}
+            initialTopMostItemIndex={filterStart.row}
             itemContent={renderGridRow}
             increaseViewportBy={viewportMargin}
             components={listParts}

@@ -49,6 +49,8 @@ describe('Preloaddatapage2', () => {
     api.getAddresses.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
     render(<Preloaddatapage2 />);
     const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось загрузить данные');
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(nav.replace).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(retry));
     await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));

@@ -32,6 +32,11 @@ describe('SupportPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('is titled "Поддержка"', () => {
+    render(<SupportPage />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Поддержка' })).toBeInTheDocument();
+  });
+
   it('goes back with its back button', () => {
     render(<SupportPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
