@@ -22,7 +22,6 @@ export function SupportPage() {
         )}
         <h1 className="support-page__title">Поддержка</h1>
       </header>
-      <h1 className="visually-hidden">Поддержка</h1>
       <ul className="support-page__topics" aria-label="Поддержка">
         {topics.map((topic) => (
           <li key={topic.title}>
