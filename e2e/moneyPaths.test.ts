@@ -131,4 +131,18 @@ describe('money paths with a lost answer', () => {
     release();
     await page.getByRole('alertdialog', { name: 'Платеж принят в обработку' }).waitFor();
   });
+
+  it('a payment page on a host that is neither the API server nor the payment host is refused', async () => {
+    const session = await openApp({ token: true, agreed: true });
+    const { page } = session;
+    await openMenuEntry(session, 'История заказов');
+    const history = top(page, 'order-history-page');
+    await page.route('**/api/item/getPaymentPageForUnpaidOrder', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'https://pay.example.com/jwt/pay.ryu?o=1' }),
+    );
+    const unpaid = history.getByRole('listitem').filter({ has: page.getByRole('button', { name: /Заказ ожидает оплаты$/ }) }).first();
+    await unpaid.getByRole('button', { name: 'Оплатить' }).click();
+    await page.getByRole('alert').getByText(/Страница оплаты не открыта/).waitFor();
+    expect(await page.getByTestId('order-payment-page').count()).toBe(0);
+  });
 });
