@@ -89,6 +89,24 @@ async function loaded(page: ReactElement): Promise<void> {
 
 const slide = { animated: true, direction: 'forward' as const };
 
+/**
+ * A page change asked for while a slide runs does not wait for it to end: the running slide
+ * jumps to its end, so the stack starts the new one at once. Only Ionic's own slide animations
+ * are touched, not the pages' CSS animations (spinners, carousels) or endless ones.
+ */
+function finishRunningSlides(el: NavElement): void {
+  for (const animation of el.getAnimations?.({ subtree: true }) ?? []) {
+    if (typeof CSSAnimation !== 'undefined' && animation instanceof CSSAnimation) continue;
+    if (typeof CSSTransition !== 'undefined' && animation instanceof CSSTransition) continue;
+    if (animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity) continue;
+    try {
+      animation.finish();
+    } catch {
+      // An animation that cannot finish is left to end by itself.
+    }
+  }
+}
+
 type View = NonNullable<Awaited<ReturnType<NavElement['getActive']>>>;
 
 async function indexWhere(el: NavElement, test: (view: View) => boolean): Promise<number> {
@@ -107,6 +125,7 @@ export const navigation = {
     const el = await nav();
     const depth = await el.getLength();
     rememberFocus(el);
+    finishRunningSlides(el);
     await el.push(render(page, depth).component, undefined, slide);
     focusScreen(el);
   },
@@ -131,6 +150,7 @@ export const navigation = {
     // under a push-and-remove-all do not count.
     const lowest = previous[0]?.component as object | undefined;
     const depth = (lowest && depths.get(lowest)) ?? length - count;
+    finishRunningSlides(el);
     await el.push(render(page, depth).component, undefined, { ...slide, animated: options.animated ?? true });
     for (const view of previous) {
       const index = await indexWhere(el, (candidate) => candidate === view);
@@ -144,6 +164,7 @@ export const navigation = {
     await loaded(page);
     const el = await nav();
     const { component } = render(page, 0);
+    finishRunningSlides(el);
     await el.push(component, undefined, slide);
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);

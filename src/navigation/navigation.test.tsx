@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in for Ionic's nav element: a plain list of page render functions.
 const stack: Array<{ component: () => ReactElement }> = [];
+let animations: Animation[] = [];
 const pushed = vi.fn();
 const navEvents = new EventTarget();
 let rootOfNav: (() => ReactElement) | undefined;
@@ -23,6 +24,7 @@ const fakeNav = {
     // The real nav renders the page into the document; setRoot settles only after that.
     render(<Suspense fallback={<p>cover</p>}>{component()}</Suspense>);
   },
+  getAnimations: () => animations,
   removeIndex: async (start: number, count: number) => void stack.splice(start, count),
   pop: async () => !!stack.pop(),
 };
@@ -84,6 +86,27 @@ describe('navigation', () => {
     finish();
     await second;
     expect(load).toHaveBeenCalledTimes(2);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a page change during a slide', () => {
+  afterEach(() => {
+    animations = [];
+  });
+
+  it.each(['push', 'replace', 'pushAndRemoveAll'] as const)('%s ends the running slide at once, leaving endless and paused animations alone', async (method) => {
+    const animation = (playState: AnimationPlayState, endTime: number) =>
+      ({ playState, effect: { getComputedTiming: () => ({ endTime }) }, finish: vi.fn() }) as unknown as Animation;
+    const [slide, spinner, paused] = [animation('running', 540), animation('running', Infinity), animation('paused', 540)];
+    animations = [slide, spinner, paused];
+    const { page: Screen, finish } = deferredScreen('Next');
+    const opened = navigation[method](<Screen />);
+    finish();
+    await opened;
+    expect(slide.finish).toHaveBeenCalledTimes(1);
+    expect(spinner.finish).not.toHaveBeenCalled();
+    expect(paused.finish).not.toHaveBeenCalled();
     expect(pushed).toHaveBeenCalledTimes(1);
   });
 });

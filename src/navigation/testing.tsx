@@ -25,9 +25,16 @@ export const useRouteAware = (aware: { didPopNext?: () => void }) => {
 export const prefetchWhenIdle = vi.fn();
 export const routeObserver = { subscribe: () => () => {} };
 
+/** Every render of a lazy screen's stand-in, with its name and props (a screen shown in place). */
+export const renderedPages = vi.fn((_page: string, _props: Record<string, unknown>) => {});
+
 /** A lazy screen stands in as an empty component that carries its name. */
 export function lazyPage(_load: unknown, name: string) {
-  return Object.assign(() => null, { pageName: name, preload: () => Promise.resolve() });
+  const Screen = (props: Record<string, unknown>) => {
+    renderedPages(name, props);
+    return null;
+  };
+  return Object.assign(Screen, { pageName: name, preload: () => Promise.resolve() });
 }
 
 /** The screen an opened element stands for (a lazy screen's name, else the component's), and its props. */

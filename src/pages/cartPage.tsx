@@ -21,6 +21,7 @@ import {
   useDeliveryPrice,
   type CartRowCopy,
 } from './cartRows';
+import { sendCheckoutLoad } from './loaderRequests';
 import './cartPage.css';
 
 const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOrderPage');
@@ -82,6 +83,7 @@ export function CartPage({ business }: CartPageProps) {
 
   const toCheckout = () => {
     if (empty) return;
+    sendCheckoutLoad();
     void navigation.push(<PreLoadOrderPage business={business} />);
     // The page stack lies under the sheet: the sheet makes way for checkout.
     closeSheet();

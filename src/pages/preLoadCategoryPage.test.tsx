@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation as nav, openedPages } from '../navigation/testing';
+import { navigation as nav, renderedPages } from '../navigation/testing';
+import { sendCategoryLoad } from './loaderRequests';
 import { PreLoadCategoryPage } from './preLoadCategoryPage';
 
 const api = vi.hoisted(() => ({ getItemsMain3: vi.fn(), getCategories: vi.fn() }));
@@ -16,20 +17,36 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
+/** The props of the category shown in the loader's place, once it shows. */
+async function shownCategory(): Promise<Record<string, unknown>> {
+  await waitFor(() => expect(renderedPages.mock.calls.some(([page]) => page === 'CategoryPage2')).toBe(true));
+  return renderedPages.mock.calls.filter(([page]) => page === 'CategoryPage2').at(-1)![1];
+}
+
 describe('PreLoadCategoryPage', () => {
   it.each([
     ['the answer items', { items: [{ item_id: 1, price: 100 }] }, [{ item_id: 1, price: 100 }]],
     ['an answer without items gives an empty list', {}, []],
-  ])('loads the group behind the loading screen and replaces itself with the category: %s', async (_name, answer, items) => {
+  ])('loads the group behind the loading screen and shows the category in its place: %s', async (_name, answer, items) => {
     api.getItemsMain3.mockResolvedValue(answer);
     render(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />);
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    const props = await shownCategory();
     expect(api.getItemsMain3).toHaveBeenCalledWith('11', '3');
-    const [{ page, props }] = openedPages(nav.replace);
-    expect(page).toBe('CategoryPage2');
     expect(props).toEqual({ business, categoryId: '3', group, subCategories, items, ascending: false, user });
     expect(props['subCategories']).toBe(subCategories);
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    // No page change: the page that slid in shows the category itself.
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('takes the items asked for at the tap, once; a retry asks afresh', async () => {
+    api.getItemsMain3.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ items: [{ item_id: 2 }] });
+    sendCategoryLoad(business, group);
+    render(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    expect((await shownCategory())['items']).toEqual([{ item_id: 2 }]);
+    expect(api.getItemsMain3).toHaveBeenCalledTimes(2);
   });
 
   it('offers a retry instead of loading forever when the items cannot be loaded', async () => {
@@ -37,9 +54,9 @@ describe('PreLoadCategoryPage', () => {
     render(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />);
     const retry = await screen.findByRole('button', { name: 'Повторить' });
     expect(screen.getByRole('button', { name: 'Назад' })).toBeInTheDocument();
-    expect(nav.replace).not.toHaveBeenCalled();
+    expect(renderedPages).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(retry));
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    await shownCategory();
     expect(api.getItemsMain3).toHaveBeenCalledTimes(2);
   });
 
@@ -50,9 +67,9 @@ describe('PreLoadCategoryPage', () => {
       { category_id: '401', name: 'Светлое', parent_category: '4' },
     ]);
     render(<PreLoadCategoryPage business={business} group={group} subCategories={[]} user={user} />);
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    const props = await shownCategory();
     expect(api.getCategories).toHaveBeenCalledWith('11');
-    expect(openedPages(nav.replace)[0].props['subCategories']).toEqual([{ category_id: '301', name: 'Красное', parent_category: '3' }]);
+    expect(props['subCategories']).toEqual([{ category_id: '301', name: 'Красное', parent_category: '3' }]);
   });
 
   it('a failed category list is a failure of the screen, with its retry', async () => {
@@ -61,7 +78,6 @@ describe('PreLoadCategoryPage', () => {
     render(<PreLoadCategoryPage business={business} group={group} subCategories={[]} user={user} />);
     const retry = await screen.findByRole('button', { name: 'Повторить' });
     await act(async () => fireEvent.click(retry));
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
-    expect(openedPages(nav.replace)[0].props['subCategories']).toEqual([]);
+    expect((await shownCategory())['subCategories']).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { getCategories, getItemsMain3, type ServerRecord } from '../misc/api';
+import { getCategories, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { recordText } from '../shared/businessInfo';
 import { LoadFailure } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { subCategoriesOf } from './categoryLogic';
+import { categoryItems } from './loaderRequests';
 import './categoryPage2.css';
 
 const CategoryPage2 = lazyPage(() => import('./categoryPage2'), 'CategoryPage2');
@@ -23,44 +24,43 @@ export interface PreLoadCategoryPageProps {
   user: ServerRecord;
 }
 
-/** Loads every item of a category group behind the loading screen, then shows the category. */
+interface Loaded {
+  items: ServerRecord[];
+  tabs: ServerRecord[];
+}
+
+/**
+ * Loads every item of a category group behind the loading screen, then shows the category in
+ * its place: at once, also while the page still slides in (its requests were usually sent at the
+ * tap, see `sendCategoryLoad`).
+ */
 export function PreLoadCategoryPage({ business, group, subCategories, user }: PreLoadCategoryPageProps) {
   const hasPageBelow = useHasPageBelow();
   const [failed, setFailed] = useState<unknown>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
 
   /** Loads and moves on; `current` tells whether this run still belongs to the shown screen. */
   const pushCategoryPage = useCallback(
     async (current: () => boolean) => {
       setFailed(null);
-      void CategoryPage2.preload();
       const businessId = recordText(business, 'business_id');
       const categoryId = recordText(group, 'c_id');
       try {
         // A group tapped before the home had its categories comes without its tabs: ask for them.
         const [answer, tabs] = await Promise.all([
-          getItemsMain3(businessId, categoryId),
+          categoryItems(businessId, categoryId),
           subCategories.length > 0 ? subCategories : getCategories(businessId).then((categories) => subCategoriesOf(categories, group)),
+          // The category's code is there before it shows, so it never suspends into a blank page.
+          CategoryPage2.preload(),
         ]);
         const items = Array.isArray(answer['items']) ? (answer['items'] as ServerRecord[]) : [];
-        if (!current()) return;
-        await navigation.replace(
-          <CategoryPage2
-            business={business}
-            categoryId={categoryId}
-            group={group}
-            subCategories={tabs}
-            items={items}
-            ascending={false}
-            user={user}
-          />,
-          { animated: false },
-        );
+        if (current()) setLoaded({ items, tabs });
       } catch (error) {
         log('Category items failed', error);
         if (current()) setFailed(error ?? new Error('Category items failed'));
       }
     },
-    [business, group, subCategories, user],
+    [business, group, subCategories],
   );
 
   const [run, setRun] = useState(0);
@@ -72,20 +72,38 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
     };
   }, [pushCategoryPage, run]);
 
+  // One page element throughout: the stack slides it in, whatever it shows meanwhile.
+  if (loaded) {
+    return (
+      <div className="ion-page">
+        <CategoryPage2
+          business={business}
+          categoryId={recordText(group, 'c_id')}
+          group={group}
+          subCategories={loaded.tabs}
+          items={loaded.items}
+          ascending={false}
+          user={user}
+        />
+      </div>
+    );
+  }
   return (
-    <div className="ion-page category-page" data-testid="pre-load-category-page">
-      <div className="category-bar">
-        {hasPageBelow && (
-          <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+    <div className="ion-page">
+      <div className="ion-page category-page" data-testid="pre-load-category-page">
+        <div className="category-bar">
+          {hasPageBelow && (
+            <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        {failed !== null ? (
+          <LoadFailure error={failed} title="Не удалось загрузить категорию" onRetry={() => setRun((n) => n + 1)} />
+        ) : (
+          <LoadingScrenn />
         )}
       </div>
-      {failed !== null ? (
-        <LoadFailure error={failed} title="Не удалось загрузить категорию" onRetry={() => setRun((n) => n + 1)} />
-      ) : (
-        <LoadingScrenn />
-      )}
     </div>
   );
 }

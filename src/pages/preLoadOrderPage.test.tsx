@@ -1,6 +1,7 @@
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { navigation as nav, openedPages } from '../navigation/testing';
+import { navigation as nav, renderedPages } from '../navigation/testing';
+import { sendCheckoutLoad } from './loaderRequests';
 import { PreLoadOrderPage } from './preLoadOrderPage';
 
 // Database and lazy-screen work can be slow on a busy machine.
@@ -16,17 +17,22 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
+/** The props of checkout shown in the loader's place, once it shows. */
+async function shownCheckout(): Promise<Record<string, unknown>> {
+  await waitFor(() => expect(renderedPages.mock.calls.some(([page]) => page === 'CreateOrderPage2')).toBe(true));
+  return renderedPages.mock.calls.filter(([page]) => page === 'CreateOrderPage2').at(-1)![1];
+}
+
 it.each([
   [[{ address_id: '1', is_selected: '1' }, { address_id: '2', is_selected: '0' }, { address_id: '3', is_selected: '1' }], 2],
   [[{ address_id: '1', is_selected: 1 }], null],
   [[], null],
-])('replaces itself with checkout and the last selected address (%j)', async (addresses, selectedIndex) => {
+])('shows checkout in its place with the last selected address (%j)', async (addresses, selectedIndex) => {
   api.getAddresses.mockResolvedValue(addresses);
   render(<PreLoadOrderPage business={business} />);
   expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
-  await waitFor(() => expect(nav.replace).toHaveBeenCalled());
-  const [{ page, props }] = openedPages(nav.replace);
-  expect(page).toBe('CreateOrderPage2');
+  const props = await shownCheckout();
+  expect(nav.replace).not.toHaveBeenCalled();
   expect(props.business).toBe(business);
   expect(props.addresses).toBe(addresses);
   if (selectedIndex === null) expect(props.address).toEqual({});
@@ -39,5 +45,13 @@ it('a failed load offers "Повторить" instead of waiting forever', async
   const retry = await screen.findByRole('button', { name: 'Повторить' });
   expect(screen.getByRole('button', { name: 'Назад' })).toBeInTheDocument();
   fireEvent.click(retry);
-  await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+  await shownCheckout();
+});
+
+it('takes the addresses asked for at the tap', async () => {
+  api.getAddresses.mockResolvedValueOnce([{ address_id: '4', is_selected: '1' }]);
+  sendCheckoutLoad();
+  render(<PreLoadOrderPage business={business} />);
+  expect((await shownCheckout()).address).toEqual({ address_id: '4', is_selected: '1' });
+  expect(api.getAddresses).toHaveBeenCalledTimes(1);
 });

@@ -1,0 +1,30 @@
+import { getAddresses, getItemsMain3, type ServerRecord } from '../misc/api';
+import { recordText } from '../shared/businessInfo';
+import { sendEarly, takeEarly } from '../shared/earlyAnswers';
+
+// The loaders' requests, sent at the tap that opens them, so they run beside the loader's code
+// and its slide instead of after them.
+
+const categoryKey = (businessId: string, categoryId: string) => `category:${businessId}:${categoryId}:getItemsMain3`;
+const CHECKOUT_ADDRESSES = 'checkout:getAddresses';
+
+/** Sends the items request of the category group about to open. */
+export function sendCategoryLoad(business: ServerRecord, group: ServerRecord): void {
+  const [businessId, categoryId] = [recordText(business, 'business_id'), recordText(group, 'c_id')];
+  sendEarly(categoryKey(businessId, categoryId), () => getItemsMain3(businessId, categoryId));
+}
+
+/** The group's items sent at the tap, else a request sent now. */
+export function categoryItems(businessId: string, categoryId: string): Promise<ServerRecord> {
+  return takeEarly<ServerRecord>(categoryKey(businessId, categoryId)) ?? getItemsMain3(businessId, categoryId);
+}
+
+/** Sends the address request of the checkout about to open. */
+export function sendCheckoutLoad(): void {
+  sendEarly(CHECKOUT_ADDRESSES, () => getAddresses());
+}
+
+/** The addresses sent at the tap, else a request sent now. */
+export function checkoutAddresses(): Promise<ServerRecord[]> {
+  return takeEarly<ServerRecord[]>(CHECKOUT_ADDRESSES) ?? getAddresses();
+}
