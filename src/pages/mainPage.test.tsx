@@ -97,6 +97,16 @@ describe('MainPage', () => {
     expect(api.getStories.mock.calls).toEqual([['12'], ['11']]);
   });
 
+  it('renders the first screen of groups first and every group and card after it has painted; first-screen pictures load at once', async () => {
+    const many = (c: number) => ({ c_id: c, c_name: `Группа ${c}`, items: [1, 2, 3, 4, 5, 6].map((n) => ({ ...item(c * 100 + n, `Товар ${c}-${n}`), img: `http://img/${c}-${n}.webp` })) });
+    api.getGigaCats.mockResolvedValue({ categories: [many(1), many(2), many(3)] });
+    show();
+    await waitFor(() => expect(screen.getAllByRole('region')).toHaveLength(3));
+    for (const region of screen.getAllByRole('region')) await waitFor(() => expect(within(region).getAllByTestId('item-mini')).toHaveLength(6));
+    const loading = (name: string) => screen.getByRole('img', { name }).getAttribute('loading');
+    expect([loading('Товар 1-1'), loading('Товар 2-3'), loading('Товар 1-4'), loading('Товар 3-1')]).toEqual(['eager', 'eager', 'lazy', 'lazy']);
+  });
+
   it('the store choice shown on the way to the home shares its balance request', async () => {
     api.getBonuses.mockResolvedValue({ amount: '250' });
     sendMainPageLoads({ business_id: '99' }, { storeChoice: true });

@@ -1,6 +1,6 @@
 import { IonIcon, IonMenu } from '@ionic/react';
 import { arrowForward, caretDown, chevronForward, menu as menuIcon } from 'ionicons/icons';
-import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
@@ -17,6 +17,7 @@ import { selectedAddressOf } from '../shared/openMainPageButton';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
 import { subCategoriesOf } from './categoryLogic';
+import { sendCategoryLoad } from './loaderRequests';
 import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeKeys } from './mainPageLoad';
 import './mainPage.css';
 
@@ -54,6 +55,30 @@ function listOf(value: unknown): ServerRecord[] {
 
 
 export { subCategoriesOf };
+
+// What the first screen of the home shows of its groups: the rest renders after it has painted.
+const FIRST_GROUPS = 2;
+const FIRST_CARDS = 4;
+/** Cards per strip whose pictures are on the first screen. */
+const EAGER_CARDS = 3;
+
+/** False until the screen has painted what it has once `ready`; then true. */
+function usePaintedOnce(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!ready || painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from an animation frame runs after that frame has painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, painted]);
+  return painted;
+}
 
 export interface DrawerMenuItemProps {
   title: string;
@@ -110,10 +135,12 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   const openPopular = () => void navigation.push(<PopularItemsPage business={business} />);
   const openNew = () => void navigation.push(<NewItemsPage business={business} />);
   // Sub-categories are computed at the tap, from the categories loaded so far.
-  const openGroup = (group: ServerRecord) =>
-    navigation.push(
+  const openGroup = (group: ServerRecord) => {
+    sendCategoryLoad(business, group);
+    return navigation.push(
       <PreLoadCategoryPage business={business} group={group} subCategories={subCategoriesOf(categories, group)} user={user} />,
     );
+  };
 
   const menuEntries: DrawerMenuItemProps[] = [
     { title: 'История заказов', page: () => <OrderHistoryPage /> },
@@ -124,7 +151,9 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
     { title: 'Управление аккаунтом', page: () => <SettingsPage /> },
   ];
 
-  const shownGroups = groups.filter((group) => listOf(group['items']).length > 0);
+  const filledGroups = groups.filter((group) => listOf(group['items']).length > 0);
+  const whole = usePaintedOnce(filledGroups.length > 0);
+  const shownGroups = whole ? filledGroups : filledGroups.slice(0, FIRST_GROUPS);
 
   return (
     <div className="ion-page main-page" data-testid="mainPage">
@@ -198,9 +227,9 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                   </button>
                 </h2>
                 <ul className="group-section__strip h-strip">
-                  {listOf(group['items']).map((item, itemIndex) => (
+                  {(whole ? listOf(group['items']) : listOf(group['items']).slice(0, FIRST_CARDS)).map((item, itemIndex) => (
                     <li key={`${recordText(item, 'item_id')}-${itemIndex}`}>
-                      <ItemCard2mini item={item} business={business} />
+                      <ItemCard2mini item={item} business={business} eager={index < FIRST_GROUPS && itemIndex < EAGER_CARDS} />
                     </li>
                   ))}
                   <li>

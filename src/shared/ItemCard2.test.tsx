@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderInApp, withTestCart } from './cartTesting';
 import { ItemCard2 } from './ItemCard2';
@@ -23,23 +23,24 @@ const bottled = {
 };
 
 const stored = async (itemId: number) => (await cart.db().getCartItemByItemId(STORE, itemId))?.amount ?? null;
-const plus = () => fireEvent.click(screen.getAllByRole('button', { name: /^Добавить/ })[0]);
+// The badge shows once the card has read the cart.
+const plus = async () => fireEvent.click((await screen.findAllByRole('button', { name: /^Добавить/ }))[0]);
 const minus = () => fireEvent.click(screen.getByRole('button', { name: /^Убрать/ }));
 const badgeText = () => screen.getByTestId('item-card-amount').textContent;
 
 describe('ItemCard2', () => {
   it('steps by 0.5 without an option and falls back to a single "+" at 0', async () => {
     renderInApp(<ItemCard2 item={beer} business={business} />);
-    expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1);
+    expect(await screen.findAllByRole('button', { name: /^Добавить/ })).toHaveLength(1);
     expect(screen.queryByRole('button', { name: /^Убрать/ })).toBeNull();
     expect(screen.getByText('1 890 ₸')).toBeInTheDocument();
 
-    plus();
+    await plus();
     await waitFor(() => expect(screen.getByRole('button', { name: /^Убрать/ })).toBeInTheDocument());
     await waitFor(async () => expect(await stored(1001)).toBe(0.5));
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
 
-    plus();
+    await plus();
     await waitFor(() => expect(badgeText()).toBe('1 л'));
     await waitFor(async () => expect(await stored(1001)).toBe(1));
     minus();
@@ -68,8 +69,8 @@ describe('ItemCard2', () => {
   it('two fast presses make two steps, also on the first "+"', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, quantity: 1 }} business={business} />);
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1));
-    plus();
-    plus();
+    await plus();
+    await plus();
     await waitFor(async () => expect(await stored(1001)).toBe(2));
     await waitFor(() => expect(badgeText()).toBe('2 л'));
     const [, stepperPlus] = screen.getAllByRole('button', { name: /^Добавить/, hidden: true });
@@ -86,7 +87,7 @@ describe('ItemCard2', () => {
 
   it('an option with "parent_item_amount" 0.5 starts the row at 0.5 and each "+" adds step × 0.5', async () => {
     renderInApp(<ItemCard2 item={bottled} business={business} />);
-    plus();
+    await plus();
     const sheet = await screen.findByTestId('option-sheet');
     const rows = within(sheet).getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual(['Бутылка 0,5 л60', 'Бутылка 1 л100']);
@@ -94,14 +95,14 @@ describe('ItemCard2', () => {
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
     const row = await cart.db().getCartItemByItemId(STORE, 1002);
     expect(row).toMatchObject({ amount: 0.5, parent_amount: 0.5 });
-    plus();
+    await plus();
     await waitFor(() => expect(badgeText()).toBe('1 л'));
     expect(await cart.db().getCartTotal(STORE)).toBe(1890 * 1 + (1 / 0.5) * 60);
   });
 
   it('an empty "options" list opens an empty chooser; closing it adds nothing', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, options: [] }} business={business} />);
-    plus();
+    await plus();
     const sheet = await screen.findByTestId('option-sheet');
     expect(within(sheet).queryAllByRole('button')).toHaveLength(0);
     await waitFor(async () => expect(await stored(1001)).toBeNull());
@@ -122,9 +123,27 @@ describe('ItemCard2', () => {
     expect(await screen.findByTestId('item-page')).toHaveTextContent('Пиво светлое');
   });
 
+  it('an item already in the cart shows its stepper, never "+" first; mounted again, at once', async () => {
+    await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
+    const first = renderInApp(<ItemCard2 item={beer} business={business} />);
+    expect(screen.queryByRole('button', { name: /^Добавить/ })).toBeNull();
+    await waitFor(() => expect(badgeText()).toBe('1.5 л'));
+    expect(screen.getByRole('button', { name: /^Убрать/ })).toBeVisible();
+    first.unmount();
+    renderInApp(<ItemCard2 item={beer} business={business} />);
+    expect(screen.getByRole('button', { name: /^Убрать/ })).toBeInTheDocument();
+    expect(badgeText()).toBe('1.5 л');
+    // A change made elsewhere while no card showed it is read again, not taken from memory.
+    cleanup();
+    await cart.db().updateAmount(STORE, 1001, 0);
+    renderInApp(<ItemCard2 item={beer} business={business} />);
+    expect(screen.queryByRole('button', { name: /^Убрать/ })).toBeNull();
+    expect(await screen.findAllByRole('button', { name: /^Добавить/ })).toHaveLength(1);
+  });
+
   it('stops at the stock stored with the row', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, quantity: 1, in_stock: 2 }} business={business} />);
-    plus();
+    await plus();
     await waitFor(() => expect(badgeText()).toBe('1 л'));
     const [, stepperPlus] = screen.getAllByRole('button', { name: /^Добавить/, hidden: true });
     fireEvent.click(stepperPlus);

@@ -56,7 +56,8 @@ export function ItemCard2({ item, business }: ItemCard2Props) {
         <span className="item-card__price">{formatPrice(numberOf(item, 'price'))}</span>
         <span className="item-card__name">{name}</span>
       </div>
-      <div className={`item-badge ${inCart ? 'item-badge--open' : ''}`}>
+      {/* Hidden until the cart state is read: a card in the cart never shows "+" first. */}
+      <div className={`item-badge ${inCart ? 'item-badge--open' : ''}`} hidden={!cart.known}>
         <div className="item-badge__single" aria-hidden={inCart} inert={inCart}>
           <button type="button" className="item-badge__button" aria-label={`Добавить: ${name}`} onClick={() => void plus()}>
             <IonIcon icon={add} aria-hidden="true" />

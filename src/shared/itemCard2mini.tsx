@@ -7,10 +7,12 @@ import { itemCardDetails } from './spoken';
 export interface ItemCard2miniProps {
   item: ServerRecord;
   business: ServerRecord;
+  /** Its picture is on the first screen: loaded at once rather than as it nears the view. */
+  eager?: boolean;
 }
 
 /** The compact card of the home screen's strips: picture, name and the amount in the cart. */
-export function ItemCard2mini({ item, business }: ItemCard2miniProps) {
+export function ItemCard2mini({ item, business, eager = false }: ItemCard2miniProps) {
   const amount = useCartAmount(item, business);
   const openItemPage = useItemSheet(item, business);
   const name = recordText(item, 'name');
@@ -18,7 +20,7 @@ export function ItemCard2mini({ item, business }: ItemCard2miniProps) {
   return (
     <button type="button" className="item-mini" data-testid="item-mini" onClick={openItemPage}>
       <span className="item-mini__picture-box">
-        <NetImage className="item-mini__picture" src={pictureOf(item)} alt="" />
+        <NetImage className="item-mini__picture" src={pictureOf(item)} alt="" eager={eager} width={160} height={110} />
         {amount !== 0 && (
           <span className="item-mini__badge" data-testid="item-mini-amount" aria-hidden="true">
             {formatQuantity(unit, amount)}

@@ -58,13 +58,18 @@ export interface NetImageProps {
   src: string;
   alt: string;
   className?: string;
+  eager?: boolean;
+  width?: number;
+  height?: number;
 }
 
 /**
- * A network picture through the browser's cache: loaded lazily, a white spinner until it is
- * decoded, an image mark when it fails. Its box keeps its size, so nothing jumps when it arrives.
+ * A network picture through the browser's cache: decoded off the main thread, a spinner until it
+ * is decoded, an image mark when it fails. Its box keeps its size, so nothing jumps when it
+ * arrives. `eager` for the pictures of the first screen; the others load as they near the view.
+ * `width`/`height` are the shown size in CSS pixels, so the browser knows the box before decoding.
  */
-export function NetImage({ src, alt, className = '' }: NetImageProps) {
+export function NetImage({ src, alt, className = '', eager = false, width, height }: NetImageProps) {
   const usable = src !== '' && src !== '/';
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'done' | 'failed' }>({ src, phase: 'loading' });
   const phase = !usable ? 'failed' : state.src === src ? state.phase : 'loading';
@@ -75,8 +80,10 @@ export function NetImage({ src, alt, className = '' }: NetImageProps) {
           className="net-image__img"
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
           decoding="async"
+          width={width}
+          height={height}
           draggable={false}
           onLoad={() => setState({ src, phase: 'done' })}
           onError={() => setState({ src, phase: 'failed' })}
@@ -150,7 +157,29 @@ export function useCartAmount(item: ServerRecord, business: ServerRecord): numbe
   return amount;
 }
 
+// The last cart state read for each store's item, so that a card mounted again (a grid row
+// scrolled back into view, another list of the same item) shows it at once instead of "+" until
+// its own read returns. Any change of an item's rows forgets it (the cards on screen read it
+// again); a closed cart forgets everything.
+const lastKnown = new WeakMap<DatabaseManager, Map<string, CartItemState>>();
+
+function knownStates(): Map<string, CartItemState> {
+  const db = DatabaseManager();
+  let states = lastKnown.get(db);
+  if (!states) {
+    const created = new Map<string, CartItemState>();
+    lastKnown.set(db, (states = created));
+    db.cartUpdates.listen((event) => {
+      if (event === null) created.clear();
+      else for (const key of created.keys()) if (key.endsWith(`:${event.item_id}`)) created.delete(key);
+    });
+  }
+  return states;
+}
+
 export interface CartItemControls extends CartItemState {
+  /** Whether the item's cart state has been read yet: until then neither "+" nor a stepper shows. */
+  known: boolean;
   step: number;
   optionGroups: ServerRecord[] | null;
   /** Adds the item without an option: the new row holds one step. */
@@ -173,10 +202,12 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
   const itemId = itemIdOf(item);
   const [step] = useState(() => numberOf(item, 'quantity', 1));
   const [optionGroups] = useState(() => optionGroupsOf(item));
-  const [state, setState] = useState<CartItemState>(NOT_IN_CART);
+  const [initial] = useState(() => knownStates().get(`${store}:${itemId}`));
+  const [state, setState] = useState<CartItemState>(initial ?? NOT_IN_CART);
+  const [known, setKnown] = useState(initial !== undefined);
   const mounted = useMounted();
   // The state once every queued operation is done: the base of the next press.
-  const expected = useRef<CartItemState>(NOT_IN_CART);
+  const expected = useRef<CartItemState>(initial ?? NOT_IN_CART);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const writes = useRef(0);
   const latestItem = useRef(item);
@@ -190,13 +221,19 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
           if (isWrite) writes.current -= 1;
           const shown = stateOf(row);
           if (writes.current === 0) expected.current = shown;
-          if (mounted.current) setState(shown);
+          knownStates().set(`${store}:${itemId}`, shown);
+          if (mounted.current) {
+            setState(shown);
+            setKnown(true);
+          }
           // A listener hears what the press did to the cart once the last press is stored.
           if (isWrite && writes.current === 0) announceCart(store);
         },
         (error: unknown) => {
           if (isWrite) writes.current -= 1;
           log('Cart operation failed', error);
+          // The cart cannot be read: the card offers "+" rather than nothing.
+          if (mounted.current) setKnown(true);
           // What is stored is unknown now: read it again.
           if (isWrite) run(() => DatabaseManager().getCartItemByItemId(store, itemId), false);
         },
@@ -252,6 +289,7 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
 
   return {
     ...state,
+    known,
     step,
     optionGroups,
     addToCart: () => {

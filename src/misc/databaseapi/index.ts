@@ -55,6 +55,25 @@ const frozen = (row: SqlRow | undefined): CartRow | null => (row ? Object.freeze
 
 let defaultDriver: SqlDriver | null = null;
 
+/**
+ * Settles when the SQLite code may load: once the browser is idle after the first screens have
+ * painted, or at once when the user touches the screen (a tap may be a cart change). Cards read
+ * their cart state when it has loaded; the screen's first paint does not wait for it.
+ */
+function whenIdleOrTouched(): Promise<void> {
+  if (typeof window === 'undefined' || typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const go = () => {
+      window.removeEventListener('pointerdown', go, true);
+      window.removeEventListener('keydown', go, true);
+      resolve();
+    };
+    window.addEventListener('pointerdown', go, true);
+    window.addEventListener('keydown', go, true);
+    requestAnimationFrame(() => requestIdleCallback(go, { timeout: 1500 }));
+  });
+}
+
 class CartDatabase {
   private _database: Promise<SqlDatabase> | null = null;
   private readonly _updates = new BroadcastController<CartUpdate>();
@@ -83,7 +102,7 @@ class CartDatabase {
   }
 
   async _openDatabase(): Promise<SqlDatabase> {
-    const driver = this._driver ?? defaultDriver ?? (await import('./capacitorDriver')).capacitorDriver();
+    const driver = this._driver ?? defaultDriver ?? (await whenIdleOrTouched().then(() => import('./capacitorDriver'))).capacitorDriver();
     return driver.open(DATABASE_FILE, {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._createTablesIfNotExists(db),
