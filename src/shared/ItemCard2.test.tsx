@@ -53,7 +53,7 @@ describe('ItemCard2', () => {
 
   it('"+" on an item whose stock is below one step keeps its row and amount', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, in_stock: 0.6 }} business={business} />);
-    plus();
+    await plus();
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
     const update = vi.spyOn(cart.db(), 'updateAmount');
     const [, stepperPlus] = screen.getAllByRole('button', { name: /^Добавить/, hidden: true });
