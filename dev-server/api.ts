@@ -143,7 +143,7 @@ function itemRecord(ctx: ApiContext, item: ItemData, businessId: string) {
     item_id: item.item_id,
     name: item.name,
     price: item.price,
-    img: item.img ? pictureUrl(ctx, `item/${item.item_id}.svg`) : undefined,
+    img: item.img ? pictureUrl(ctx, `item/${item.item_id}.jpg`) : undefined,
     unit: item.unit,
     quantity: dec(item.step),
     in_stock: dec(ctx.state.stockIn(item, businessId)),

@@ -1,9 +1,10 @@
-// Writes dev-server/data/catalogue.json and places.json. Deterministic: the same script always
+// Writes dev-server/data/catalogue.json, places.json and the item pictures. Deterministic: the same script always
 // writes the same files, so the committed data can be regenerated after an edit here.
 //   npx tsx dev-server/generate-data.ts
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { photoFile, PHOTO_KINDS, PHOTOS_PER_KIND, productPhotoJpeg } from './productPhotos';
 
 const dataDir = resolve(dirname(fileURLToPath(import.meta.url)), 'data');
 
@@ -732,3 +733,16 @@ for (let i = 0; i < Math.max(almaty.length, astana.length); i++) {
 writeFileSync(resolve(dataDir, 'catalogue.json'), `${JSON.stringify(catalogue, null, 1)}\n`);
 writeFileSync(resolve(dataDir, 'places.json'), `${JSON.stringify(interleaved, null, 1)}\n`);
 console.log(`catalogue.json: ${items.length} items, ${groups.length} groups; places.json: ${interleaved.length} places`);
+
+// Item pictures: a few photo-like JPEGs per kind of product, which the server hands out by item.
+const pictureDir = resolve(dataDir, 'pictures');
+mkdirSync(pictureDir, { recursive: true });
+let pictureBytes = 0;
+for (const kind of PHOTO_KINDS) {
+  for (let variant = 0; variant < PHOTOS_PER_KIND; variant++) {
+    const file = productPhotoJpeg(kind, variant);
+    pictureBytes += file.length;
+    writeFileSync(resolve(pictureDir, photoFile(kind, variant)), file);
+  }
+}
+console.log(`pictures: ${PHOTO_KINDS.length * PHOTOS_PER_KIND} files, ${Math.round(pictureBytes / 1024)} kB`);

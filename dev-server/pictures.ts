@@ -1,6 +1,11 @@
-// Generated pictures: SVG cards for items, stores, stories and groups, and PNG map tiles, so the
-// app draws everything with no internet.
+// Generated pictures: photo-like JPEGs of the items (drawn once into data/pictures by
+// generate-data.ts), SVG cards for stores, stories and groups, and PNG map tiles, so the app
+// draws everything with no internet.
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { photoFile, PHOTOS_PER_KIND } from './productPhotos';
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -95,6 +100,17 @@ export function itemIcon(groupId: number, categoryId: number): IconKind {
   if (groupId === 7) return 'cheese';
   if (groupId === 8) return 'bar';
   return 'box';
+}
+
+const photoDir = resolve(dirname(fileURLToPath(import.meta.url)), 'data', 'pictures');
+const photos = new Map<string, Buffer>();
+
+/** The JPEG of an item: one of its kind's pictures, chosen by its id. */
+export function itemPhoto(item: { item_id: number; group_id: number; category_id: number }): Buffer {
+  const file = photoFile(itemIcon(item.group_id, item.category_id), item.item_id % PHOTOS_PER_KIND);
+  let photo = photos.get(file);
+  if (!photo) photos.set(file, (photo = readFileSync(resolve(photoDir, file))));
+  return photo;
 }
 
 // ---------------------------------------------------------------- PNG tiles

@@ -397,6 +397,15 @@ describe('the built app, pictures and tiles', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
     }
     expect((await fetch(`${server.url}/tiles?x=2&y=0&z=1`)).status).toBe(404);
+    // Item pictures are photo-sized JPEGs, the same for the same item.
+    const photo = await fetch(`${server.url}/pictures/item/1001.jpg`);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    const jpegBytes = Buffer.from(await photo.arrayBuffer());
+    expect([jpegBytes[0], jpegBytes[1]]).toEqual([0xff, 0xd8]);
+    expect(jpegBytes.length).toBeGreaterThan(4000);
+    expect(jpegBytes.length).toBeLessThan(40_000);
+    expect(Buffer.from(await (await fetch(`${server.url}/pictures/item/1001.jpg`)).arrayBuffer()).equals(jpegBytes)).toBe(true);
+    expect((await fetch(`${server.url}/pictures/item/999999.jpg`)).status).toBe(404);
     const svg = await fetch(`${server.url}/pictures/item/1001.svg`);
     expect(svg.headers.get('content-type')).toBe('image/svg+xml');
     expect(await svg.text()).toContain('разливное');

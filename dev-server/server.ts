@@ -10,7 +10,7 @@ import { API_PATHS, handleApi, type ApiAnswer } from './api';
 import { loadSeed } from './data';
 import { writeJson } from './json';
 import { CARD_PAGE_PATH, cardPage, endPage, maskCard, notFoundPage, PAY_PAGE_PATH, payPage, refusedPage } from './pages';
-import { itemIcon, renderTile, svgCard, type TileSource } from './pictures';
+import { itemIcon, itemPhoto, renderTile, svgCard, type TileSource } from './pictures';
 import { DemoState } from './state';
 
 export interface DemoServerOptions {
@@ -270,6 +270,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const { catalogue } = state.seed;
     let svg: string | undefined;
     let m: RegExpExecArray | null;
+    if ((m = /^\/pictures\/item\/(\d+)\.jpg$/.exec(path))) {
+      const item = state.itemsById.get(Number(m[1]));
+      if (item) send(res, 200, 'image/jpeg', itemPhoto(item), { 'Cache-Control': 'public, max-age=3600' });
+      else send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
+      return true;
+    }
     if ((m = /^\/pictures\/item\/(\d+)\.svg$/.exec(path))) {
       const item = state.itemsById.get(Number(m[1]));
       if (item) svg = svgCard({ width: 400, height: 400, title: item.name, icon: itemIcon(item.group_id, item.category_id), seed: `item${item.category_id}` });
