@@ -85,6 +85,22 @@ const Row = memo(function Row({ items, business, shows, className }: RowProps) {
   );
 });
 
+// One observer for every section heading: a heading scrolled into view adds no observer of its own.
+const headingCallbacks = new WeakMap<Element, (fraction: number) => void>();
+let headingObserver: IntersectionObserver | null = null;
+
+function observeHeading(element: Element, onChange: (fraction: number) => void): () => void {
+  headingObserver ??= new IntersectionObserver((entries) => entries.forEach((entry) => headingCallbacks.get(entry.target)?.(entry.intersectionRatio)), {
+    threshold: 0.5,
+  });
+  headingCallbacks.set(element, onChange);
+  headingObserver.observe(element);
+  return () => {
+    headingObserver?.unobserve(element);
+    headingCallbacks.delete(element);
+  };
+}
+
 /** A section heading; seen at exactly half its height it takes the tab bar over. */
 function SectionHeading({ name, onHalfVisible }: { name: string; onHalfVisible: (fraction: number) => void }) {
   const ref = useRef<HTMLHeadingElement>(null);
@@ -95,11 +111,7 @@ function SectionHeading({ name, onHalfVisible }: { name: string; onHalfVisible: 
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => entries.forEach((entry) => latest.current(entry.intersectionRatio)), {
-      threshold: 0.5,
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return observeHeading(element, (fraction) => latest.current(fraction));
   }, []);
   return (
     <h2 ref={ref} className="category-section__heading">

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import { add, remove } from 'ionicons/icons';
 import { formatPrice, formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
@@ -12,10 +13,10 @@ export interface ItemCard2Props {
 }
 
 /**
- * The grid card: picture, price and name, and a badge that adds the item to the store's local
+ * The grid card (memoised: a grid row rendered again leaves its cards alone): picture, price and name, and a badge that adds the item to the store's local
  * cart or steps its amount. Fills the cell it is given (cells are 2 wide by 3 high).
  */
-export function ItemCard2({ item, business }: ItemCard2Props) {
+export const ItemCard2 = memo(function ItemCard2({ item, business }: ItemCard2Props) {
   const cart = useCartItem(item, business);
   const openItemPage = useItemSheet(item, business);
   const chooseOption = useOptionChooser(cart.optionGroups);
@@ -78,4 +79,4 @@ export function ItemCard2({ item, business }: ItemCard2Props) {
       </div>
     </div>
   );
-}
+});
