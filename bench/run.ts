@@ -1,6 +1,6 @@
 // `npm run bench`: the cart database in Node (better-sqlite3) and in Chromium (jeep-sqlite),
 // each against its bare driver, the category screen and the start-up comparison. Prints
-// figures only. `npm run bench -- cart` (or `category`, `startup`, `road`) runs one of them.
+// figures only. `npm run bench -- cart` (or `category`, `startup`, `road`, `inapp`) runs one of them.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { nodeDriver } from '../src/misc/databaseapi/nodeDriver';
 import { setLogSink } from '../src/misc/log';
 import { runCartBench, type CartBenchResult } from './cartBench';
 import { runCategoryBench } from './categoryBench';
+import { runInAppBench } from './inAppBench';
 import { isLoopback, launchChromium } from './chromium';
 import { runRoadBench } from './roadBench';
 import { runStartupBench } from './startup';
@@ -104,3 +105,4 @@ if (!only || only === 'cart') await cart();
 if (!only || only === 'category') await categoryFigures();
 if (!only || only === 'startup') await runStartupBench();
 if (!only || only === 'road') await runRoadBench(root);
+if (!only || only === 'inapp') await runInAppBench(root);
