@@ -107,6 +107,7 @@ const config = {
     preloadFirstScreens({
       start: ['/src/pages/startPage.tsx'],
       session: ['/src/pages/preLoadDataPage2.tsx', '/src/pages/selectAddressPage.tsx'],
+      tapped: ['/src/pages/dealPage.tsx', '/src/navigation/slideTransition.ts'],
       tokenKey: TOKEN_STORAGE_KEY,
       signedOut: SIGNED_OUT_TOKEN,
     }),

@@ -9,7 +9,7 @@ const FILES = ['/assets/list-1.js', '/assets/list-2.css'];
 const run = async (setup: () => unknown) => {
   await setup();
   // The script is a file of its own in the built app; here it runs as one.
-  new Function(firstScreensScript(FILES, { tokenKey: TOKEN_STORAGE_KEY, signedOut: SIGNED_OUT_TOKEN }))();
+  new Function(firstScreensScript(FILES, { tokenKey: TOKEN_STORAGE_KEY, signedOut: SIGNED_OUT_TOKEN }, ['/assets/deal-1.js']))();
 };
 const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.getAttribute('href')}`);
 
@@ -37,6 +37,8 @@ describe('the first-screens script', () => {
     expect(start.hasAttribute('data-tapped')).toBe(false);
     start.querySelector('button')!.click();
     expect(start.hasAttribute('data-tapped')).toBe(true);
+    // What the tap opens is fetched at once, not after the app has started.
+    expect(preloads()).toEqual(['modulepreload /assets/deal-1.js']);
   });
 
   it("with a stored token preloads the session's screens and keeps the start screen hidden", async () => {

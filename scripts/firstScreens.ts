@@ -18,6 +18,8 @@ export interface FirstScreens {
   start: string[];
   /** Source modules preloaded when a session token is stored. */
   session: string[];
+  /** Source modules preloaded when the boot start screen is tapped before the app runs (what the tap opens). */
+  tapped: string[];
   /** localStorage key under which the browser build keeps the token, and its signed-out value. */
   tokenKey: string;
   signedOut: string;
@@ -59,17 +61,19 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
 
 /**
  * The script run beside the entry: with a stored token it preloads `files`; without one it
- * shows the boot start screen and notes a tap on it. Web only.
+ * shows the boot start screen and notes a tap on it, which preloads `tappedFiles` (the screen
+ * the tap opens), so that screen opens as soon as the app runs. Web only.
  */
-export function firstScreensScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>): string {
+export function firstScreensScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>, tappedFiles: string[] = []): string {
   // The plugin's browser code stores the text as it is, not JSON-encoded.
   const stored = JSON.stringify(signedOut);
   return [
     'try{(function(){',
     'var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;',
     `var t=localStorage.getItem(${JSON.stringify(tokenKey)});`,
-    `if(t!==null&&t!==${stored}){${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");var c=/\\.css$/.test(f);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)});return}`,
-    `var show=function(){var s=document.getElementById(${JSON.stringify(BOOT_START.id)});if(!s)return false;s.hidden=false;var b=s.querySelector("button");if(b)b.addEventListener("click",function(){s.setAttribute(${JSON.stringify(BOOT_START.tapped)},"")},{once:true});return true};`,
+    'var p=function(fs){fs.forEach(function(f){var l=document.createElement("link");var c=/\\.css$/.test(f);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)})};',
+    `if(t!==null&&t!==${stored}){p(${JSON.stringify(files)});return}`,
+    `var show=function(){var s=document.getElementById(${JSON.stringify(BOOT_START.id)});if(!s)return false;s.hidden=false;var b=s.querySelector("button");if(b)b.addEventListener("click",function(){s.setAttribute(${JSON.stringify(BOOT_START.tapped)},"");p(${JSON.stringify(tappedFiles)})},{once:true});return true};`,
     'if(!show()&&document.readyState==="loading")document.addEventListener("DOMContentLoaded",show)',
     '})()}catch(e){}\n',
   ].join('');
@@ -80,7 +84,12 @@ export function preloadFirstScreens(screens: FirstScreens): Plugin {
   const script = (bundle: Bundle) => {
     const start = new Set(filesFor(bundle, screens.start));
     const session = filesFor(bundle, screens.session).filter((file) => !start.has(file));
-    const source = firstScreensScript(session.map((file) => base + file), screens);
+    const tapped = filesFor(bundle, screens.tapped).filter((file) => !start.has(file));
+    const source = firstScreensScript(
+      session.map((file) => base + file),
+      screens,
+      tapped.map((file) => base + file),
+    );
     const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
     return { start: [...start], source, fileName: `assets/first-screens-${hash}.js` };
   };
