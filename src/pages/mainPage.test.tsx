@@ -103,8 +103,13 @@ describe('MainPage', () => {
     show();
     await waitFor(() => expect(screen.getAllByRole('region')).toHaveLength(3));
     for (const region of screen.getAllByRole('region')) await waitFor(() => expect(within(region).getAllByTestId('item-mini')).toHaveLength(6));
-    const loading = (name: string) => screen.getByRole('img', { name }).getAttribute('loading');
-    expect([loading('Товар 1-1'), loading('Товар 2-3'), loading('Товар 1-4'), loading('Товар 3-1')]).toEqual(['eager', 'eager', 'lazy', 'lazy']);
+    // The strips' pictures in order (the more-tile's last): the first three of the first two groups load at once.
+    const loading = screen.getAllByRole('region').map((region) => [...region.querySelectorAll('.item-mini img')].map((img) => img.getAttribute('loading')));
+    expect(loading).toEqual([
+      ['eager', 'eager', 'eager', 'lazy', 'lazy', 'lazy'],
+      ['eager', 'eager', 'eager', 'lazy', 'lazy', 'lazy'],
+      ['lazy', 'lazy', 'lazy', 'lazy', 'lazy', 'lazy'],
+    ]);
   });
 
   it('the store choice shown on the way to the home shares its balance request', async () => {
