@@ -1,4 +1,4 @@
-// `npm run bench`: the cart database in Node (better-sqlite3) and in Chromium (jeep-sqlite),
+// `npm run bench`: the cart database in Node (better-sqlite3) and in Chromium (sql.js kept in IndexedDB),
 // each against its bare driver, the category screen and the start-up comparison. Prints
 // figures only. `npm run bench -- cart` (or `category`, `startup`, `road`, `inapp`) runs one of them.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -94,7 +94,7 @@ async function cart(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  print('Chromium, jeep-sqlite (sql.js + IndexedDB)', browser);
+  print('Chromium, sql.js + IndexedDB', browser);
   console.log('Chromium / Node');
   console.log(`  manager pair: ${(browser.managerMedianMs / node.managerMedianMs).toFixed(2)}`);
   console.log(`  driver pair:  ${(browser.driverMedianMs / node.driverMedianMs).toFixed(2)}`);

@@ -1,5 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { join } from 'node:path';
+import initSqlJs from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseManager } from '../misc/databaseapi';
+import { browserDriver } from '../misc/databaseapi/browserDriver';
 import { CartButton } from './cartButton';
 import { renderInApp, withTestCart } from './cartTesting';
 
@@ -54,5 +58,51 @@ describe('CartButton and the cart sheet', () => {
     });
     expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
     expect(document.querySelector('ion-modal')).not.toBe(first);
+  });
+});
+
+describe('CartButton when browser storage refuses a cart change', () => {
+  it('tells once, over the screens, and keeps showing the stored total', async () => {
+    let stored: { bytes: Uint8Array; version: number } | null = null;
+    let full = false;
+    const manager = DatabaseManager._internal(
+      browserDriver({
+        store: () => ({
+          read: async () => stored,
+          write: async (file) => {
+            if (full) throw new Error('QuotaExceededError');
+            stored = file;
+          },
+        }),
+        lock: () => (work) => work(),
+        sql: () => initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sqljs-wasm-for-jeep/dist', file) }),
+      }),
+    );
+    const previous = DatabaseManager._instance;
+    DatabaseManager._instance = manager;
+    try {
+      await manager.addToCart(11, 1, 2, 9, 500, 'Сок', 1, '/');
+      // The home and a category screen, each with its cart button.
+      renderInApp(
+        <>
+          <CartButton business={{ business_id: '11' }} user={{}} />
+          <CartButton business={{ business_id: '11' }} user={{}} />
+        </>,
+      );
+      await waitFor(() => expect(screen.getAllByRole('button', { name: /Открыть корзину/ })[0]).toHaveTextContent('1 000 ₸'));
+      full = true;
+      await act(async () => {
+        await expect(manager.updateAmount(11, 1, 3)).rejects.toThrow(/could not be saved/);
+      });
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('Корзина не сохранена');
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: /Открыть корзину/ })[0]).toHaveTextContent('1 000 ₸');
+      fireEvent.click(within(alert).getByRole('button', { name: 'Понятно' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      DatabaseManager._instance = previous;
+      await (await manager.database).close();
+    }
   });
 });

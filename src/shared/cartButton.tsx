@@ -1,7 +1,8 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { DatabaseManager, type CartRow } from '../misc/databaseapi';
+import { DatabaseManager, type CartRow, type CartSaveFailure } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage, prefetchWhenIdle } from '../navigation';
 import { sendDeliveryPrice } from './deliveryPrice';
@@ -15,6 +16,35 @@ export interface CartButtonProps {
   business: ServerRecord;
   /** Carried to the cart. */
   user: ServerRecord;
+}
+
+export const cartNotSavedText = 'Корзина не сохранена: в браузере не хватает места или хранилище недоступно. Изменение отменено.';
+
+// Several cart buttons live at once (the home under a category): each failure is told by one.
+const toldFailures = new WeakSet<CartSaveFailure>();
+
+/** Tells the user of a cart change that the device's storage refused (the change did not happen). */
+function CartSaveNotice() {
+  const [shown, setShown] = useState(false);
+  useEffect(
+    () =>
+      DatabaseManager().saveFailures.listen((failure) => {
+        if (toldFailures.has(failure)) return;
+        toldFailures.add(failure);
+        setShown(true);
+      }),
+    [],
+  );
+  if (!shown) return null;
+  return createPortal(
+    <div className="cart-save-notice" role="alert">
+      <p className="cart-save-notice__text">{cartNotSavedText}</p>
+      <button type="button" className="cart-save-notice__button" onClick={() => setShown(false)}>
+        Понятно
+      </button>
+    </div>,
+    document.body,
+  );
 }
 
 /** The floating cart button: shown while the store's local cart has rows, with its total. */
@@ -71,6 +101,7 @@ export function CartButton({ business }: CartButtonProps) {
         <span className="cart-button__label">Открыть корзину</span>
         <span className="cart-button__total">{formatPrice(total)}</span>
       </button>
+      <CartSaveNotice />
       {cartSheet > 0 && (
         <Suspense fallback={null}>
           <CartSheet

@@ -1,5 +1,5 @@
 // Loaded lazily by the cart database on its first operation: neither the plugin nor the browser
-// engine (jeep-sqlite, sql.js) is part of the first screen's code.
+// engine (sql.js) is part of the first screen's code.
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { applyVersion, serialisedDatabase, type RawConnection, type SqlDriver, type SqlRow } from './sqlDriver';
@@ -7,46 +7,9 @@ import { applyVersion, serialisedDatabase, type RawConnection, type SqlDriver, t
 const isWeb = (): boolean => Capacitor.getPlatform() === 'web';
 
 let sqlite: SQLiteConnection | null = null;
-let webStoreReady: Promise<void> | null = null;
 
-/**
- * In the browser the plugin talks to a <jeep-sqlite> element that runs sql.js and keeps each
- * database file in IndexedDB. Its wasm is the one the build copies next to the app, never a CDN's.
- */
-async function startWebStore(connection: SQLiteConnection): Promise<void> {
-  // The plugin loads its web code on its first call, after the element; asked for now, it comes
-  // in the same round trip as the element's.
-  void import('@capacitor-community/sqlite/dist/esm/web').catch(() => {});
-  const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
-  defineCustomElement();
-  let element = document.querySelector('jeep-sqlite');
-  if (!element) {
-    element = document.createElement('jeep-sqlite');
-    element.setAttribute('wasmpath', `${import.meta.env.BASE_URL}assets`.replace(/\/{2,}/g, '/'));
-    element.setAttribute('autosave', 'false');
-    element.setAttribute('aria-hidden', 'true');
-    (element as HTMLElement).style.display = 'none';
-    document.body.appendChild(element);
-  }
-  await customElements.whenDefined('jeep-sqlite');
-  // The element opens its IndexedDB store just after it is attached.
-  const store = element as HTMLElement & { isStoreOpen(): Promise<boolean> };
-  for (let attempt = 0; !(await store.isStoreOpen()); attempt++) {
-    if (attempt >= 100) throw new Error('jeep-sqlite store did not open');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await connection.initWebStore();
-}
-
-async function plugin(): Promise<SQLiteConnection> {
+function plugin(): SQLiteConnection {
   sqlite ??= new SQLiteConnection(CapacitorSQLite);
-  if (isWeb()) {
-    webStoreReady ??= startWebStore(sqlite).catch((error: unknown) => {
-      webStoreReady = null;
-      throw error;
-    });
-    await webStoreReady;
-  }
   return sqlite;
 }
 
@@ -90,19 +53,24 @@ function rawConnection(connection: SQLiteConnection, db: SQLiteDBConnection, nam
     async rollback() {
       if ((await db.isTransactionActive()).result) await db.rollbackTransaction();
     },
-    // In the browser the file lives in memory until it is written to IndexedDB.
-    persist: isWeb() ? () => connection.saveToStore(name) : undefined,
     async close() {
       await connection.closeConnection(name, false);
     },
   };
 }
 
-/** `@capacitor-community/sqlite`: SQLite on the device, sql.js kept in IndexedDB in the browser. */
+/** `@capacitor-community/sqlite` on the device; in the browser, sql.js kept in IndexedDB. */
 export function capacitorDriver(): SqlDriver {
+  if (isWeb()) {
+    return {
+      async open(fileName, options) {
+        return (await import('./browserDriver')).browserDriver().open(fileName, options);
+      },
+    };
+  }
   return {
     async open(fileName, options) {
-      const connection = await plugin();
+      const connection = plugin();
       const name = bareName(fileName);
       const db = serialisedDatabase(rawConnection(connection, await connect(connection, name), name));
       try {

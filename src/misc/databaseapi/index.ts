@@ -2,6 +2,7 @@
 // Importing this module is cheap; the SQLite driver is loaded and the file opened on the first operation.
 import { cartTotal } from '../../globals';
 import type { ServerRecord } from '../api';
+import { log } from '../log';
 import { BroadcastController, type BroadcastStream } from './broadcast';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
 
@@ -13,6 +14,9 @@ export type CartRow = SqlRow;
 
 /** {"item_id": …} after a row changed; null after a store's cart was closed. */
 export type CartUpdate = Readonly<{ item_id: number }> | null;
+
+/** A cart write that storage did not keep. */
+export type CartSaveFailure = Readonly<{ error: Error }>;
 
 const DATABASE_FILE = 'dediri.db';
 const SCHEMA_VERSION = 2;
@@ -77,6 +81,9 @@ function whenIdleOrTouched(): Promise<void> {
 class CartDatabase {
   private _database: Promise<SqlDatabase> | null = null;
   private readonly _updates = new BroadcastController<CartUpdate>();
+  private readonly _saveFailures = new BroadcastController<CartSaveFailure>();
+  /** Where tabs share the file: the other tabs hear every change made here. */
+  private _tabs: BroadcastChannel | null = null;
   /** Tail of the getCartId work per store: look-up and creation run one at a time. */
   private readonly _cartIdQueues = new Map<number, Promise<unknown>>();
 
@@ -91,14 +98,55 @@ class CartDatabase {
     return this._updates.stream;
   }
 
+  /** Writes that storage did not keep (the browser's): the operation failed and nothing changed. */
+  get saveFailures(): BroadcastStream<CartSaveFailure> {
+    return this._saveFailures.stream;
+  }
+
   /** The open database: opened by the first operation, then kept. */
   get database(): Promise<SqlDatabase> {
     // A failed open is not kept: the operation fails, and a later one opens afresh.
-    this._database ??= this._openDatabase().catch((error: unknown) => {
-      this._database = null;
-      throw error;
-    });
+    this._database ??= this._openDatabase().then(
+      (db) => {
+        this._shareWithTabs(db);
+        return db;
+      },
+      (error: unknown) => {
+        this._database = null;
+        throw error;
+      },
+    );
     return this._database;
+  }
+
+  private _emit(event: CartUpdate): void {
+    this._updates.add(event);
+    this._tabs?.postMessage(event);
+  }
+
+  private _shareWithTabs(db: SqlDatabase): void {
+    const refresh = db.refresh?.bind(db);
+    if (!refresh || this._tabs || typeof BroadcastChannel === 'undefined') return;
+    this._tabs = new BroadcastChannel(`cart-updates:${DATABASE_FILE}`);
+    // Node (tests, benchmarks) must not stay up for the channel.
+    (this._tabs as { unref?: () => void }).unref?.();
+    this._tabs.onmessage = (message: MessageEvent<CartUpdate>) => {
+      // Listeners re-read the rows: the memory takes the other tab's file first.
+      refresh().then(
+        () => this._updates.add(message.data),
+        (error: unknown) => log('Cart refresh after another tab failed', error),
+      );
+    };
+  }
+
+  /** Tells of a write that storage refused, then fails the operation with it. */
+  private async _telling<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof Error && error.name === 'CartStorageError') this._saveFailures.add({ error });
+      throw error;
+    }
   }
 
   async _openDatabase(): Promise<SqlDatabase> {
@@ -126,7 +174,7 @@ class CartDatabase {
       const db = await this.database;
       let rows = await db.query(SELECT_OPEN_CART, [String(store)]);
       if (rows.length === 0) {
-        await db.run(INSERT_CART, [String(store), '0']);
+        await this._telling(() => db.run(INSERT_CART, [String(store), '0']));
         rows = await db.query(SELECT_OPEN_CART, [String(store)]);
       }
       const id = Number.parseInt(String(rows[0]?.id), 10);
@@ -156,7 +204,7 @@ class CartDatabase {
   ): Promise<CartRow | null> {
     const cart = await this.getCartId(store);
     const db = await this.database;
-    const row = await db.transaction(async (tx) => {
+    const row = await this._telling(() => db.transaction(async (tx) => {
       const found = await tx.query(SELECT_ITEM, [item, cart]);
       let rowId: number;
       if (found.length === 0) {
@@ -176,8 +224,8 @@ class CartDatabase {
         ]);
       }
       return frozen((await tx.query(SELECT_ROW_BY_ID, [rowId]))[0]);
-    });
-    this._updates.add({ item_id: item });
+    }));
+    this._emit({ item_id: item });
     return row;
   }
 
@@ -188,7 +236,7 @@ class CartDatabase {
   async updateAmount(store: number, item: number, amount: number): Promise<CartRow | null> {
     const cart = await this.getCartId(store);
     const db = await this.database;
-    const outcome = await db.transaction(async (tx) => {
+    const outcome = await this._telling(() => db.transaction(async (tx) => {
       const found = await tx.query(SELECT_ITEM, [item, cart]);
       if (found.length === 0) return { changed: false, row: null };
       const rowId = Number(found[0].id);
@@ -205,8 +253,8 @@ class CartDatabase {
       }
       await tx.run(UPDATE_AMOUNT, [stored, rowId]);
       return { changed: true, row: frozen((await tx.query(SELECT_ROW_BY_ID, [rowId]))[0]) };
-    });
-    if (outcome.changed) this._updates.add({ item_id: item });
+    }));
+    if (outcome.changed) this._emit({ item_id: item });
     return outcome.row;
   }
 
@@ -235,8 +283,8 @@ class CartDatabase {
   /** Closes the store's open cart (an order was created); the next operation opens a new one. */
   async updateCartStatusByBusinessId(store: number): Promise<void> {
     const db = await this.database;
-    const { changes } = await db.run(CLOSE_CART, [store]);
-    if (changes > 0) this._updates.add(null);
+    const { changes } = await this._telling(() => db.run(CLOSE_CART, [store]));
+    if (changes > 0) this._emit(null);
   }
 }
 

@@ -26,6 +26,8 @@ export interface SqlDatabase extends SqlExecutor {
    * Inside `work` use only `tx`: the database itself waits until the transaction is over.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Where other tabs share the file: takes what they saved since (absent where nothing is shared). */
+  refresh?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,12 @@ export interface RawConnection extends SqlExecutor {
   rollback(): Promise<void>;
   /** Makes written data durable where the engine does not do it by itself (the browser store). */
   persist?(): Promise<void>;
+  /** Wraps every write (statement or transaction) together with its persist. */
+  writeScope?<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs before every read outside a transaction. */
+  beforeRead?(): Promise<void>;
+  /** See `SqlDatabase.refresh`. */
+  refresh?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,21 +80,27 @@ export function serialisedDatabase(raw: RawConnection): SqlDatabase {
     if (raw.persist) await raw.persist();
   }
 
-  return {
+  const writing = <T>(work: () => Promise<T>): Promise<T> => exclusive(() => (raw.writeScope ? raw.writeScope(work) : work()));
+
+  const database: SqlDatabase = {
     execute: (sql) =>
-      exclusive(async () => {
+      writing(async () => {
         await raw.execute(sql);
         await persist();
       }),
-    query: (sql, params) => exclusive(() => raw.query(sql, params)),
-    run: (sql, params) =>
+    query: (sql, params) =>
       exclusive(async () => {
+        await raw.beforeRead?.();
+        return raw.query(sql, params);
+      }),
+    run: (sql, params) =>
+      writing(async () => {
         const result = await raw.run(sql, params);
         if (result.changes > 0) await persist();
         return result;
       }),
     transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      return exclusive(async () => {
+      return writing(async () => {
         let wrote = false;
         let open = true;
         const guard = (): void => {
@@ -126,6 +140,9 @@ export function serialisedDatabase(raw: RawConnection): SqlDatabase {
     },
     close: () => exclusive(() => raw.close()),
   };
+  const refresh = raw.refresh?.bind(raw);
+  if (refresh) database.refresh = () => exclusive(refresh);
+  return database;
 }
 
 /**
