@@ -84,6 +84,8 @@ describe('bonus text', () => {
     [500, 1000, 300],
     [200, 1000, 200],
     [500, 999.99, 299],
+    [500, 410, 123],
+    [1000, 3230, 969],
     [0, 1000, 0],
   ])('balance %d with a total of %d makes %d available', (balance, total, available) => {
     expect(availableBonuses(balance, total)).toBe(available);

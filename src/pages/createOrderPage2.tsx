@@ -68,7 +68,8 @@ type OrderPhase = 'idle' | 'sending' | 'checking';
 
 /** Bonuses that may pay this cart: the balance, but at most 30 % of the total. */
 export function availableBonuses(balance: number, total: number): number {
-  return Math.min(balance, Math.trunc((total / 100) * 30));
+  // Multiplied first: 410 / 100 × 30 comes out as 122.99999999999999 in floating point.
+  return Math.min(balance, Math.trunc((total * 30) / 100));
 }
 
 export function bonusText(balance: number, total: number): string {
