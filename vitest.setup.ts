@@ -3,7 +3,8 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { setLogSink } from './src/misc/log';
 
-// findBy/waitFor give up after 5 s, not 1 s: a machine busy with several suites is slow, not wrong.
+// Every findBy/waitFor of the unit tests gives up after 5 s, not 1 s: a machine busy with several
+// suites is slow, not wrong. Set here only, not per file.
 configure({ asyncUtilTimeout: 5000 });
 
 // Diagnostics stay out of test output; a test that wants them installs its own sink.

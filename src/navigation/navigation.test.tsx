@@ -62,14 +62,15 @@ describe('navigation', () => {
   it.each(['push', 'replace', 'pushAndRemoveAll', 'setRoot'] as const)('%s starts the transition only once the screen code is loaded', async (method) => {
     const { page: Screen, finish } = deferredScreen('Next');
     const opened = navigation[method](<Screen label="Next screen" />);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(pushed).not.toHaveBeenCalled();
+    // A page opened after it, with no code to load, goes in first.
+    await navigation.push(<p>plain</p>);
+    expect(pushed).toHaveBeenCalledTimes(1);
 
     finish();
     await opened;
-    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveBeenCalledTimes(2);
     // The page renders at once: no loading cover even for one frame.
-    const component = pushed.mock.calls[0][0] as () => ReactElement;
+    const component = pushed.mock.calls[1][0] as () => ReactElement;
     act(() => void render(<Suspense fallback={<p>cover</p>}>{component()}</Suspense>));
     expect(screen.queryByText('cover')).toBeNull();
     expect(screen.getAllByRole('heading', { name: 'Next screen' }).length).toBeGreaterThan(0);
@@ -134,7 +135,7 @@ describe('NavRoot', () => {
     render(<NavRoot root={<h2>first</h2>} onShown={onShown} />);
     act(() => void render(rootOfNav!()));
     expect(screen.getByRole('heading', { name: 'first' })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(async () => {});
     expect(onShown).not.toHaveBeenCalled();
 
     navEvents.dispatchEvent(new Event('ionNavDidChange'));

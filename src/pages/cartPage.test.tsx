@@ -1,12 +1,9 @@
-import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { CartPage } from './cartPage';
 import { withTestCart } from '../shared/cartTesting';
 import { deliveryPriceOf, stepOf } from './cartRows';
-
-// Database and lazy-screen work can be slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({ getDeliveyPrice: vi.fn() }));
 vi.mock('../misc/api', () => api);

@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
@@ -13,9 +13,6 @@ import {
   orderUncheckedText,
 } from './createOrderPage2';
 import { newOrderOf } from './orderCheck';
-
-// Database and lazy-screen work can be slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({
   createOrder3: vi.fn(),

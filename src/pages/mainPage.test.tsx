@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { renderInApp, withTestCart } from '../shared/cartTesting';
@@ -31,6 +31,13 @@ const groups = [
   { c_id: 4, c_name: 'Снеки', items: [item(1101, 'Чипсы')] },
 ];
 const stories = [{ id: 1, name: 'Скидки недели', cover: 'http://img/s1.svg', type: 'MRKTNG', t_id: '1' }];
+
+/** Waits until the screen has taken the answers of these requests, applied or failed. */
+async function answered(...requests: Array<{ mock: { results: Array<{ value: unknown }> } }>) {
+  await waitFor(() => requests.forEach((request) => expect(request.mock.results).not.toHaveLength(0)));
+  // The screen's handlers were attached first, so they have run once these settle here.
+  await act(() => Promise.allSettled(requests.flatMap((request) => request.mock.results.map((result) => result.value))));
+}
 
 const show = (props: Partial<Parameters<typeof MainPage>[0]> = {}) =>
   renderInApp(<MainPage address={address} user={user} business={business} businesses={businesses} {...props} />);
@@ -125,8 +132,7 @@ describe('MainPage', () => {
     api.getGigaCats.mockRejectedValue(new Error('offline'));
     show({ address: { address_id: '1' } });
     expect(screen.getByRole('button', { name: /Адрес не выбран/ })).toBeInTheDocument();
-    await waitFor(() => expect(api.getGigaCats).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await answered(api.getStories, api.getGigaCats);
     expect(screen.queryByRole('list', { name: 'Истории' })).toBeNull();
     expect(screen.queryAllByRole('region')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Популярное' })).toBeInTheDocument();
@@ -156,8 +162,7 @@ describe('MainPage', () => {
     fireEvent.click(within(beer).getByRole('button', { name: 'Ещё: Пиво' }));
     const subs = [{ category_id: '101', parent_category: '1' }];
     answer([{ category_id: '1', parent_category: '0' }, ...subs, { category_id: '401', parent_category: '4' }]);
-    await waitFor(() => expect(api.getCategories).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await answered(api.getCategories);
     fireEvent.click(within(beer).getByRole('button', { name: 'Пиво' }));
     const [before, after] = openedPages(nav.push);
     expect(before).toEqual({ page: 'PreLoadCategoryPage', props: { business, group: groups[0], subCategories: [], user } });

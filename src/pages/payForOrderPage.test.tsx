@@ -1,11 +1,8 @@
-import { configure, act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { paymentsInDoubt } from './orderCheck';
 import { PayForOrderPage, payCardsOf, paymentNotConfirmedText, paymentUncheckedText } from './payForOrderPage';
-
-// Database and lazy-screen work can be slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn(), readOrders: vi.fn() }));
 vi.mock('../misc/api', () => api);

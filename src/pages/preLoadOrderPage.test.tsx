@@ -1,11 +1,8 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { navigation as nav, renderedPages } from '../navigation/testing';
 import { sendCheckoutLoad } from './loaderRequests';
 import { PreLoadOrderPage } from './preLoadOrderPage';
-
-// Database and lazy-screen work can be slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const api = vi.hoisted(() => ({ getAddresses: vi.fn() }));
 vi.mock('../misc/api', () => api);

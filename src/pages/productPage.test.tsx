@@ -1,10 +1,11 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../misc/api';
 import { ApiError } from '../misc/api/transport';
 import type { ProductSheetProps } from '../shared/productSheet';
 import { ProductPage, type ProductPageProps } from './productPage';
+import { taraGroup } from '../shared/testItems';
 
 const api = vi.hoisted(() => ({ changeCartItem: vi.fn(), getAdditions: vi.fn(), getItemsRecs: vi.fn(), getProperties: vi.fn() }));
 vi.mock('../misc/api', () => api);
@@ -23,9 +24,6 @@ vi.mock('@ionic/react', async (original) => ({
   IonModal: ({ isOpen, children }: { isOpen: boolean; children: ReactNode }) => (isOpen ? <div role="dialog">{children}</div> : null),
 }));
 
-
-// A busy machine may take more than the default second to settle a mocked request.
-configure({ asyncUtilTimeout: 5000 });
 const business = { business_id: '11', name: 'Достык' };
 const chips = (extra: ServerRecord = {}): ServerRecord => ({
   item_id: 1201,
@@ -47,17 +45,7 @@ const beer = (): ServerRecord => ({
   quantity: 1.0,
   unit: 'л',
   in_stock: 82.0,
-  options: [
-    {
-      name: 'Тара',
-      required: 1,
-      selection: 'SINGLE',
-      options: [
-        { relation_id: 5003, name: 'Бутылка 0,5 л', price: 60.0, parent_item_amount: 0.5 },
-        { relation_id: 5004, name: 'Бутылка 1 л', price: 100.0, parent_item_amount: 1.0 },
-      ],
-    },
-  ],
+  options: [taraGroup()],
 });
 
 function open(props: Partial<ProductPageProps> = {}) {

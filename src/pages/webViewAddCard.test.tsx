@@ -1,10 +1,7 @@
-import { configure, act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { cardAdditionEnd, cardPageAddress, isCardPageAddress, WebViewScreen } from './webViewAddCard';
-
-// Database and lazy-screen work can be slow on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const platform = vi.hoisted(() => ({
   address: '',

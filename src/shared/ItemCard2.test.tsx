@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderInApp, withTestCart } from './cartTesting';
 import { ItemCard2 } from './ItemCard2';
 import { ItemCard2mini } from './itemCard2mini';
+import { taraGroup } from './testItems';
 
 vi.mock('../platform/haptics', () => ({ haptics: { vibrate: vi.fn(async () => {}), lightTap: vi.fn(async () => {}) } }));
 vi.mock('./itemPage', () => ({ ItemPage: ({ item }: { item: { name: string } }) => <div data-testid="item-page">{item.name}</div> }));
@@ -17,9 +18,7 @@ const bottled = {
   item_id: 1002,
   name: 'Пиво разливное',
   quantity: 1,
-  options: [
-    { name: 'Тара', options: [{ relation_id: 5001, name: 'Бутылка 0,5 л', price: 60, parent_item_amount: 0.5 }, { relation_id: 5002, name: 'Бутылка 1 л', price: 100, parent_item_amount: 1 }] },
-  ],
+  options: [taraGroup()],
 };
 
 const stored = async (itemId: number) => (await cart.db().getCartItemByItemId(STORE, itemId))?.amount ?? null;
@@ -105,7 +104,15 @@ describe('ItemCard2', () => {
     await plus();
     const sheet = await screen.findByTestId('option-sheet');
     expect(within(sheet).queryAllByRole('button')).toHaveLength(0);
-    await waitFor(async () => expect(await stored(1001)).toBeNull());
+    const reads = vi.spyOn(cart.db(), 'getCartItemByItemId');
+    await act(async () => {
+      await document.querySelector('ion-modal')!.dismiss();
+    });
+    // Once closed the card reads its row again: by then anything it would add is stored.
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    await act(() => Promise.allSettled(reads.mock.results.map((read) => read.value)));
+    expect(await stored(1001)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Убрать/ })).toBeNull();
   });
 
   it('follows changes of its own item only, and a tap on the tile opens the item sheet', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomBar, getOrderStatusFormat } from './bottomBar';
 import { renderInApp } from './cartTesting';
@@ -93,6 +93,6 @@ describe('BottomBar', () => {
     fireEvent.click(page);
     const dialog = await screen.findByTestId('order-dialog');
     fireEvent.click(dialog);
-    await vi.waitFor(() => expect(screen.queryByTestId('order-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('order-dialog')).toBeNull());
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { join } from 'node:path';
 import initSqlJs from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '../misc/databaseapi';
 import { browserDriver } from '../misc/databaseapi/browserDriver';
 import { CartButton } from './cartButton';
@@ -12,8 +12,11 @@ const cart = withTestCart();
 describe('CartButton', () => {
   it('stays hidden for an empty store cart while another store has rows, then shows the whole total', async () => {
     await cart.db().addToCart(12, 5, 3, 9, 500, 'Сок', 1, '/');
+    const reads = [vi.spyOn(cart.db(), 'getAllItemsInCart'), vi.spyOn(cart.db(), 'getCartTotal')];
     renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The button has taken its first reading of the cart: it would show now if it were wrong.
+    await waitFor(() => reads.forEach((read) => expect(read).toHaveBeenCalled()));
+    await act(() => Promise.allSettled(reads.map((read) => read.mock.results[0].value)));
     expect(screen.queryByRole('button', { name: /Открыть корзину/ })).toBeNull();
 
     await cart.db().addToCart(11, 1, 1.5, 9, 1001, 'Пиво', 0.5, '/');
@@ -36,12 +39,12 @@ describe('CartButton and the cart sheet', () => {
     await cart.db().addToCart(11, 1, 2, 9, 700, 'Пиво', 1, '/');
     renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
     fireEvent.click(await screen.findByRole('button', { name: /Открыть корзину/ }));
-    expect(await screen.findByTestId('cart-page', {}, { timeout: 5000 })).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
-    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
   });
 
   it('opens a new sheet when the tap comes before the close of the last one was drawn', async () => {
@@ -49,14 +52,14 @@ describe('CartButton and the cart sheet', () => {
     renderInApp(<CartButton business={{ business_id: '11' }} user={{}} />);
     const button = await screen.findByRole('button', { name: /Открыть корзину/ });
     fireEvent.click(button);
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
     const first = document.querySelector('ion-modal')!;
     // The dismissal and the tap land in one batch of updates.
     await act(async () => {
       await first.dismiss();
       fireEvent.click(button);
     });
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
     expect(document.querySelector('ion-modal')).not.toBe(first);
   });
 });

@@ -1,10 +1,11 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../misc/api';
 import { ApiError } from '../misc/api/transport';
 import { ItemCardListTile } from './itemCardListTile';
 import type { ProductSheetProps } from './productSheet';
+import { taraGroup } from './testItems';
 
 const api = vi.hoisted(() => ({ changeCartItem: vi.fn() }));
 vi.mock('../misc/api', () => api);
@@ -24,9 +25,6 @@ vi.mock('@ionic/react', async (original) => ({
   IonModal: ({ isOpen, children }: { isOpen: boolean; children: ReactNode }) => (isOpen ? <div role="dialog">{children}</div> : null),
 }));
 
-
-// A busy machine may take more than the default second to settle a mocked request.
-configure({ asyncUtilTimeout: 5000 });
 const business = { business_id: '11', name: 'Достык' };
 
 function beer(cart?: ServerRecord[]): ServerRecord {
@@ -38,15 +36,7 @@ function beer(cart?: ServerRecord[]): ServerRecord {
     img: '/pictures/item/1002.svg',
     promotions: [{ name: '-20%' }],
     options: [
-      {
-        name: 'Тара',
-        required: 1,
-        selection: 'SINGLE',
-        options: [
-          { relation_id: 5003, name: 'Бутылка 0,5 л', price: 60.0, parent_item_amount: 0.5 },
-          { relation_id: 5004, name: 'Бутылка 1 л', price: 100.0, parent_item_amount: 1.0 },
-        ],
-      },
+      taraGroup(),
       { name: 'Соусы', required: 0, selection: 'MULTIPLE', options: [{ relation_id: 7001, name: 'Сырный', price: 250, parent_item_amount: 1 }] },
     ],
     ...(cart ? { cart } : {}),

@@ -29,15 +29,21 @@ it('the dialog shows its title and text and offers only the way home', () => {
   expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Вернутся на главную страницу']);
 });
 
-it('the dialog takes the focus to its action and brings it back when it leaves', () => {
-  render(
+it('the dialog takes the focus to its action, brings it back when it leaves the dialog, and lets it go once the dialog is gone', () => {
+  const shown = (dialog: boolean) => (
     <>
       <button type="button">Позади</button>
-      <PaymentResultDialog result={paymentResultOf({ code: 0 })!} />
-    </>,
+      {dialog && <PaymentResultDialog result={paymentResultOf({ code: 0 })!} />}
+    </>
   );
+  const { rerender } = render(shown(true));
   const action = screen.getByRole('button', { name: 'Вернутся на главную страницу' });
+  const behind = screen.getByRole('button', { name: 'Позади' });
   expect(action).toHaveFocus();
-  screen.getByRole('button', { name: 'Позади' }).focus();
+  behind.focus();
   expect(action).toHaveFocus();
+
+  rerender(shown(false));
+  behind.focus();
+  expect(behind).toHaveFocus();
 });

@@ -3,19 +3,11 @@ import type { ServerRecord } from '../misc/api';
 import { amountText, chosenRelationIds } from '../misc/api/orders';
 import { BUTTON_BLACK, BUTTON_BLUE_GREY, BUTTON_RED, ProductPurchase } from './productPurchase';
 import { _getElementWithSelectedItemsByIndex } from './serverCart';
+import { taraGroup } from './testItems';
 
 // Records as the server sends them; each builder gives fresh maps, since the logic writes into them.
 const plain = (extra: ServerRecord = {}): ServerRecord => ({ item_id: 1201, name: 'Чипсы', price: 1000, quantity: 1.0, unit: 'шт', in_stock: 20.0, ...extra });
 
-const tara = (): ServerRecord => ({
-  name: 'Тара',
-  required: 1,
-  selection: 'SINGLE',
-  options: [
-    { relation_id: 5003, name: 'Бутылка 0,5 л', price: 60.0, parent_item_amount: 0.5 },
-    { relation_id: 5004, name: 'Бутылка 1 л', price: 100.0, parent_item_amount: 1.0 },
-  ],
-});
 const sauces = (): ServerRecord => ({
   name: 'Соусы',
   required: 0,
@@ -32,7 +24,7 @@ const beer = (extra: ServerRecord = {}): ServerRecord => ({
   quantity: 1.0,
   unit: 'л',
   in_stock: 82.0,
-  options: [tara()],
+  options: [taraGroup()],
   ...extra,
 });
 
@@ -95,13 +87,13 @@ describe('opening', () => {
   });
 
   it('new mode clears the selections the record carries; edit mode keeps them', () => {
-    const item = beer({ options: [{ ...tara(), selected_relation_id: 5004 }, { ...sauces(), selected_relation_id: [7001] }] });
+    const item = beer({ options: [{ ...taraGroup(), selected_relation_id: 5004 }, { ...sauces(), selected_relation_id: [7001] }] });
     const fresh = new ProductPurchase(item, false);
     expect(fresh.optionGroups.map((g) => g['selected_relation_id'])).toEqual([null, []]);
     expect(fresh.optionChosen).toBe(false);
     expect(fresh.needsOption).toBe(true);
 
-    const lined = beer({ options: [tara(), sauces()], cart: [line(2.0, [bottle1, { relation_id: 7001, name: 'Сырный' }])] });
+    const lined = beer({ options: [taraGroup(), sauces()], cart: [line(2.0, [bottle1, { relation_id: 7001, name: 'Сырный' }])] });
     const edit = editing(lined, 0);
     expect(edit.optionGroups.map((g) => g['selected_relation_id'])).toEqual([5004, [7001]]);
     expect(edit.optionChosen).toBe(true);
