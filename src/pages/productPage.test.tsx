@@ -232,6 +232,16 @@ describe('ProductPage purchase', () => {
     expect(props.callback).toHaveBeenCalledWith([{ item_id: 1201, amount: 2.0 }]);
   });
 
+  it('a new choice after a failure takes the failure message away', async () => {
+    api.changeCartItem.mockRejectedValueOnce(new ApiError('status', 'changeCartItem', 'status 500', { status: 500 }));
+    open();
+    fireEvent.click(buyButton());
+    await screen.findByRole('alert');
+    fireEvent.click(screen.getByRole('button', { name: 'Больше' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(buyButton()).toHaveTextContent('Добавить 2,000 ₸');
+  });
+
   it('stays open with the choice when there is no answer (no session), and the button works again at once', async () => {
     api.changeCartItem.mockResolvedValueOnce(null);
     const props = open();

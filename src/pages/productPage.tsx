@@ -88,6 +88,8 @@ export function ProductPage({
     // The choice being sent stays as it is until its answer is in.
     if (pending.current) return;
     action();
+    // A new choice is not the one that failed.
+    setFailure(null);
     redraw();
   }
 
