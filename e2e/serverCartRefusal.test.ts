@@ -74,7 +74,9 @@ it('a change refused with a 400 keeps the product screen, its choice and the til
     item.stock = stock;
     await buy.click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => tile.getByTestId('item-tile-line').textContent()).toBe(`3 x${half.name}`);
+    await expect
+      .poll(() => tile.getByTestId('item-tile-line').locator('.item-tile__line-amount, .item-tile__line-labels').allTextContents())
+      .toEqual(['3 x', half.name]);
     expect(serverLines()).toEqual([{ item_id: 1001, amount: 3, options: [half.relation_id] }]);
   } finally {
     item.stock = stock;

@@ -240,7 +240,7 @@ export function ProductPage({
               style={{ background: purchase.buyButtonActionColor }}
               aria-disabled={!purchase.buyEnabled || submitting}
               aria-busy={submitting}
-              aria-label={spokenCosts(purchase.buyButtonActionText)}
+              aria-label={submitting ? 'Сохраняем…' : spokenCosts(purchase.buyButtonActionText)}
               onClick={() => void _finalizeCartAmount()}
             >
               {submitting ? (

@@ -82,6 +82,19 @@ describe('browser cart database', () => {
     expect(await items(browser.tab())).toEqual([[1, 2], [3, 1]]);
   });
 
+  it('storage that is unavailable from the start fails each write once told, and nothing shows as stored', async () => {
+    const unavailable = new Error('The user denied permission to access the database.');
+    const tab = DatabaseManager._internal(
+      browserDriver({ store: () => ({ read: () => Promise.reject(unavailable), write: () => Promise.reject(unavailable) }), lock: () => (work) => work(), sql }),
+    );
+    const told = failures(tab);
+    await expect(add(tab, 1)).rejects.toBeInstanceOf(CartStorageError);
+    await expect(tab.updateAmount(STORE, 1, 2)).rejects.toBeInstanceOf(CartStorageError);
+    expect(told).toHaveLength(2);
+    await expect(tab.getAllItemsInCart(STORE)).rejects.toBeInstanceOf(CartStorageError);
+    expect(told).toHaveLength(2);
+  });
+
   it('two tabs never erase each other\'s rows, one write after another or all at once', async () => {
     const browser = profile();
     const first = browser.tab();

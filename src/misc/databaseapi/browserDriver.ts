@@ -24,11 +24,11 @@ export interface FileStore {
 /** Runs `work` while no other tab of the app writes the same file. */
 export type TabLock = <T>(work: () => Promise<T>) => Promise<T>;
 
-/** A change to the cart that browser storage did not keep. */
+/** Browser storage did not keep (or give back) the cart's file. */
 export class CartStorageError extends Error {
   override readonly name = 'CartStorageError';
-  constructor(cause: unknown) {
-    super(`The cart could not be saved in browser storage: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  constructor(cause: unknown, doing = 'saved in') {
+    super(`The cart could not be ${doing} browser storage: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
 }
 
@@ -68,7 +68,15 @@ function defaultSql(): Promise<SqlJsStatic> {
 
 const bound = (params: readonly SqlValue[]): SqlJsValue[] => params.map((value) => value);
 
-function sqlJsConnection(sql: SqlJsStatic, store: FileStore, lock: TabLock): RawConnection & { load(): Promise<void> } {
+function sqlJsConnection(sql: SqlJsStatic, files: FileStore, lock: TabLock): RawConnection & { load(): Promise<void> } {
+  // Storage that cannot be read (unavailable, blocked) is told like storage that cannot be written.
+  const store: FileStore = {
+    read: () =>
+      files.read().catch((cause: unknown) => {
+        throw new CartStorageError(cause, 'read from');
+      }),
+    write: (file) => files.write(file),
+  };
   let db: SqlJsDatabase | null = null;
   // Saves of the stored file the memory holds; -1 when it must be read again before use.
   let version = -1;

@@ -82,6 +82,7 @@ class CartDatabase {
   private _database: Promise<SqlDatabase> | null = null;
   private readonly _updates = new BroadcastController<CartUpdate>();
   private readonly _saveFailures = new BroadcastController<CartSaveFailure>();
+  private readonly _told = new WeakSet<Error>();
   /** Where tabs share the file: the other tabs hear every change made here. */
   private _tabs: BroadcastChannel | null = null;
   /** Tail of the getCartId work per store: look-up and creation run one at a time. */
@@ -139,12 +140,15 @@ class CartDatabase {
     };
   }
 
-  /** Tells of a write that storage refused, then fails the operation with it. */
+  /** Tells of a write that storage refused (each refusal once), then fails the operation with it. */
   private async _telling<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (error) {
-      if (error instanceof Error && error.name === 'CartStorageError') this._saveFailures.add({ error });
+      if (error instanceof Error && error.name === 'CartStorageError' && !this._told.has(error)) {
+        this._told.add(error);
+        this._saveFailures.add({ error });
+      }
       throw error;
     }
   }
@@ -202,8 +206,8 @@ class CartDatabase {
     picture: string,
     options?: readonly ServerRecord[] | null,
   ): Promise<CartRow | null> {
-    const cart = await this.getCartId(store);
-    const db = await this.database;
+    // A cart that cannot be opened or written is told as well as a refused save.
+    const [cart, db] = await this._telling(() => Promise.all([this.getCartId(store), this.database]));
     const row = await this._telling(() => db.transaction(async (tx) => {
       const found = await tx.query(SELECT_ITEM, [item, cart]);
       let rowId: number;
@@ -234,8 +238,7 @@ class CartDatabase {
    * removes the row with its option. Null when the item is not in the cart or was removed.
    */
   async updateAmount(store: number, item: number, amount: number): Promise<CartRow | null> {
-    const cart = await this.getCartId(store);
-    const db = await this.database;
+    const [cart, db] = await this._telling(() => Promise.all([this.getCartId(store), this.database]));
     const outcome = await this._telling(() => db.transaction(async (tx) => {
       const found = await tx.query(SELECT_ITEM, [item, cart]);
       if (found.length === 0) return { changed: false, row: null };
@@ -282,7 +285,7 @@ class CartDatabase {
 
   /** Closes the store's open cart (an order was created); the next operation opens a new one. */
   async updateCartStatusByBusinessId(store: number): Promise<void> {
-    const db = await this.database;
+    const db = await this._telling(() => this.database);
     const { changes } = await this._telling(() => db.run(CLOSE_CART, [store]));
     if (changes > 0) this._emit(null);
   }
