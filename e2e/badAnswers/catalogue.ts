@@ -65,6 +65,7 @@ async function openTiles(session: AppSession, search: string): Promise<void> {
 const BEER = 'Пиво Иссык Живое нефильтрованное разливное';
 const product = (page: Page) => page.getByTestId('product-page').last();
 const openProduct = (session: AppSession) => session.page.getByTestId('item-tile').first().getByRole('button', { name: new RegExp(BEER) }).first().click();
+const buyButton = (page: Page) => product(page).locator('.buy-bar__button');
 const SERVER_CART_BEER = 'Пиво Степное Индийский пейл-эль разливное';
 const removal = (page: Page) => page.locator('ion-modal.remove-question-sheet').last();
 const productShown = (page: Page) => product(page).getByRole('heading').first().or(page.getByTestId('item-tile').first());
@@ -223,9 +224,9 @@ export const CATALOGUE: RequestCase[] = [
       await openProduct(session);
       await product(page).getByText('Выберите опцию').waitFor();
       await product(page).locator('.option-group button').first().click();
-      await product(page).getByRole('button', { name: /^Добавить .*₸$/ }).waitFor();
+      await buyButton(page).filter({ hasText: /^Добавить .*₸$/ }).waitFor();
     },
-    send: ({ page }) => product(page).getByRole('button', { name: /^Добавить .*₸$/ }).click(),
+    send: ({ page }) => buyButton(page).click(),
     // No bad answer reads as done: the screen stays with the choice and says the change failed.
     settled: (page) => product(page).getByRole('alert').and(product(page).getByText(/корзин/)),
   },
