@@ -3,6 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import type { DemoServer } from '../dev-server/server';
 import { DEMO_PHONE, openApp, screenshot } from './harness';
 import { cartSheet, checkout, home, localCart, openCart, openCheckout, openMenuEntry, top } from './badAnswers/table';
 
@@ -27,6 +28,12 @@ async function retryIfOffered(page: Page, button: () => ReturnType<Page['getByRo
   if (await dialog.isVisible()) return;
   await button().click();
   await expect.poll(async () => (await dialog.isVisible()) || (await button().isEnabled()), { timeout: 30_000 }).toBe(true);
+}
+
+/** A user of its own with the prepared user's data, so the file's tests do not pay or order for each other. */
+function ownUser(server: DemoServer, phone: string) {
+  server.state.addDemoUser({ ...server.state.seed.demoUser, phone, user_uuid: randomUUID() });
+  return server.state.users.get(phone)!;
 }
 
 describe('money paths with a lost answer', () => {
@@ -93,10 +100,8 @@ describe('money paths with a lost answer', () => {
 
   it('a checkout without a saved card says a card comes first; a sending checkout holds still', async () => {
     const { server } = await openApp({ token: true, agreed: true });
-    // A user of its own with the prepared data, but no saved card.
     const phone = '+77090000001';
-    server.state.addDemoUser({ ...server.state.seed.demoUser, phone, user_uuid: randomUUID() });
-    const user = server.state.users.get(phone)!;
+    const user = ownUser(server, phone);
     user.cards.length = 0;
     const session = await openApp({ phone, agreed: true });
     const { page } = session;
@@ -133,7 +138,10 @@ describe('money paths with a lost answer', () => {
   });
 
   it('a payment page on a host that is neither the API server nor the payment host is refused', async () => {
-    const session = await openApp({ token: true, agreed: true });
+    const { server } = await openApp({ token: true, agreed: true });
+    const phone = '+77090000002';
+    ownUser(server, phone);
+    const session = await openApp({ phone, agreed: true });
     const { page } = session;
     await openMenuEntry(session, 'История заказов');
     const history = top(page, 'order-history-page');
