@@ -32,4 +32,6 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   timezoneId: 'Asia/Almaty',
   geolocation: { latitude: 43.2389, longitude: 76.8897 },
   permissions: ['geolocation'],
+  // The web build's background copy of its files for offline starts is not what is measured.
+  serviceWorkers: 'block',
 };

@@ -99,7 +99,7 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
           )}
         </div>
         {failed !== null ? (
-          <LoadFailure error={failed} title="Не удалось загрузить категорию" onRetry={() => setRun((n) => n + 1)} />
+          <LoadFailure className="category-page__failure" error={failed} title="Не удалось загрузить категорию" onRetry={() => setRun((n) => n + 1)} />
         ) : (
           <LoadingScrenn />
         )}
