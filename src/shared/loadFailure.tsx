@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { onNetworkChange } from '../platform/network';
 import { DiscreteCircle } from './discreteCircle';
 import { failureText } from './texts';
@@ -22,7 +22,8 @@ export interface LoadFailureProps {
 export function LoadFailure({ error, onRetry, title, inline = false, className = '' }: LoadFailureProps) {
   const retry = useRef(onRetry);
   retry.current = onRetry;
-  useEffect(() => {
+  // Attached as the message is drawn, so a network that returns at once is not missed.
+  useLayoutEffect(() => {
     let done = false;
     const stop = onNetworkChange((online) => {
       if (!online || done) return;
