@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
 import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
+import { plainItem } from './roadBench';
 import { median } from './startup';
 
 const WALKS = Number(process.env.BENCH_INAPP_WALKS ?? 3);
@@ -119,13 +120,16 @@ interface Target {
   label: string;
   /** One demo server per category size, serving this build. */
   servers: Map<number, DemoServer>;
+  /** An item of the home without options: its sheet adds it to the cart at once. */
+  itemName: string;
 }
 
 async function appTarget(label: string, root: string, distDir: string): Promise<Target> {
   await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const servers = new Map<number, DemoServer>();
   for (const size of SIZES) servers.set(size, await startDemoServer({ port: 0, distDir, largeCategory: size, log: () => {} }));
-  return { label, servers };
+  const first = servers.get(SIZES[0])!;
+  return { label, servers, itemName: await plainItem(first, first.signIn(PHONE)) };
 }
 
 async function context(browser: Browser, server: DemoServer | null) {
@@ -164,13 +168,15 @@ async function walk(browser: Browser, target: Target, size: number): Promise<{ s
       list.getByRole('button', { name: 'Продолжить' }).click(),
     );
     await page.waitForTimeout(1500);
-    steps['item sheet open'] = await timed(page, '[data-testid="item-page"] .item-page__name', () => home(page).getByTestId('item-mini').first().click());
+    steps['item sheet open'] = await timed(page, '[data-testid="item-page"] .item-page__name', () =>
+      home(page).getByTestId('item-mini').filter({ hasText: target.itemName }).first().click(),
+    );
     const sheet = page.getByTestId('item-page').last();
     const add = sheet.getByRole('button', { name: 'Добавить в корзину' });
     await sheet.getByTestId('item-page-amount').or(add).first().waitFor();
     if (await add.isVisible()) await add.click();
     await sheet.getByTestId('item-page-amount').waitFor();
-    await page.keyboard.press('Escape');
+    await sheet.evaluate((el) => (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss());
     await sheet.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     steps['cart sheet open'] = await timed(page, '[data-testid="cart-page"] .cart-row', () => home(page).getByRole('button', { name: /Открыть корзину/ }).click());
@@ -189,6 +195,9 @@ async function walk(browser: Browser, target: Target, size: number): Promise<{ s
     await page.waitForTimeout(1000);
     const scroll = await fling(page);
     return { steps, scroll };
+  } catch (error) {
+    await page.screenshot({ path: join(process.cwd(), `bench/out/inapp-failed-${target.label}.png`) }).catch(() => {});
+    throw new Error(`${target.label}, ${size} items: ${String(error)}`, { cause: error });
   } finally {
     await ctx.close();
   }
@@ -227,7 +236,14 @@ export async function runInAppBench(root: string): Promise<void> {
     for (let i = 0; i < WALKS; i++) {
       for (const size of SIZES) {
         counter.push(await counterWalk(browser, counterServer));
-        for (const t of targets) walks.get(t)!.push({ ...(await walk(browser, t, size)), size });
+        for (const t of targets) {
+          try {
+            walks.get(t)!.push({ ...(await walk(browser, t, size)), size });
+          } catch (error) {
+            // A walk that broke is left out and said so; the others still count.
+            console.error(`walk left out: ${String(error).split('\n')[0]}`);
+          }
+        }
       }
     }
   } finally {
@@ -246,6 +262,10 @@ export async function runInAppBench(root: string): Promise<void> {
     let line = name.padEnd(42);
     for (const t of targets) {
       const steps = walks.get(t)!.flatMap((w) => (w.steps[name] ? [w.steps[name]] : []));
+      if (steps.length === 0) {
+        line += '–'.padEnd(51);
+        continue;
+      }
       const ms = median(steps.map((s) => s.ms));
       line += `${fixed(ms)}`.padEnd(12) + `${fixed(ms / counterMs, 1)}`.padEnd(11) + `${fixed(median(steps.map((s) => s.eventMs)))}`.padEnd(10);
       line += `${median(steps.map((s) => s.longTasks))} (${fixed(median(steps.map((s) => s.longTaskMs)))} ms)`.padEnd(18);
@@ -256,6 +276,10 @@ export async function runInAppBench(root: string): Promise<void> {
     let line = `fast scroll, ${size} items, 3 screens`.padEnd(42);
     for (const t of targets) {
       const scrolls = walks.get(t)!.filter((w) => w.size === size).map((w) => w.scroll);
+      if (scrolls.length === 0) {
+        line += '–'.padEnd(51);
+        continue;
+      }
       line += `${fixed(median(scrolls.map((s) => s.missedPercent)))} % of ${fixed(median(scrolls.map((s) => s.frames)))} frames missed, longest gap ${fixed(median(scrolls.map((s) => s.longestGapMs)))} ms`.padEnd(51);
     }
     console.log(line);

@@ -148,7 +148,7 @@ async function api<T>(server: DemoServer, token: string, path: string, body?: un
 
 type Item = { item_id: number; name: string; options?: { options: unknown[] }[] };
 
-async function plainItem(server: DemoServer, token: string): Promise<string> {
+export async function plainItem(server: DemoServer, token: string): Promise<string> {
   const [nearest] = await api<{ business_id: string }[]>(server, token, '/api/item/getBusinesses2');
   const answer = await api<{ categories: { items?: Item[] }[] }>(server, token, '/api/item/getGigaCatetories', { business_id: nearest.business_id });
   const item = answer.categories.flatMap((group) => group.items ?? []).find((i) => !(i.options ?? []).some((g) => g.options.length > 0));
