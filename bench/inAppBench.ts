@@ -36,6 +36,10 @@ function observe(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (['pointerdown', 'pointerup', 'click', 'keydown'].includes(e.name)) w.__events.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  // The first input is reported apart from the others.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__events.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'first-input', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -72,7 +76,8 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   return page.evaluate(() => {
     const w = window as unknown as InAppWindow;
     const [from, to] = [w.__tapAt!, w.__paintedAt!];
-    const events = w.__events.filter((e) => e.start >= from - 5 && e.start <= to);
+    // An event's start is its hardware time, before the listener that noted the tap ran.
+    const events = w.__events.filter((e) => e.start >= from - 300 && e.start <= to);
     const tasks = w.__longTasks.filter((t) => t.start + t.duration >= from && t.start <= to);
     return {
       ms: to - from,
