@@ -73,10 +73,27 @@ function looseId(v: unknown, what: string): number {
   if (typeof v === 'string' && /^\d{1,12}$/.test(v)) return Number(v);
   throw new BadRequest(`${what} must be an identifier`);
 }
-function looseNumber(v: unknown, what: string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw new BadRequest(`${what} must be a number`);
-  return n;
+
+// Amounts as a shop takes them: a plain decimal (no "0x2", no "1e-9", no "Infinity"), at least one
+// step of the item and whole steps only, and no more than the store holds.
+const DECIMAL_TEXT = /^\d{1,15}(?:\.\d{1,17})?$/;
+
+function amountValue(v: unknown, what: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && DECIMAL_TEXT.test(v)) return Number(v);
+  throw new BadRequest(`${what} must be a decimal number (a number or a text such as "2.0")`);
+}
+
+/** `step` and `available` are in the amount's own units (bottles, when the amount counts bottles). */
+function checkAmount(amount: number, what: string, step: number, available: number): void {
+  if (!(amount > 0)) throw new BadRequest(`${what} must be above 0`);
+  const steps = Math.round(amount / step);
+  if (steps < 1 || Math.abs(amount - steps * step) > 1e-6) throw new BadRequest(`${what} must be a whole number of steps of ${step}`);
+  if (amount > available + 1e-6) throw new BadRequest(`${what} is more than the store has (${Number(available.toFixed(3))})`);
+}
+
+function stepOf(item: ItemData): number {
+  return item.step > 0 ? item.step : 1;
 }
 
 // ---------------------------------------------------------------- records
@@ -202,12 +219,17 @@ function complementItems(ctx: ApiContext, groupIds: number[], exclude: Set<numbe
 
 const PHONE = /^\+7\d{10}$/;
 const CODE_LIFETIME_MS = 10 * 60_000;
+/** Wrong codes a number may try within the window before its code is refused for good. */
+const MAX_WRONG_CODES = 5;
+const WRONG_CODE_WINDOW_MS = 10 * 60_000;
+export const TOO_MANY_CODES_TEXT = 'Слишком много неверных кодов. Запросите новый код.';
 
 const publicRoutes: Record<string, PublicHandler> = {
   '/api/user/sendOneTimeCode': (ctx, body) => {
     const phone = text(object(body), 'phone_number');
     if (!PHONE.test(phone)) return ok({ result: false });
-    ctx.state.codeRequests.set(phone, Date.now() + CODE_LIFETIME_MS);
+    // A new code starts a new count of wrong ones.
+    ctx.state.codeRequests.set(phone, { expires: Date.now() + CODE_LIFETIME_MS, wrong: [] });
     ctx.log(`Код для входа ${phone}: ${ctx.otpCode}`);
     return ok({ result: true });
   },
@@ -215,8 +237,16 @@ const publicRoutes: Record<string, PublicHandler> = {
     const b = object(body);
     const phone = text(b, 'phone_number');
     const code = text(b, 'code');
-    const expires = ctx.state.codeRequests.get(phone);
-    if (!PHONE.test(phone) || expires === undefined || expires < Date.now() || code !== ctx.otpCode) return ok(null);
+    const request = ctx.state.codeRequests.get(phone);
+    const now = Date.now();
+    if (!PHONE.test(phone) || request === undefined || request.expires < now) return ok(null);
+    request.wrong = request.wrong.filter((at) => at > now - WRONG_CODE_WINDOW_MS);
+    // Past the limit even the right code is refused: guessing must not pay off.
+    if (request.wrong.length >= MAX_WRONG_CODES) return { status: 429, json: { result: false, message: TOO_MANY_CODES_TEXT } };
+    if (code !== ctx.otpCode) {
+      request.wrong.push(now);
+      return ok(null);
+    }
     ctx.state.codeRequests.delete(phone);
     const isNew = !ctx.state.users.has(phone);
     return ok({ token: ctx.state.signIn(phone), is_new: isNew });
@@ -459,8 +489,8 @@ const routes: Record<string, Handler> = {
     const b = object(body);
     const itemId = integer(b, 'item_id');
     const amountText = text(b, 'amount');
+    if (!DECIMAL_TEXT.test(amountText)) throw new BadRequest('"amount" must be a text holding a decimal number ≥ 0, such as "2.0"');
     const amount = Number(amountText);
-    if (amountText.trim() === '' || !Number.isFinite(amount) || amount < 0) throw new BadRequest('"amount" must be a text holding a number ≥ 0');
     const businessId = idText(b, 'business_id');
     storeOf(ctx, businessId);
     const item = ctx.state.itemsById.get(itemId);
@@ -477,7 +507,8 @@ const routes: Record<string, Handler> = {
       if (amount > 0 && group.required === 1 && chosen === 0) throw new BadRequest(`an option of "${group.name}" is required`);
     }
     const perUnit = options.map((id) => ctx.state.optionOf(item, id)!).find((o) => item.options?.some((g) => g.selection === 'SINGLE' && g.options.includes(o)))?.parent_item_amount ?? 1;
-    if (amount * perUnit > ctx.state.stockIn(item, businessId) + 1e-9) throw new BadRequest('not enough in stock');
+    // 0 removes the line; otherwise whole steps, in units of the chosen container when there is one.
+    if (amount !== 0) checkAmount(amount, '"amount"', stepOf(item), ctx.state.stockIn(item, businessId) / perUnit);
     const key = cartKey(businessId, itemId);
     const lines = [...(ctx.user.cart.get(key) ?? [])];
     const index = lines.findIndex((l) => l.options.join(',') === options.join(','));
@@ -505,15 +536,21 @@ const routes: Record<string, Handler> = {
     const spendBonus = boolean(b, 'bonus');
     const delivery = text(b, 'delivery');
     if (delivery !== '1' && delivery !== '0') throw new BadRequest('"delivery" must be "1" or "0"');
+    const ordered = new Map<number, number>();
     const lines: OrderLine[] = rows.map((row, i) => {
       if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new BadRequest(`items[${i}] must be an object`);
       const r = row as Body;
       const itemId = looseId(r.item_id, `items[${i}].item_id`);
-      const amount = looseNumber(r.amount, `items[${i}].amount`);
-      if (amount <= 0) throw new BadRequest(`items[${i}].amount must be above 0`);
-      if (!ctx.state.itemsById.has(itemId)) throw new BadRequest(`no item ${itemId}`);
+      const amount = amountValue(r.amount, `items[${i}].amount`);
+      const item = ctx.state.itemsById.get(itemId);
+      if (!item) throw new BadRequest(`no item ${itemId}`);
       const relation = r.option_item_relation_id;
       const relations = relation === undefined || relation === null ? [] : [looseId(relation, `items[${i}].option_item_relation_id`)];
+      // The local cart counts in units of the item; a container (a bottle) is a step of its own size.
+      const perUnit = relations.map((id) => ctx.state.optionOf(item, id)?.parent_item_amount).find((a) => a !== undefined && a > 0) ?? 1;
+      const stock = ctx.state.stockIn(item, businessId);
+      checkAmount(amount, `items[${i}].amount`, stepOf(item) * perUnit, stock - (ordered.get(itemId) ?? 0));
+      ordered.set(itemId, (ordered.get(itemId) ?? 0) + amount);
       return ctx.state.priceLine(itemId, amount, relations);
     });
     const card = ctx.user.cards.find((c) => c.card_id === cardId);
@@ -543,9 +580,10 @@ const routes: Record<string, Handler> = {
 
   '/api/item/getSavedCards': ({ user }) => ok(user.cards.map((c) => ({ card_id: c.card_id, mask: c.mask }))),
 
-  '/api/item/addNewCard': ({ user }, body) => {
+  // The card page's key, not the user's own id: it expires and is spent by the card it saves.
+  '/api/item/addNewCard': ({ state, user }, body) => {
     object(body);
-    return ok({ user_uuid: user.user_uuid });
+    return ok({ user_uuid: state.pageKeys.issue({ kind: 'card', userUuid: user.user_uuid }) });
   },
 
   '/api/item/pay': (ctx, body) => {
@@ -568,7 +606,8 @@ const routes: Record<string, Handler> = {
     const order = ctx.user.orders.find((o) => o.order_id === orderId);
     if (!order) return { status: 400, json: { status: 'error', message: 'Заказ не найден' } };
     if (order.status !== '66') return { status: 400, json: { status: 'error', message: 'Заказ уже оплачен' } };
-    return { status: 200, text: `${ctx.origin}/jwt/pay.ryu?c=${encodeURIComponent(ctx.user.user_uuid)}&o=${encodeURIComponent(order.order_id)}`, contentType: 'text/plain; charset=utf-8' };
+    const key = ctx.state.pageKeys.issue({ kind: 'pay', userUuid: ctx.user.user_uuid, orderId: order.order_id });
+    return { status: 200, text: `${ctx.origin}/jwt/pay.ryu?c=${key}`, contentType: 'text/plain; charset=utf-8' };
   },
 };
 

@@ -139,7 +139,7 @@ it('answers every request of the app with well-formed records', async () => {
   const lines = (await call('changeCartItem', () => api.changeCartItem(1001, businessId, taraGroups, 2)))!;
   expect(lines).toMatchObject([{ item_id: 1001, amount: 2, selected_options: [{ relation_id: taraGroups[0].selected_relation_id, parent_item_amount: 0.75 }] }]);
   expect(await api.changeCartItem(1001, businessId, taraGroups, 0)).toEqual([]);
-  expect(await api.changeCartItem(1019, businessId, [], 1.5)).toMatchObject([{ item_id: 1019, amount: 1.5, selected_options: [] }]);
+  expect(await api.changeCartItem(1189, businessId, [], 1.5)).toMatchObject([{ item_id: 1189, amount: 1.5, selected_options: [] }]);
 
   // Orders and payment.
   expect(isDecimalText((await call('getDeliveyPrice', () => api.getDeliveyPrice(businessId))).price)).toBe(true);

@@ -19,6 +19,7 @@ const server = await startDemoServer({
   largeCategory: intEnv('DEMO_LARGE_CATEGORY', 0),
   otpCode,
   logRequests: process.env.DEMO_LOG_REQUESTS === '1',
+  appOrigins: process.env.DEMO_APP_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
 });
 
 console.log(`

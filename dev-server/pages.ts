@@ -34,8 +34,9 @@ ${body}
 export const CARD_PAGE_PATH = '/jwt/l78zl1.ryu';
 export const PAY_PAGE_PATH = '/jwt/pay.ryu';
 
-export function cardPage(userUuid: string, error?: string, values: { card_number?: string; expiry?: string } = {}): string {
-  const action = `${CARD_PAGE_PATH}?c=${encodeURIComponent(userUuid)}`;
+/** `key`: the page's key from the address, which its form sends back. */
+export function cardPage(key: string, error?: string, values: { card_number?: string; expiry?: string } = {}): string {
+  const action = `${CARD_PAGE_PATH}?c=${encodeURIComponent(key)}`;
   return layout(
     'Привязка карты',
     `<h1>Привязка банковской карты</h1>
@@ -52,8 +53,8 @@ export function cardPage(userUuid: string, error?: string, values: { card_number
   );
 }
 
-export function payPage(p: { userUuid: string; orderId: string; orderNumber: string; sum: string; cards: { card_id: string; mask: string }[]; error?: string }): string {
-  const action = `${PAY_PAGE_PATH}?c=${encodeURIComponent(p.userUuid)}&o=${encodeURIComponent(p.orderId)}`;
+export function payPage(p: { key: string; orderNumber: string; sum: string; cards: { card_id: string; mask: string }[]; error?: string }): string {
+  const action = `${PAY_PAGE_PATH}?c=${encodeURIComponent(p.key)}`;
   const cards = p.cards.length
     ? p.cards
         .map((c, i) => `<label class="card"><input type="radio" name="card_id" value="${escapeHtml(c.card_id)}"${i === 0 ? ' checked' : ''}> ${escapeHtml(c.mask)}</label>`)

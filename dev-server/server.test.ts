@@ -238,7 +238,7 @@ describe('cards and payments', () => {
 
     await addCard(token, '4400 4301 2345 6789');
     expect((await post('/api/item/getSavedCards', undefined, token)).json).toEqual([{ card_id: expect.any(String), mask: '440043******6789' }]);
-    expect((await fetch(`${server.url}/jwt/l78zl1.ryu?c=nobody`)).status).toBe(404);
+    expect((await fetch(`${server.url}/jwt/l78zl1.ryu?c=nobody`)).status).toBe(403);
     expect((await fetch(`${server.url}/success`)).status).toBe(200);
     expect((await fetch(`${server.url}/failure`)).status).toBe(200);
   });
@@ -359,7 +359,7 @@ describe('requests only as a real API takes them', () => {
     const other = await startDemoServer({ port: 0, distDir: built, log: () => {} });
     try {
       expect((await fetch(`${other.url}/`)).headers.get('content-security-policy')).toBe(
-        `default-src 'none'; connect-src 'self' http://127.0.0.1:4000 *.localhost:${other.port} osm.localhost:${other.port}; report-uri /__csp-report`,
+        `default-src 'none'; connect-src 'self' http://127.0.0.1:4000 *.localhost:${other.port} osm.localhost:${other.port}; frame-ancestors 'none'; report-uri /__csp-report`,
       );
     } finally {
       await other.close();

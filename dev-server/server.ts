@@ -28,7 +28,16 @@ export interface DemoServerOptions {
   log?: (line: string) => void;
   /** Also print one line per API request. */
   logRequests?: boolean;
+  /**
+   * Origins the app runs at besides this server's own (the development server); they may call the
+   * API and frame the bank pages. Default: Vite's development server on its usual port.
+   */
+  appOrigins?: string[];
 }
+
+/** Where the phone projects' web views run the app. */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+export const DEV_APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 export interface DemoServer {
   /** http://127.0.0.1:PORT */
@@ -47,6 +56,7 @@ export interface DemoServer {
 export type FaultMode = '500' | '401' | 'nonjson' | 'html' | 'empty' | 'null' | 'wrongkind' | 'delay';
 const FAULT_MODES: FaultMode[] = ['500', '401', 'nonjson', 'html', 'empty', 'null', 'wrongkind', 'delay'];
 interface Fault {
+  path: string;
   mode: FaultMode;
   delayMs: number;
   /** Only requests carrying this "AUTH" token (or "fault-scope" cookie) misbehave, so sessions side by side stay apart. */
@@ -121,8 +131,9 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, 'application/json; charset=utf-8', writeJson(value), { 'Cache-Control': 'no-store' });
 }
 
-function sendHtml(res: ServerResponse, status: number, html: string): void {
-  send(res, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
+/** A page that no other page may frame, unless `framedBy` names who may. */
+function sendHtml(res: ServerResponse, status: number, html: string, framedBy = "'none'"): void {
+  send(res, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store', 'Content-Security-Policy': `frame-ancestors ${framedBy}` });
 }
 
 /** The media type of the request's body, without parameters ("" when none is named). */
@@ -145,6 +156,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let port = 0;
 
   const ownOrigin = () => `http://127.0.0.1:${port}`;
+  const ownOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`];
+  const appOrigins = (options.appOrigins ?? DEV_APP_ORIGINS).map((o) => o.toLowerCase());
+  /** Origins whose pages may call the API from a browser. */
+  const corsOrigins = () => new Set([...ownOrigins(), ...appOrigins, ...PHONE_ORIGINS]);
+  /** The browser build shows the bank pages in a frame of the app (a phone in its in-app browser). */
+  const bankFramers = () => [...ownOrigins(), ...appOrigins].join(' ');
+  const sendBankPage = (res: ServerResponse, status: number, html: string) => sendHtml(res, status, html, bankFramers());
   const cspReports: unknown[] = [];
   /**
    * A browser names the page a request comes from (Origin, or at least Sec-Fetch-Site); tools
@@ -153,7 +171,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
    */
   const fromOtherPage = (req: IncomingMessage): boolean => {
     const origin = req.headers.origin;
-    if (origin !== undefined) return ![`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`].includes(origin.toLowerCase());
+    if (origin !== undefined) return !ownOrigins().includes(origin.toLowerCase());
     const site = req.headers['sec-fetch-site'];
     return site !== undefined && site !== 'same-origin' && site !== 'none';
   };
@@ -162,11 +180,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return LOOPBACK_HOST.test(host) ? `http://${host.toLowerCase()}` : ownOrigin();
   };
 
-  async function handleFaultControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (req.method === 'GET') return sendJson(res, 200, Object.fromEntries(faults));
-    if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
+  async function handleFaultControl(req: IncomingMessage, res: ServerResponse, control: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
     if (fromOtherPage(req)) return sendJson(res, 403, { error: 'only the app itself may switch faults' });
-    if (path === '/__faults/reset') {
+    // What is switched on, never whose session it is scoped to: that would hand out its token.
+    if (req.method === 'GET') return sendJson(res, 200, [...faults.values()].map((f) => ({ path: f.path, mode: f.mode, delayMs: f.delayMs, scoped: f.token !== undefined })));
+    if (control === '/__faults/reset') {
       faults.clear();
       return sendJson(res, 200, { result: true });
     }
@@ -181,7 +200,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (typeof b.path !== 'string' || !FAULT_MODES.includes(b.mode as FaultMode)) return sendJson(res, 400, { error: `"path" (text) and "mode" (${FAULT_MODES.join(', ')}) are required` });
     const delayMs = typeof b.delayMs === 'number' && b.delayMs >= 0 ? Math.min(b.delayMs, 120_000) : 3000;
     const token = typeof b.token === 'string' && b.token !== '' ? b.token : undefined;
-    faults.set(faultKey(b.path.startsWith('/') ? b.path : `/${b.path}`, token), { mode: b.mode as FaultMode, delayMs, token });
+    const path = b.path.startsWith('/') ? b.path : `/${b.path}`;
+    faults.set(faultKey(path, token), { path, mode: b.mode as FaultMode, delayMs, token });
     return sendJson(res, 200, { result: true });
   }
 
@@ -238,6 +258,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   async function receiveCspReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // What browsers send: report-uri's csp-report, or the Reporting API's list of reports.
+    if (!['application/csp-report', 'application/reports+json'].includes(mediaType(req))) {
+      return send(res, 415, 'text/plain; charset=utf-8', 'reports are application/csp-report or application/reports+json');
+    }
     let report: unknown;
     try {
       report = JSON.parse(await readBody(req));
@@ -296,37 +320,47 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return true;
   }
 
+  const invalidLink = (res: ServerResponse, what: string) => sendBankPage(res, 403, notFoundPage(`Ссылка ${what} недействительна или устарела. Вернитесь в приложение и начните заново.`));
+
   async function handleCardPage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const user = state.userByUuid(query.get('c') ?? '');
-    if (!user) return sendHtml(res, 404, notFoundPage('Ссылка на привязку карты недействительна.'));
-    if (req.method === 'GET' || req.method === 'HEAD') return sendHtml(res, 200, cardPage(user.user_uuid));
-    if (req.method !== 'POST') return sendHtml(res, 405, notFoundPage('Метод не поддерживается.'));
-    if (fromOtherPage(req)) return sendHtml(res, 403, refusedPage());
+    const key = query.get('c') ?? '';
+    const claims = state.pageKeys.read(key, 'card');
+    const user = claims ? state.userByUuid(claims.userUuid) : undefined;
+    if (!user) return invalidLink(res, 'на привязку карты');
+    if (req.method === 'GET' || req.method === 'HEAD') return sendBankPage(res, 200, cardPage(key));
+    if (req.method !== 'POST') return sendBankPage(res, 405, notFoundPage('Метод не поддерживается.'));
+    if (fromOtherPage(req)) return sendBankPage(res, 403, refusedPage());
     const form = new URLSearchParams(await readBody(req));
     const cardNumber = form.get('card_number') ?? '';
     const expiry = form.get('expiry') ?? '';
     const checked = maskCard(cardNumber, expiry);
-    if ('error' in checked) return sendHtml(res, 400, cardPage(user.user_uuid, checked.error, { card_number: cardNumber, expiry }));
+    if ('error' in checked) return sendBankPage(res, 400, cardPage(key, checked.error, { card_number: cardNumber, expiry }));
+    state.pageKeys.spend(key);
     state.addCard(user, checked.mask);
     log(`Карта ${checked.mask} привязана (${user.phone})`);
     redirect(res, '/success');
   }
 
   async function handlePayPage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const user = state.userByUuid(query.get('c') ?? '');
-    const order = user?.orders.find((o) => o.order_id === query.get('o'));
-    if (!user || !order) return sendHtml(res, 404, notFoundPage('Заказ не найден.'));
-    const page = (error?: string) => payPage({ userUuid: user.user_uuid, orderId: order.order_id, orderNumber: order.order_uuid, sum: String(order.sum), cards: user.cards, error });
-    if (order.status !== '66') return sendHtml(res, 200, page('Заказ уже оплачен.'));
-    if (req.method === 'GET' || req.method === 'HEAD') return sendHtml(res, 200, page());
-    if (req.method !== 'POST') return sendHtml(res, 405, notFoundPage('Метод не поддерживается.'));
-    if (fromOtherPage(req)) return sendHtml(res, 403, refusedPage());
+    const key = query.get('c') ?? '';
+    const claims = state.pageKeys.read(key, 'pay');
+    const user = claims ? state.userByUuid(claims.userUuid) : undefined;
+    const order = user?.orders.find((o) => o.order_id === claims?.orderId);
+    if (!user || !order) return invalidLink(res, 'на оплату');
+    const page = (error?: string) => payPage({ key, orderNumber: order.order_uuid, sum: String(order.sum), cards: user.cards, error });
+    if (order.status !== '66') return sendBankPage(res, 200, page('Заказ уже оплачен.'));
+    if (req.method === 'GET' || req.method === 'HEAD') return sendBankPage(res, 200, page());
+    if (req.method !== 'POST') return sendBankPage(res, 405, notFoundPage('Метод не поддерживается.'));
+    if (fromOtherPage(req)) return sendBankPage(res, 403, refusedPage());
     const form = new URLSearchParams(await readBody(req));
     const card = user.cards.find((c) => c.card_id === form.get('card_id'));
-    if (!card) return sendHtml(res, 400, page('Выберите карту.'));
+    if (!card) return sendBankPage(res, 400, page('Выберите карту.'));
     const outcome = state.payOrder(user, order, card);
-    if (outcome === 'paid') return redirect(res, '/success');
-    return sendHtml(res, 200, page(outcome === 'insufficient' ? 'Недостаточно средств на карте.' : 'Банк ещё не подтвердил оплату. Попробуйте позже.'));
+    if (outcome === 'paid') {
+      state.pageKeys.spend(key);
+      return redirect(res, '/success');
+    }
+    return sendBankPage(res, 200, page(outcome === 'insufficient' ? 'Недостаточно средств на карте.' : 'Банк ещё не подтвердил оплату. Попробуйте позже.'));
   }
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -355,7 +389,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const html = await readFile(index, 'utf8').catch(() => '');
     const built = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/i.exec(html)?.[1];
     const policy = built ? built.replaceAll('localhost:*', `localhost:${port}`) : contentSecurityPolicy({ apiOrigin: originOf(req), tileSources: [`http://*.localhost:${port}`] });
-    return `${policy}; report-uri /__csp-report`;
+    return `${policy}; frame-ancestors 'none'; report-uri /__csp-report`;
   }
 
   function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean, policy?: string): void {
@@ -384,14 +418,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (!path.startsWith('/')) return send(res, 400, 'text/plain; charset=utf-8', 'bad path');
 
-    // The app may run from another loopback origin (vite dev server): allow it to call us.
+    // Pages of the app's own origins may call us: the phones' web views and the development server.
     const origin = req.headers.origin;
-    if (origin && LOOPBACK_HOST.test(origin.replace(/^https?:\/\//, ''))) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
+    const corsAllowed = origin !== undefined && corsOrigins().has(origin.toLowerCase());
+    res.setHeader('Vary', 'Origin');
+    if (corsAllowed) res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Methods': 'POST, GET', 'Access-Control-Allow-Headers': 'Content-Type, AUTH', 'Access-Control-Max-Age': '600' });
+      if (!corsAllowed) return send(res, 403, 'text/plain; charset=utf-8', 'origin not allowed');
+      res.writeHead(204, { 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'AUTH, Content-Type', 'Access-Control-Max-Age': '600' });
       return void res.end();
     }
 
@@ -416,8 +450,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
     if (path === CARD_PAGE_PATH) return handleCardPage(req, res, query);
     if (path === PAY_PAGE_PATH) return handlePayPage(req, res, query);
-    if (path === '/success') return sendHtml(res, 200, endPage(true));
-    if (path === '/failure') return sendHtml(res, 200, endPage(false));
+    if (path === '/success') return sendBankPage(res, 200, endPage(true));
+    if (path === '/failure') return sendBankPage(res, 200, endPage(false));
 
     return serveStatic(req, res, path);
   }

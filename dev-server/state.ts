@@ -1,6 +1,7 @@
 // In-memory state of the demo server: users, sessions, addresses, carts, likes, orders, cards.
 import { randomUUID } from 'node:crypto';
 import type { DemoUserData, ItemData, OptionData, SeedData, StoreData } from './data';
+import { PageKeys } from './pageKeys';
 
 export interface Address {
   address_id: string;
@@ -104,8 +105,10 @@ export class DemoState {
   readonly sessions = new Map<string, string>();
   /** Every token handed out, ended sessions included (the tests look for them where none may be). */
   readonly issuedTokens = new Set<string>();
-  /** Phones that asked for a code, with the time the code expires. */
-  readonly codeRequests = new Map<string, number>();
+  /** Phones that asked for a code: when the code expires, and when wrong codes were tried for it. */
+  readonly codeRequests = new Map<string, { expires: number; wrong: number[] }>();
+  /** Keys of the bank pages' addresses. */
+  readonly pageKeys = new PageKeys();
   readonly itemsById = new Map<number, ItemData>();
   readonly storesById = new Map<string, StoreData>();
   private counters = { user: 0, address: 100, card: 300, order: 5000, like: 700, orderNumber: 204500 };

@@ -31,8 +31,8 @@ describe('content security policy', () => {
         expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
       }
       expect(meta).toContain("frame-src 'self';");
-      // The same policy, with the server's port for the tile names and with reporting.
-      expect(header).toBe(`${meta.replaceAll('localhost:*', `localhost:${s.port}`)}; report-uri /__csp-report`);
+      // The same policy, with the server's port for the tile names, no framing (which only a header can say) and reporting.
+      expect(header).toBe(`${meta.replaceAll('localhost:*', `localhost:${s.port}`)}; frame-ancestors 'none'; report-uri /__csp-report`);
       await page.getByRole('button', { name: 'Войти' }).waitFor();
 
       const outcome = await page.evaluate(async () => {
