@@ -253,7 +253,7 @@ describe('framing', () => {
     const answer = await fetch(server.url + (await path()));
     const policy = answer.headers.get('content-security-policy') ?? '';
     const ancestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1];
-    const own = [server.url, `http://localhost:${server.port}`, `http://[::1]:${server.port}`, 'http://localhost:5173', 'http://127.0.0.1:5173'].join(' ');
+    const own = ["'self'", server.url, `http://localhost:${server.port}`, 'http://localhost:5173', 'http://127.0.0.1:5173'].join(' ');
     expect(ancestors).toBe(framers === 'nobody' ? "'none'" : own);
   });
 });

@@ -160,8 +160,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const appOrigins = (options.appOrigins ?? DEV_APP_ORIGINS).map((o) => o.toLowerCase());
   /** Origins whose pages may call the API from a browser. */
   const corsOrigins = () => new Set([...ownOrigins(), ...appOrigins, ...PHONE_ORIGINS]);
-  /** The browser build shows the bank pages in a frame of the app (a phone in its in-app browser). */
-  const bankFramers = () => [...ownOrigins(), ...appOrigins].join(' ');
+  /**
+   * The browser build shows the bank pages in a frame of the app (a phone in its in-app browser).
+   * A policy cannot name an IPv6 address: 'self' covers the app served from [::1] here.
+   */
+  const bankFramers = () => ["'self'", `http://127.0.0.1:${port}`, `http://localhost:${port}`, ...appOrigins].join(' ');
   const sendBankPage = (res: ServerResponse, status: number, html: string) => sendHtml(res, status, html, bankFramers());
   const cspReports: unknown[] = [];
   /**
