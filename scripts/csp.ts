@@ -55,7 +55,7 @@ export function originSetting(name: string, value: string, httpAllowed: boolean)
 
 /** The host of the bank's payment pages, with an optional port; always https ("https://" in front is allowed). */
 export function paymentHostSetting(value: string): string {
-  return originSetting('VITE_PAYMENT_HOST', /^[a-z][a-z0-9+.-]*:/i.test(value) ? value : `https://${value}`, false);
+  return originSetting('VITE_PAYMENT_HOST', /^https:\/\//i.test(value) ? value : `https://${value}`, false);
 }
 
 function setting(env: Env, name: string): string | undefined {
