@@ -44,6 +44,12 @@ describe('the policy from the settings', () => {
     });
   });
 
+  it('lets the configured payment host into frames and nowhere else', () => {
+    const policy = contentSecurityPolicy(cspSourcesFromEnv('production', { VITE_API_BASE_URL: 'https://api.example.kz', VITE_TILE_HOST_A: 'tiles.example.kz', VITE_PAYMENT_HOST: 'pay.example.kz' }));
+    const sources = policy.split('; ').filter((d) => d.includes('pay.example.kz'));
+    expect(sources).toEqual(['frame-src https://api.example.kz https://pay.example.kz']);
+  });
+
   it.each([
     ['production', 'VITE_API_BASE_URL', 'https://api.kz;script-src *'],
     ['production', 'VITE_API_BASE_URL', "https://api.kz 'unsafe-inline'"],

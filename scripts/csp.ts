@@ -1,20 +1,25 @@
 // The content security policy of the web build: scripts only from the app's own files (plus the
 // wasm of the cart database), requests only to the API server and the map tile hosts, frames only
-// from the API server (the bank's card page). Ionic and React set styles at run time, so inline
-// styles stay allowed. The same text goes into the built index.html and the demo server's header.
+// from the API server (the bank's card page) and the configured payment host. Ionic and React set
+// styles at run time, so inline styles stay allowed. The same text goes into the built index.html
+// and the demo server's header.
 import type { Plugin } from 'vite';
 
 export interface CspSources {
   /** Origin of the API server; absent when it is the page's own origin. */
   apiOrigin?: string;
+  /** Origin of the bank's payment pages, when they live on a host of their own. */
+  paymentOrigin?: string;
   /** Sources of the map tiles, e.g. "https://*.tiles.example.kz". */
   tileSources: string[];
   /** Where browsers send violation reports (a header only: a meta policy cannot report). */
   reportUri?: string;
 }
 
-export function contentSecurityPolicy({ apiOrigin, tileSources, reportUri }: CspSources): string {
+export function contentSecurityPolicy({ apiOrigin, paymentOrigin, tileSources, reportUri }: CspSources): string {
   const api = apiOrigin ? [apiOrigin] : [];
+  // The browser build shows the payment page in a frame, as the phone shows it in its web view.
+  const payment = paymentOrigin ? [paymentOrigin] : [];
   const directives: string[][] = [
     ['default-src', "'none'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
@@ -24,7 +29,7 @@ export function contentSecurityPolicy({ apiOrigin, tileSources, reportUri }: Csp
     ['font-src', "'self'", 'data:'],
     // 'self' is where the sql.js wasm and the offer text are loaded from.
     ['connect-src', "'self'", ...api, ...tileSources],
-    ['frame-src', ...(api.length ? api : ["'self'"])],
+    ['frame-src', ...(api.length ? api : ["'self'"]), ...payment],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
@@ -73,7 +78,7 @@ export function cspSourcesFromEnv(mode: string, env: Env): CspSources {
   const base = setting(env, 'VITE_API_BASE_URL');
   const apiOrigin = base ? originSetting('VITE_API_BASE_URL', base, !production) : undefined;
   const paymentHost = setting(env, 'VITE_PAYMENT_HOST');
-  if (paymentHost) paymentHostSetting(paymentHost);
+  const paymentOrigin = paymentHost ? paymentHostSetting(paymentHost) : undefined;
   const scheme = production || (apiOrigin && new URL(apiOrigin).protocol === 'https:') ? 'https://' : apiOrigin ? 'http://' : '';
   const demoHost = (prefix: string) => {
     const port = apiOrigin ? new URL(apiOrigin).port : '*';
@@ -88,7 +93,7 @@ export function cspSourcesFromEnv(mode: string, env: Env): CspSources {
     if (!/^[a-z0-9.-]+(:(\d{1,5}|\*))?$/i.test(host)) throw new Error(`Not a tile host name: "${host}"`);
   }
   // Source A is fetched from the sub-domains a, b and c of its host.
-  return { apiOrigin, tileSources: [`${scheme}*.${hostA}`, `${scheme}${hostB}`, `${scheme}${hostC}`] };
+  return { apiOrigin, paymentOrigin, tileSources: [`${scheme}*.${hostA}`, `${scheme}${hostB}`, `${scheme}${hostC}`] };
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>|\son[a-z]+\s*=|javascript:/i;
