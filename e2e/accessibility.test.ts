@@ -3,11 +3,8 @@
 // zoom: a 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, screenshot, TOKEN_STORAGE_KEY } from './harness';
-
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
-/** Lets a slide or a sheet finish. */
-const settle = (page: Page) => page.waitForTimeout(600);
+import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
+import { top } from './steps';
 
 /** Puts the open item sheet's item in the cart (its first option where it has options). */
 async function addFromItemSheet(page: Page) {
@@ -16,7 +13,7 @@ async function addFromItemSheet(page: Page) {
   const options = page.getByTestId('option-sheet');
   if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
   await sheet.getByTestId('item-page-amount').waitFor();
-  await settle(page);
+  await transitionsEnded(page);
   return sheet;
 }
 
@@ -160,7 +157,7 @@ async function expandSheet(page: Page): Promise<boolean> {
     await modal.setCurrentBreakpoint(highest);
     return true;
   });
-  if (moved) await settle(page);
+  if (moved) await transitionsEnded(page);
   return moved;
 }
 
@@ -196,25 +193,22 @@ describe('200 % zoom', () => {
 
     const agree = page.getByRole('checkbox');
     await agree.waitFor();
-    await page.waitForTimeout(500);
     await zoomedScreen(page, 'deal');
     await agree.check();
     await page.getByRole('button', { name: 'Продолжить' }).click();
 
     await page.getByTestId('phone-number').last().waitFor();
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     for (const digit of `70${String(Date.now()).slice(-8)}`) await page.getByRole('button', { name: digit, exact: true }).last().click();
     await zoomedScreen(page, 'login-phone');
     await page.getByRole('button', { name: 'Далее' }).last().click();
 
     await page.getByTestId('verify-code').last().waitFor();
     for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
-    await page.waitForTimeout(500);
     await zoomedScreen(page, 'verify-code');
     await page.getByRole('button', { name: 'Далее' }).last().click();
 
     await page.getByRole('button', { name: 'Добавить адрес' }).waitFor();
-    await page.waitForTimeout(500);
     await zoomedScreen(page, 'address-list-empty');
   });
 
@@ -222,14 +216,12 @@ describe('200 % zoom', () => {
     const { page } = await openApp({ token: true, agreed: true, zoom: 2 });
     const list = top(page, 'select-address-page');
     await list.getByText('Текущий адрес').waitFor();
-    await settle(page);
     await zoomedScreen(page, 'address-list');
     await list.getByRole('button', { name: 'Продолжить' }).click();
 
     const home = top(page, 'mainPage');
     await home.locator('.group-section').first().waitFor();
     await home.getByTestId('bonus-badge').getByText('2350').waitFor();
-    await settle(page);
     await zoomedScreen(page, 'home');
 
     // The item sheet of the first compact card, and the cart it fills.
@@ -242,14 +234,12 @@ describe('200 % zoom', () => {
     await home.getByRole('button', { name: /Открыть корзину/ }).click();
     const cart = top(page, 'cart-page');
     await cart.getByRole('button', { name: 'Продолжить' }).waitFor();
-    await settle(page);
     await zoomedScreen(page, 'cart-sheet');
     await cart.getByRole('button', { name: 'Продолжить' }).click();
 
     const checkout = top(page, 'create-order-page');
     await checkout.getByRole('heading', { name: 'Товары в заказе' }).waitFor();
     await checkout.getByRole('radio').first().waitFor();
-    await settle(page);
     await zoomedScreen(page, 'checkout');
     await checkout.getByRole('button', { name: 'Назад' }).click();
     await checkout.waitFor({ state: 'detached' });
@@ -257,7 +247,6 @@ describe('200 % zoom', () => {
     await home.getByRole('button', { name: /^Бонусная карта/ }).click();
     const bonus = top(page, 'bonus-sheet');
     await bonus.getByTestId('bonus-barcode').waitFor();
-    await settle(page);
     await zoomedScreen(page, 'bonus-sheet');
     await page.keyboard.press('Escape');
     await bonus.waitFor({ state: 'detached' });
@@ -266,7 +255,6 @@ describe('200 % zoom', () => {
     await home.locator('.group-section__heading').first().click();
     const category = top(page, 'category-page');
     await category.locator('.category-cell--filled').first().waitFor();
-    await settle(page);
     await zoomedScreen(page, 'category');
     await category.getByRole('button', { name: 'Назад' }).click();
     await category.waitFor({ state: 'detached' });
@@ -275,17 +263,14 @@ describe('200 % zoom', () => {
     await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
     const menu = home.getByRole('navigation', { name: 'Меню' });
     await menu.getByRole('button', { name: 'История заказов' }).waitFor();
-    await settle(page);
     await zoomedScreen(page, 'side-menu');
     await menu.getByRole('button', { name: 'История заказов' }).click();
     const history = top(page, 'order-history-page');
     await history.getByRole('list', { name: 'Заказы' }).getByRole('listitem').first().waitFor();
-    await settle(page);
     await zoomedScreen(page, 'order-history');
     await history.locator('.order-card__open').first().click();
     const detail = page.getByTestId('order-info').last();
     await detail.getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
-    await settle(page);
     await zoomedScreen(page, 'order-detail');
   });
 
@@ -298,11 +283,9 @@ describe('200 % zoom', () => {
     await home.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Управление аккаунтом' }).click();
     const settings = top(page, 'settings-page');
     await settings.getByRole('button', { name: 'Выйти' }).waitFor();
-    await settle(page);
     await zoomedScreen(page, 'settings');
     await settings.getByRole('button', { name: 'Выйти' }).click();
     await page.getByRole('dialog', { name: 'Вы точно хотите выйти из аккаунта?' }).waitFor();
-    await settle(page);
     await zoomedScreen(page, 'sign-out-dialog');
   });
 });
@@ -397,7 +380,7 @@ async function trapsAndReturns(page: Page, opener: ReturnType<Page['locator']>, 
   await opener.focus();
   await page.keyboard.press('Enter');
   await page.locator(selector).last().waitFor();
-  await settle(page);
+  await transitionsEnded(page);
   let escaped = 0;
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
@@ -405,7 +388,7 @@ async function trapsAndReturns(page: Page, opener: ReturnType<Page['locator']>, 
   }
   await close();
   await page.locator(selector).last().waitFor({ state: 'detached' });
-  await settle(page);
+  await transitionsEnded(page);
   const returned = await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
   return { escaped, returned };
 }
@@ -425,14 +408,14 @@ describe('keyboard', () => {
     await walk('start', 10, ['Войти']);
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.getByRole('checkbox').waitFor();
-    await settle(page);
+    await transitionsEnded(page);
     await page.getByRole('checkbox').check();
     await walk('deal', 15, ['Договор оферты', 'Продолжить']);
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByTestId('phone-number').last().waitFor();
     // The consent page leaves the stack once the phone screen has slid in.
     await page.getByRole('checkbox').waitFor({ state: 'detached' });
-    await settle(page);
+    await transitionsEnded(page);
     await walk('login-phone', 20, ['1', '9', '0', 'Очистить']);
 
     // The store home of a signed-in user.
@@ -443,7 +426,7 @@ describe('keyboard', () => {
     const home = top(page, 'mainPage');
     await home.locator('.group-section').first().waitFor();
     await home.getByTestId('bonus-badge').getByText('2350').waitFor();
-    await settle(page);
+    await transitionsEnded(page);
     await walk('home', 40, ['Меню', 'Популярное']);
     console.log(`tab order: ${report.join('; ')}`);
   });
@@ -475,7 +458,7 @@ describe('keyboard', () => {
     await home.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Управление аккаунтом' }).click();
     const settings = top(page, 'settings-page');
     await settings.getByRole('button', { name: 'Выйти' }).waitFor();
-    await settle(page);
+    await transitionsEnded(page);
     results['sign-out dialog'] = await trapsAndReturns(page, settings.getByRole('button', { name: 'Выйти' }), '[data-testid=settings-dialog]', async () => {
       await page.getByTestId('settings-dialog').getByRole('button', { name: 'Нет' }).focus();
       await page.keyboard.press('Enter');
@@ -490,7 +473,7 @@ describe('keyboard', () => {
     await home.locator('.group-section__heading').first().click();
     const category = top(page, 'category-page');
     await category.locator('.category-cell--filled').first().waitFor();
-    await settle(page);
+    await transitionsEnded(page);
     results['sort dialog'] = await trapsAndReturns(page, category.getByRole('button', { name: 'Сортировка' }), '[data-testid=sort-dialog]', escape);
     results['filter panel'] = await trapsAndReturns(page, category.getByRole('button', { name: 'Фильтры' }), '[data-testid=filter-panel]', escape);
 

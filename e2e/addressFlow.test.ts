@@ -5,11 +5,11 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
+import { top } from './steps';
 
 type StoreRecord = { name: string; distance: string };
 
 /** The visible page of a kind (a replaced page can linger for a moment under its successor). */
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function signInThroughScreens(page: Page, phoneDigits: string): Promise<void> {
   const enter = page.getByRole('button', { name: 'Войти' });
@@ -161,7 +161,6 @@ describe('address flow', () => {
     await expect.poll(() => preselected.locator('.nearest-store__name').textContent()).toBe(nearest.name);
     expect(await choice.getByTestId('nearest-distance').textContent()).toBe(`~${Math.trunc(Number(nearest.distance))}м`);
     expect(await choice.getByRole('list', { name: 'Магазины' }).getByRole('button').count()).toBe(stores.length);
-    await page.waitForTimeout(400); // let the slide finish before the screenshot
     await screenshot(page, 'store-choice');
 
     // The user picks another store while the list's user record is still on its way: that record,

@@ -16,7 +16,8 @@ import { ACCOUNT } from './badAnswers/account';
 import { CART } from './badAnswers/cart';
 import { CATALOGUE } from './badAnswers/catalogue';
 import { START_AND_HOME } from './badAnswers/startAndHome';
-import { localCart, type RequestCase } from './badAnswers/table';
+import { type RequestCase } from './badAnswers/table';
+import { localCart } from './steps';
 
 /** The base-URL client's limit, which the plain client keeps for the answer's head too. */
 const TIME_LIMIT_MS = 10_000;

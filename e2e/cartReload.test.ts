@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
 import { expect, it } from 'vitest';
-import { atHome, home, localCart } from './badAnswers/table';
+import { atHome, home, localCart } from './steps';
 import { api, openApp, screenshot } from './harness';
 
 type CartRow = Readonly<Record<string, unknown>>;

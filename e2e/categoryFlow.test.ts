@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { formatPrice } from '../src/globals';
 import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
+import { top } from './steps';
 
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 /** Signs in the prepared user, takes the nearest store and opens the named group there. */
 async function openGroup(page: Page, name: string) {
@@ -52,7 +52,6 @@ describe('category screen', () => {
     const tabs = category.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
     expect(await tabs.allTextContents()).toEqual(['Разливное пиво', 'Бутылочное пиво', 'Крафтовое пиво', 'Безалкогольное пиво']);
     expect(await tabs.first().getAttribute('aria-current')).toBe('location');
-    await page.waitForTimeout(400);
     await screenshot(page, 'category-sections');
 
     // A page opened above and closed again: the screen loads its group anew.
@@ -81,7 +80,6 @@ describe('category screen', () => {
     await category.getByRole('button', { name: 'Сортировка' }).click();
     const dialog = page.getByTestId('sort-dialog');
     await dialog.getByText('По убыванию цены').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'category-sort-dialog');
     const before = await category.elementHandle();
     await dialog.getByRole('button', { name: 'По возрастанию цены' }).click();
@@ -117,7 +115,6 @@ describe('category screen', () => {
     const chip = panel.getByRole('button', { name: 'Чехия' });
     await chip.click();
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(400);
     await screenshot(page, 'category-filter-panel');
     const answer = nextAnswer<string[]>(page, '/api/item/getItemsByPropertiesValues');
     await panel.getByRole('button', { name: 'Применить' }).click();
@@ -130,7 +127,6 @@ describe('category screen', () => {
     await expect
       .poll(() => sorted.locator('.category-cell--filled').first().evaluate((cell) => cell.getBoundingClientRect().top < window.innerHeight))
       .toBe(true);
-    await page.waitForTimeout(400);
     await screenshot(page, 'category-filtered');
   });
 
@@ -146,7 +142,6 @@ describe('category screen', () => {
     await category.locator('.category-cell--filled').first().getByRole('button', { name: 'Добавить' }).first().click();
     const cartButton = category.getByTestId('cart-button');
     await expect.poll(() => cartButton.textContent()).toContain(formatPrice(price));
-    await page.waitForTimeout(500);
     await screenshot(page, 'category-large-cart');
 
     const tabs = category.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
@@ -154,7 +149,6 @@ describe('category screen', () => {
     await expect.poll(() => offsetFromListTop(category, 'Большой раздел 10')).toBeLessThan(2);
     await expect.poll(() => tabs.last().getAttribute('aria-current')).toBe('location');
     expect(await category.locator('.category-cell').count()).toBeLessThan(120);
-    await page.waitForTimeout(300);
     await screenshot(page, 'category-large-last-section');
   });
 });

@@ -242,27 +242,45 @@ export async function api<T>(session: AppSession, path: string, body?: unknown):
 }
 
 /**
- * Saves a screenshot under e2e-artifacts/screens/<name>.png, once page transitions have ended,
- * audits the screen (see `audit`; `audit: false` for a screen on a timer, which the test then
- * audits where the delay is harmless) and returns the screenshot's path.
+ * Waits until no sheet, dialog, side menu or page of the stack is moving: every running animation
+ * of Ionic's own elements (and of what their shadow roots hold) has ended. A screen's own
+ * animations, such as a story's progress or a spinner, go on.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((animation) => {
+          if (animation.playState !== 'running') return true;
+          const timing = animation.effect?.getComputedTiming();
+          if (!timing || !Number.isFinite(Number(timing.endTime))) return true;
+          let node: Element | null = (animation.effect as KeyframeEffect | null)?.target ?? null;
+          // The element itself, then the hosts of the shadow roots around it: a sheet's wrapper
+          // lives inside its ion-modal. What a page holds in its own light tree does not count.
+          while (node) {
+            if (node.classList.contains('ion-page') || node.tagName.startsWith('ION-')) return false;
+            const root = node.getRootNode();
+            node = root instanceof ShadowRoot ? root.host : null;
+          }
+          return true;
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+}
+
+/**
+ * Saves a screenshot under e2e-artifacts/screens/<name>.png once every sheet, menu and page
+ * transition has ended, then runs the accessibility audit of the screen, which FAILS THE TEST on
+ * a serious or critical finding (see `audit`; `audit: false` for a screen on a timer, which the
+ * test then audits where the delay is harmless). Returns the screenshot's path.
  */
 export async function screenshot(page: Page, name: string, options: { audit?: boolean } = {}): Promise<string> {
   const dir = join(artifactsDir, 'screens');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${safeName(name)}.png`);
-  // A page still sliding in would be caught half-way; only the stack's page slides count (a
-  // screen's own animations, such as a story's progress, go on).
-  await page
-    .waitForFunction(
-      () =>
-        document.getAnimations().every((a) => {
-          const target = (a.effect as KeyframeEffect | null)?.target;
-          return a.playState !== 'running' || !(target instanceof HTMLElement && target.classList.contains('ion-page'));
-        }),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => {});
+  await transitionsEnded(page);
   await page.screenshot({ path });
   if (options.audit !== false) await audit(page, name);
   return path;

@@ -4,15 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
+import { atHome, home } from './steps';
 
-const home = (page: Page) => page.getByTestId('mainPage').last();
-
-/** From the address list to the nearest store's home screen. */
-async function openHome(page: Page): Promise<void> {
-  await page.getByTestId('select-address-page').last().getByText('Текущий адрес').waitFor();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await home(page).locator('.group-section').first().waitFor();
-}
 
 /** Waits until every picture in view has loaded (or shows its error mark). */
 async function picturesSettled(page: Page): Promise<void> {
@@ -39,7 +32,7 @@ describe('store home', () => {
   it('shows the store, fills the cart from the item sheet, keeps it over a reload, opens the menu and the bonus card', async () => {
     const { page } = await openApp({ token: true, agreed: true });
     const groupsAnswer = nextAnswer<{ categories: Group[] }>(page, '/api/item/getGigaCatetories');
-    await openHome(page);
+    await atHome(page);
     const screen = home(page);
     expect(await screen.getByRole('button', { name: /Панфилова/ }).count()).toBe(1);
     expect(await screen.getByRole('list', { name: 'Истории' }).getByRole('button').count()).toBeGreaterThan(0);
@@ -61,7 +54,6 @@ describe('store home', () => {
     await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
     await expect.poll(() => sheet.getByTestId('item-page-amount').textContent()).toBe(amountText(plain.quantity));
     await sheet.getByRole('region', { name: 'Рекомендуем' }).waitFor();
-    await page.waitForTimeout(600);
     await picturesSettled(page);
     await screenshot(page, 'item-sheet');
 
@@ -74,11 +66,9 @@ describe('store home', () => {
     await gridCard.getByRole('button', { name: 'Добавить' }).first().click();
     const chooser = page.getByTestId('option-sheet').last();
     await chooser.getByRole('button').first().waitFor();
-    await page.waitForTimeout(600);
     await screenshot(page, 'option-chooser');
     await chooser.getByRole('button', { name: new RegExp(`^${escape(option.name)}`) }).click();
     await expect.poll(() => gridCard.getByTestId('item-card-amount').textContent()).toMatch(/^\d/);
-    await page.waitForTimeout(300);
     await screenshot(page, 'item-sheet-grid');
 
     await page.keyboard.press('Escape');
@@ -90,14 +80,13 @@ describe('store home', () => {
 
     // The cart is in IndexedDB: after a reload the home screen finds it again.
     await page.reload();
-    await openHome(page);
+    await atHome(page);
     await expect.poll(() => cartTotal(page)).toContain(' ₸');
 
     // The side menu.
     await home(page).getByRole('button', { name: 'Меню' }).click();
     const menu = home(page).getByRole('navigation', { name: 'Меню' });
     await menu.getByRole('button', { name: 'Оферта' }).waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'side-menu');
     // An entry opens its screen over the home; coming back, the menu is still open.
     await menu.getByRole('button', { name: 'Оферта' }).click();
@@ -115,7 +104,6 @@ describe('store home', () => {
     await bonus.getByTestId('bonus-barcode').waitFor();
     expect(await bonus.getByTestId('bonus-barcode').locator('rect').count()).toBeGreaterThan(10);
     await bonus.getByText('Покажите код сотруднику магазина').waitFor();
-    await page.waitForTimeout(600);
     await screenshot(page, 'bonus-sheet');
     await page.keyboard.press('Escape');
     await bonus.waitFor({ state: 'detached' });
@@ -126,7 +114,6 @@ describe('store home', () => {
     await orders.getByRole('button').first().click();
     const dialog = page.getByTestId('order-dialog').last();
     await dialog.getByTestId('order-info').getByText(`#${uuid}`).waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'order-dialog');
     await page.mouse.click(195, 800);
     await dialog.waitFor({ state: 'detached' });

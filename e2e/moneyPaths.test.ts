@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { DemoServer } from '../dev-server/server';
 import { DEMO_PHONE, openApp, screenshot } from './harness';
-import { cartSheet, checkout, home, localCart, openCart, openCheckout, openMenuEntry, top } from './badAnswers/table';
+import { cartSheet, checkout, home, localCart, openCart, openCheckout, openMenuEntry, top } from './steps';
 
 /** Lets the first request of `path` reach the server, then drops its answer; later ones pass. Gives the count sent. */
 async function loseFirstAnswer(page: Page, path: string): Promise<() => number> {

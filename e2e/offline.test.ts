@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { openApp, screenshot } from './harness';
+import { top } from './steps';
 
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'Нет подключения к интернету' });
 
 it('the banner shows while offline and a failed list loads by itself when the network is back', async () => {

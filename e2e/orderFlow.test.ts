@@ -5,18 +5,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_PHONE, openApp, resetFaults, screenshot, setFault, type AppSession } from './harness';
+import { atHome, checkout, home, tilesLoaded } from './steps';
 
 type Item = { item_id: number; name: string; options?: { options: unknown[] }[] };
 
-const home = (page: Page) => page.getByTestId('mainPage').last();
-const checkout = (page: Page) => page.getByTestId('create-order-page').last();
 
 /** From the address list to the nearest store's home; gives the items of the home screen's strips. */
 async function openHome(session: AppSession): Promise<Item[]> {
-  const { page } = session;
-  await page.getByTestId('select-address-page').last().getByText('Текущий адрес').waitFor();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await home(page).locator('.group-section').first().waitFor();
+  await atHome(session);
   const [nearest] = await api<{ business_id: string }[]>(session, '/api/item/getBusinesses2');
   const answer = await api<{ categories: { items: Item[] }[] }>(session, '/api/item/getGigaCatetories', { business_id: nearest.business_id });
   return answer.categories.flatMap((group) => group.items);
@@ -39,17 +35,6 @@ async function addFromSheet(page: Page, item: Item): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** Waits until the map tiles inside `selector` have loaded. */
-async function tilesLoaded(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (scope) => {
-      const tiles = Array.from(document.querySelectorAll<HTMLImageElement>(`${scope} img.leaflet-tile`));
-      return tiles.length > 0 && tiles.every((tile) => tile.complete && tile.naturalWidth > 0);
-    },
-    selector,
-    { timeout: 15_000 },
-  );
-}
 
 /** Home screen, two items in the cart (the second with an option), cart sheet open. */
 async function fillCartAndOpen(session: AppSession): Promise<{ plain: Item; withOption: Item }> {
@@ -88,7 +73,6 @@ describe('order road', () => {
     const session = await openApp({ token: true, agreed: true, server: { faults: true } });
     const { page, server } = session;
     const { plain } = await fillCartAndOpen(session);
-    await page.waitForTimeout(500);
     await screenshot(page, 'cart-sheet');
 
     // One row stepped up in the sheet.
@@ -106,7 +90,6 @@ describe('order road', () => {
     await screen.getByRole('checkbox', { name: 'Доставка' }).uncheck();
     await tilesLoaded(page, '[data-testid="create-order-page"] .pickup-view');
     expect(await screen.getByText('Доставка, комиссия').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'checkout-pickup');
     await screen.getByRole('checkbox', { name: 'Самовывоз' }).check();
 
@@ -114,7 +97,6 @@ describe('order road', () => {
     await screen.getByRole('button', { name: /Добавить карту/ }).click();
     const addCard = page.getByTestId('add-new-card-page').last();
     await addCard.getByText(/10 тенге/).waitFor();
-    await page.waitForTimeout(700);
     await screenshot(page, 'add-new-card');
     await addCard.getByRole('button', { name: 'Продолжить' }).click();
     // The web view has slid in fully before the bank's form is used.
@@ -155,7 +137,6 @@ describe('order road', () => {
     await home(page).getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Методы оплаты' }).click();
     const methods = page.getByTestId('payment-methods-page').last();
     await methods.getByText(/\*7788$/).waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'payment-methods');
     await resetFaults(server);
   });

@@ -3,37 +3,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PHONE, openApp, screenshot, SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from './harness';
+import { atHome, openMenuEntry, top } from './steps';
 
 /** The visible page of a kind (a replaced page can linger for a moment under its successor). */
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
-/** From the address list of a signed-in user to the nearest store's home screen (it opens by itself). */
+/** From the address list of a signed-in user to the nearest store's home screen, alone on the stack. */
 async function reachStoreHome(page: Page): Promise<void> {
-  await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
-  await top(page, 'mainPage').waitFor();
+  await atHome(page);
   await expect.poll(() => stackLength(page)).toBe(1);
-}
-
-/**
- * Where the home screen's side menu is: shown while it slides in or out, open once it has arrived.
- * Ionic ignores "open" while a menu is moving, and a tap during the slide may meet its backdrop.
- */
-const menuState = (page: Page) =>
-  top(page, 'mainPage')
-    .locator('ion-menu')
-    .evaluate(async (menu: HTMLIonMenuElement) => ((await menu.isOpen()) ? 'open' : menu.classList.contains('show-menu') ? 'moving' : 'closed'));
-
-/** Opens a side-menu entry; the menu stays open beneath the screens it opens. */
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  // Tap "Меню" only on a menu at rest, and go on once it has finished sliding in.
-  await expect
-    .poll(async () => {
-      const state = await menuState(page);
-      if (state === 'closed') await top(page, 'mainPage').getByRole('button', { name: 'Меню' }).click();
-      return state;
-    }, { timeout: 15_000 })
-    .toBe('open');
-  await top(page, 'mainPage').getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: title }).click();
 }
 
 /** Pages on the app's stack. */
@@ -57,9 +34,6 @@ async function openDialog(page: Page, name: string) {
   return page.locator('ion-modal.show-modal').filter({ hasText: name });
 }
 
-/** Lets a slide or a sheet finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(450);
-
 describe('orders and account', () => {
   it('lists the orders newest first and pays the unpaid one from its card and from its detail', async () => {
     const { page, server, token } = await openApp({ token: true, agreed: true, init: recordOutsideLinks });
@@ -73,7 +47,6 @@ describe('orders and account', () => {
     const inDialog = page.getByTestId('order-dialog').getByTestId('order-info');
     await inDialog.getByText(`#${shownNumber}`).waitFor();
     await inDialog.getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
-    await settle(page);
     await screenshot(page, 'order-detail-in-strip-dialog');
     await page.mouse.click(10, 400);
     await page.getByTestId('order-dialog').waitFor({ state: 'detached' });
@@ -92,7 +65,6 @@ describe('orders and account', () => {
     const delivered = newestFirst.find((o) => o.status === '4')!.order_uuid;
     expect(labels.some((label) => label?.startsWith(`Заказ #${delivered} `) && label.endsWith('Заказ доставлен'))).toBe(true);
     expect(labels.some((label) => label?.endsWith('Неизвестный статус'))).toBe(true);
-    await settle(page);
     await screenshot(page, 'order-history');
 
     // "Оплатить" on the card: the bank page in the web view; its end brings the history back, reloaded.
@@ -102,7 +74,6 @@ describe('orders and account', () => {
     const bank = top(page, 'order-payment-page');
     const frame = page.frameLocator('iframe[title="Оплата заказа"]');
     await frame.getByRole('heading', { name: `Оплата заказа #${unpaid.order_uuid}` }).waitFor();
-    await settle(page);
     await screenshot(page, 'order-payment-page');
     await frame.getByRole('button', { name: 'Оплатить' }).click();
     await bank.waitFor({ state: 'detached' });
@@ -120,7 +91,6 @@ describe('orders and account', () => {
     await detail.getByText(`#${second.order_uuid}`).waitFor();
     expect(await detail.getByTestId('order-total').textContent()).toBe(String(Math.round(second.sum)));
     expect(await detail.getByRole('listitem').count()).toBe(second.lines.length);
-    await settle(page);
     await screenshot(page, 'order-detail');
 
     // A browser cannot tell whether the chat app is there: the chat opens on the web.
@@ -136,7 +106,6 @@ describe('orders and account', () => {
     await payPage.getByRole('button', { name: 'Выбрать: карта, последние цифры 4242' }).click();
     await page.getByText('Платеж принят в обработку').waitFor();
     expect(second.status).toBe('0');
-    await settle(page);
     await screenshot(page, 'order-paid-from-detail');
   });
 
@@ -146,7 +115,6 @@ describe('orders and account', () => {
     await openMenuEntry(page, 'Поддержка');
     const support = top(page, 'support-page');
     await support.getByRole('button', { name: 'Вакансии' }).waitFor();
-    await settle(page);
     await screenshot(page, 'support');
     await support.getByRole('button', { name: 'Вакансии' }).click();
     await expect.poll(() => openedLinks(page)).toEqual(['whatsapp://send?phone=%2B77000000001&text=%D0%B2%D0%B0%D0%BA%D0%B0%D0%BD%D1%81%D0%B8%D0%B8!']);
@@ -155,12 +123,10 @@ describe('orders and account', () => {
     await openMenuEntry(page, 'Управление аккаунтом');
     const settings = top(page, 'settings-page');
     await settings.getByRole('button', { name: 'Выйти' }).waitFor();
-    await settle(page);
     await screenshot(page, 'settings');
     await settings.getByRole('button', { name: 'Выйти' }).click();
     const confirm = await openDialog(page, 'Вы точно хотите выйти из аккаунта?');
     await confirm.getByRole('button', { name: 'Нет' }).waitFor();
-    await settle(page);
     await screenshot(page, 'settings-sign-out-dialog');
     await confirm.getByRole('button', { name: 'Да' }).click();
 
@@ -196,7 +162,6 @@ describe('orders and account', () => {
     await expect.poll(() => stackLength(page)).toBe(1);
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(SIGNED_OUT_TOKEN);
     expect(server.state.users.get(DEMO_PHONE)).toBeUndefined();
-    await settle(page);
     await screenshot(page, 'after-account-deletion');
   });
 });

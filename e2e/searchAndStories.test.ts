@@ -3,20 +3,14 @@
 // at that story, a swipe up opens the story's list in place of the viewer, and back leads home.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { audit, openApp, screenshot } from './harness';
+import { audit, openApp, screenshot, transitionsEnded } from './harness';
+import { atHome, home, top } from './steps';
 
 /** The visible page of a kind (a replaced page can linger for a moment under its successor). */
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function openStoreHome(page: Page): Promise<Locator> {
-  const addresses = top(page, 'select-address-page');
-  await addresses.getByText('Текущий адрес').waitFor();
-  await addresses.getByRole('button', { name: 'Продолжить' }).tap();
-  const home = top(page, 'mainPage');
-  await home.waitFor();
-  // The home screen replaces the whole stack.
-  await page.getByTestId('select-address-page').waitFor({ state: 'detached' });
-  return home;
+  await atHome(page);
+  return home(page);
 }
 
 /**
@@ -70,9 +64,6 @@ async function pauseClock(page: Page): Promise<void> {
   }
 }
 
-/** Lets a page transition end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(500);
-
 describe('search', () => {
   it('the pill opens search with recommendations; a query opens its results and back keeps the text', async () => {
     const { page } = await openApp({ token: true, agreed: true });
@@ -85,7 +76,6 @@ describe('search', () => {
     const field = search.getByRole('searchbox', { name: 'Поиск' });
     await field.tap();
     await field.fill('алатау');
-    await settle(page);
     await screenshot(page, 'search');
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/item/get') && request.postData()?.includes('"search"') === true);
@@ -100,7 +90,6 @@ describe('search', () => {
     const card = results.getByTestId('item-card').filter({ hasText: 'Пиво Алатау Тёмное ж/б 0,5 л' });
     await card.getByRole('button', { name: 'Добавить' }).tap();
     await card.getByRole('button', { name: 'Убрать' }).waitFor();
-    await settle(page);
     await screenshot(page, 'search-results');
 
     // Back on the search page with the text as it was; a second query opens a fresh result screen.
@@ -113,7 +102,6 @@ describe('search', () => {
     expect(JSON.parse((await second).postData() ?? '{}')).toMatchObject({ search: '  нет такого товара ' });
     await top(page, 'searchResultPage').getByText('Ничего не найдено').waitFor();
     expect(await page.getByTestId('searchResultPage').count()).toBe(1);
-    await settle(page);
     await screenshot(page, 'search-nothing-found');
 
     // Home again: the item added from the results is in the cart.
@@ -131,7 +119,6 @@ describe('search', () => {
     const popular = top(page, 'popularItemsPage');
     await popular.getByRole('heading', { name: 'Популярные товары' }).waitFor();
     await popular.getByRole('listitem').nth(3).waitFor();
-    await settle(page);
     await screenshot(page, 'popular-items');
     await popular.getByRole('button', { name: 'Назад' }).tap();
     await page.getByTestId('popularItemsPage').waitFor({ state: 'detached' });
@@ -161,7 +148,6 @@ describe('stories', () => {
     await page.locator('.story:not([aria-hidden="true"]) .story-step--shown img').evaluate((img: HTMLImageElement) =>
       img.decode().catch(() => {}),
     );
-    await settle(page);
     // Steps move on by themselves: the audit waits until the step assertions are done.
     await screenshot(page, 'story', { audit: false });
 
@@ -183,7 +169,6 @@ describe('stories', () => {
     await collection.getByRole('heading', { name: 'Подборка' }).waitFor();
     await collection.getByRole('listitem').first().waitFor();
     await page.getByTestId('storiesPage').waitFor({ state: 'detached' });
-    await settle(page);
     await screenshot(page, 'collection-items');
     await collection.getByRole('button', { name: 'Назад' }).tap();
     await page.getByTestId('collectionItemsPage').waitFor({ state: 'detached' });
@@ -202,7 +187,7 @@ describe('stories', () => {
     await inPlace(viewer);
     await swipe(cdp, await centre(viewer.getByTestId('story-swipe-area')), 0, 250);
     await page.getByTestId('storiesPage').waitFor({ state: 'detached' });
-    await settle(page);
+    await transitionsEnded(page);
 
     await home.getByRole('button', { name: 'Скидки недели' }).tap();
     viewer = top(page, 'storiesPage');
@@ -212,7 +197,6 @@ describe('stories', () => {
     const promotion = top(page, 'promotionItemsPage');
     await promotion.getByRole('heading', { name: 'Акция' }).waitFor();
     await promotion.getByRole('listitem').first().waitFor();
-    await settle(page);
     await screenshot(page, 'promotion-items');
     await promotion.getByRole('button', { name: 'Назад' }).tap();
     await page.getByTestId('promotionItemsPage').waitFor({ state: 'detached' });

@@ -2,12 +2,12 @@
 // splash through sign-in to the store choice hold no all-black frame.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { blackRuns, recordFrames, saveFrameAt, type FrameRecorder } from './frames';
 import { artifactsDir, openApp } from './harness';
+import { top } from './steps';
 
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 it('start, consent, number, code, address list and store choice show no black frame', async () => {
   let recorder!: FrameRecorder;

@@ -1,7 +1,8 @@
 // Orders and payment, cards, addresses and the account.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { addressList, ALL_FAULTS, atHome, failureTold, home, notice, openMenuEntry, toAddressList, top, type RequestCase } from './table';
+import { ALL_FAULTS, failureTold, notice, type RequestCase } from './table';
+import { addressList, atHome, home, openMenuEntry, toAddressList, top } from '../steps';
 import type { FaultMode } from '../../dev-server/server';
 import { setFault, type AppSession } from '../harness';
 

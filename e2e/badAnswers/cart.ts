@@ -1,7 +1,8 @@
 // The cart sheet, checkout's loads and the order itself, each with an item in the local cart.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { cartSheet, checkout, notice, openCart, openCheckout, retry, withCart, type RequestCase } from './table';
+import { notice, retry, type RequestCase } from './table';
+import { cartSheet, checkout, openCart, openCheckout, withCart } from '../steps';
 import { setFault, type AppSession } from '../harness';
 
 const checkoutShown = (page: Page) => checkout(page).getByRole('heading', { name: 'Товары в заказе' });

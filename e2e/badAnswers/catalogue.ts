@@ -2,7 +2,8 @@
 // stories, and the product screen on the server cart.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ALL_FAULTS, atHome, failureTold, home, retry, toAddressList, top, UNREADABLE, type RequestCase } from './table';
+import { ALL_FAULTS, failureTold, retry, UNREADABLE, type RequestCase } from './table';
+import { atHome, home, toAddressList, top } from '../steps';
 import type { AppSession } from '../harness';
 
 const category = (page: Page) => top(page, 'category-page');

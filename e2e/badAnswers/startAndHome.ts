@@ -1,6 +1,7 @@
 // Start-up, sign-in, the address list's way to a store, and what the home screen loads.
 import type { Page } from 'playwright-core';
-import { addressList, ALL_FAULTS, failureTold, home, notice, retry, toHome, typeDigits, type RequestCase } from './table';
+import { ALL_FAULTS, failureTold, notice, retry, typeDigits, type RequestCase } from './table';
+import { addressList, home, toHome } from '../steps';
 
 /** Through the consent to the number pad, then the code is asked for. */
 async function toPhoneSent(page: Page): Promise<void> {
