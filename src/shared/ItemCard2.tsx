@@ -1,6 +1,4 @@
-import { IonIcon } from '@ionic/react';
 import { memo } from 'react';
-import { add, remove } from 'ionicons/icons';
 import { formatPrice, formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { recordText } from './businessInfo';
@@ -16,10 +14,22 @@ export interface ItemCard2Props {
  * The grid card (memoised: a grid row rendered again leaves its cards alone): picture, price and name, and a badge that adds the item to the store's local
  * cart or steps its amount. Fills the cell it is given (cells are 2 wide by 3 high).
  */
+// The badge's strokes drawn in place: an icon element per button costs a shadow tree on every card.
+const PLUS = 'M256 112v288M400 256H112';
+const MINUS = 'M400 256H112';
+
+function BadgeIcon({ path }: { path: string }) {
+  return (
+    <svg className="item-badge__icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path d={path} fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth={32} />
+    </svg>
+  );
+}
+
 export const ItemCard2 = memo(function ItemCard2({ item, business }: ItemCard2Props) {
   const cart = useCartItem(item, business);
-  const openItemPage = useItemSheet(item, business);
-  const chooseOption = useOptionChooser(cart.optionGroups);
+  const [openItemPage, itemSheet] = useItemSheet(item, business);
+  const [chooseOption, optionSheet] = useOptionChooser(cart.optionGroups);
   const name = recordText(item, 'name');
   const inCart = cart.row !== null;
   const unit = recordText(item, 'unit');
@@ -61,22 +71,24 @@ export const ItemCard2 = memo(function ItemCard2({ item, business }: ItemCard2Pr
       <div className={`item-badge ${inCart ? 'item-badge--open' : ''}`} hidden={!cart.known}>
         <div className="item-badge__single" aria-hidden={inCart} inert={inCart}>
           <button type="button" className="item-badge__button" aria-label={`Добавить: ${name}`} onClick={() => void plus()}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <BadgeIcon path={PLUS} />
           </button>
         </div>
         <div className="item-badge__stepper" aria-hidden={!inCart} inert={!inCart}>
           <button type="button" className="item-badge__button" aria-label={`Убрать: ${name}`} onClick={minus}>
-            <IonIcon icon={remove} aria-hidden="true" />
+            <BadgeIcon path={MINUS} />
           </button>
           {/* The card's own name says the amount in words. */}
           <span className="item-badge__amount" data-testid="item-card-amount" aria-hidden="true">
             {formatQuantity(unit, cart.amount)}
           </span>
           <button type="button" className="item-badge__button" aria-label={`Добавить: ${name}`} onClick={() => void plus()}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <BadgeIcon path={PLUS} />
           </button>
         </div>
       </div>
+      {itemSheet}
+      {optionSheet}
     </div>
   );
 });

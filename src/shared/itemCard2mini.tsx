@@ -14,7 +14,7 @@ export interface ItemCard2miniProps {
 /** The compact card of the home screen's strips: picture, name and the amount in the cart. */
 export function ItemCard2mini({ item, business, eager = false }: ItemCard2miniProps) {
   const amount = useCartAmount(item, business);
-  const openItemPage = useItemSheet(item, business);
+  const [openItemPage, itemSheet] = useItemSheet(item, business);
   const name = recordText(item, 'name');
   const unit = recordText(item, 'unit');
   return (
@@ -30,6 +30,7 @@ export function ItemCard2mini({ item, business, eager = false }: ItemCard2miniPr
       <span className="item-mini__name">{name}</span>
       {/* Heard after the name: the price the card does not show, and the amount in words. */}
       <span className="visually-hidden">{itemCardDetails(numberOf(item, 'price'), unit, amount)}</span>
+      {itemSheet}
     </button>
   );
 }

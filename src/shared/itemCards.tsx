@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner, useIonModal } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
@@ -338,31 +338,57 @@ function OptionSheet({ options, onChoose }: OptionSheetProps) {
   );
 }
 
-/**
- * The option chooser: a black sheet, 60 % of the screen high, listing every option of every
- * group. `choose` resolves with the tapped option, or null when the sheet closed without one.
- */
-export function useOptionChooser(groups: readonly ServerRecord[] | null): () => Promise<ServerRecord | null> {
+interface OptionChooserProps {
+  options: ServerRecord[];
+  onDone: (option: ServerRecord | null) => void;
+}
+
+// Mounted only while the chooser is wanted: a card that is never pressed holds no presenter.
+function OptionChooser({ options, onDone }: OptionChooserProps) {
   const chosen = useRef<ServerRecord | null>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+  const presented = useRef(false);
   const [present, dismiss] = useIonModal(OptionSheet, {
-    options: allOptions(groups ?? []),
+    options,
     onChoose: (option: ServerRecord) => {
       chosen.current = option;
       dismiss();
     },
   });
-  return () =>
-    new Promise((resolve) => {
-      chosen.current = null;
-      present({
-        cssClass: 'option-sheet-modal',
-        htmlAttributes: { 'aria-label': 'Выбор опции' },
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        handle: false,
-        onDidDismiss: () => resolve(chosen.current),
-      });
+  useEffect(() => {
+    if (presented.current) return;
+    presented.current = true;
+    present({
+      cssClass: 'option-sheet-modal',
+      htmlAttributes: { 'aria-label': 'Выбор опции' },
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: false,
+      onDidDismiss: () => done.current(chosen.current),
     });
+  }, [present]);
+  return null;
+}
+
+/**
+ * The option chooser: a black sheet, 60 % of the screen high, listing every option of every
+ * group. `choose` resolves with the tapped option, or null when the sheet closed without one;
+ * `sheet` is rendered by the caller (nothing while the chooser is closed).
+ */
+export function useOptionChooser(groups: readonly ServerRecord[] | null): [choose: () => Promise<ServerRecord | null>, sheet: ReactNode] {
+  const [request, setRequest] = useState<{ resolve: (option: ServerRecord | null) => void } | null>(null);
+  const choose = useCallback(() => new Promise<ServerRecord | null>((resolve) => setRequest({ resolve })), []);
+  const sheet = request && (
+    <OptionChooser
+      options={allOptions(groups ?? [])}
+      onDone={(option) => {
+        setRequest(null);
+        request.resolve(option);
+      }}
+    />
+  );
+  return [choose, sheet];
 }
 
 // ---------------------------------------------------------------- item sheet
@@ -385,11 +411,19 @@ export function preloadItemSheet(): void {
   void ItemPage.preload();
 }
 
-/** Opens the item sheet of `item`: 80 % of the screen high, dragged between 70 % and the full height. */
-export function useItemSheet(item: ServerRecord, business: ServerRecord): () => void {
+interface ItemSheetPresenterProps extends ItemSheetProps {
+  onClosed: () => void;
+}
+
+// Mounted only from a tap until the sheet is gone, so a card on screen holds no presenter.
+function ItemSheetPresenter({ item, business, onClosed }: ItemSheetPresenterProps) {
+  const closed = useRef(onClosed);
+  closed.current = onClosed;
+  const presented = useRef(false);
   const [present] = useIonModal(ItemSheet, { item, business });
-  return () => {
-    void ItemPage.preload();
+  useEffect(() => {
+    if (presented.current) return;
+    presented.current = true;
     present({
       cssClass: 'item-sheet-modal',
       htmlAttributes: { 'aria-label': recordText(item, 'name') || 'Товар' },
@@ -397,6 +431,22 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): () => 
       initialBreakpoint: 0.8,
       handle: true,
       onWillPresent: nameSheetHandle,
+      onDidDismiss: () => closed.current(),
     });
-  };
+  }, [present, item]);
+  return null;
+}
+
+/**
+ * The item sheet of `item`: 80 % of the screen high, dragged between 70 % and the full height.
+ * `open` shows it; `sheet` is rendered by the caller (nothing while the sheet is closed).
+ */
+export function useItemSheet(item: ServerRecord, business: ServerRecord): [open: () => void, sheet: ReactNode] {
+  const [open, setOpen] = useState(false);
+  const show = useCallback(() => {
+    void ItemPage.preload();
+    setOpen(true);
+  }, []);
+  const sheet = open && <ItemSheetPresenter item={item} business={business} onClosed={() => setOpen(false)} />;
+  return [show, sheet];
 }

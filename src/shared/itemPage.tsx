@@ -130,7 +130,7 @@ function CardGrid({ title, items, business }: { title: string; items: ServerReco
  */
 export function ItemPage({ item, business }: ItemPageProps) {
   const cart = useCartItem(item, business);
-  const chooseOption = useOptionChooser(cart.optionGroups);
+  const [chooseOption, optionSheet] = useOptionChooser(cart.optionGroups);
   const [recommended, setRecommended] = useState<ServerRecord[]>([]);
   const [additions, setAdditions] = useState<ServerRecord[]>([]);
   const [properties, setProperties] = useState<ServerRecord[]>([]);
@@ -266,6 +266,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
           </div>
         </div>
       </IonContent>
+      {optionSheet}
     </div>
   );
 }
