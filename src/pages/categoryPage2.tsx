@@ -31,6 +31,8 @@ import {
 import { CategoryFilterPanel } from './categoryFilterPanel';
 import { CategorySortDialog } from './categorySortDialog';
 import { PreLoadCategoryPage } from './preLoadCategoryPage';
+import { announce } from '../shared/announce';
+import { spokenFound } from '../shared/spoken';
 import './categoryPage2.css';
 
 export interface CategoryPage2Props {
@@ -325,6 +327,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
       setFilterStart({ row: firstShownRow(gridRows, (item) => showsInFilteredGrid(item, result, low, high)), version: filterStart.version + 1 });
       setFilterResult(result);
       setFilterShown(false);
+      announce(spokenFound(workingItems.filter((item) => showsInFilteredGrid(item, result, low, high)).length));
     } catch (error) {
       // The panel stays with its choice; "Применить" can be pressed again.
       log('Property filter failed', error);

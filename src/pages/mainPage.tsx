@@ -252,15 +252,16 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
           <BottomBar earlyKey={HOME_ACTIVE_ORDERS} />
         </div>
       </div>
-      <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu">
-        <nav className="main-menu__content" aria-label="Меню">
+      {/* The menu element is the navigation landmark itself; its own default name is English. */}
+      <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu" role="navigation" aria-label="Меню">
+        <div className="main-menu__content">
           <div className="main-menu__heading-box">
             <FitText as="h2" className="main-menu__heading" text="Zuriri/Zedora" mode="down" baseSize={50} />
           </div>
           {menuEntries.map((entry) => (
             <DrawerMenuItem key={entry.title} {...entry} />
           ))}
-        </nav>
+        </div>
       </IonMenu>
     </div>
   );

@@ -15,6 +15,7 @@ import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { OrderInfoPage } from './orderInfoPage';
 import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus } from './orderTexts';
 import { nameSheetHandle } from '../shared/sheetHandle';
+import { SheetClose } from '../shared/sheetClose';
 import './orderHistoryPage.css';
 
 const OrderPaymentPage = lazyPage(() => import('./orderPaymentPage'), 'OrderPaymentPage');
@@ -193,6 +194,7 @@ export function OrderHistoryPage() {
         onWillPresent={nameSheetHandle}
         onDidDismiss={() => setOpenOrderId(null)}
       >
+        <SheetClose onClose={() => void sheet.current?.dismiss()} />
         {openOrderId !== null && <OrderInfoPage orderId={openOrderId} onLeave={() => void sheet.current?.dismiss()} />}
       </IonModal>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchPage } from './searchPage';
+import { announced } from '../shared/announce';
 import { SearchResultPage } from './searchResultPage';
 import { Searchwidget } from '../shared/searchWidget';
 import { navigation as nav, openedPages } from '../navigation/testing';
@@ -118,6 +119,8 @@ describe('SearchResultPage', () => {
     expect(await names('Результаты поиска')).toEqual(['Пиво Алатау', 'Пиво Медеу', 'Пиво Иссык']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Ничего не найдено')).toBeNull();
+    // A listener hears the count, not only the grid that appeared out of sight.
+    await waitFor(() => expect(announced()).toBe('Найдено 3 товара'));
   });
 
   it.each([

@@ -3,6 +3,9 @@ import { recordText } from '../shared/businessInfo';
 import { ItemGrid, ItemsLoading, ItemsPageBar, useItemList } from '../shared/itemGrid';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { LoadFailure } from '../shared/loadFailure';
+import { useEffect } from 'react';
+import { announce } from '../shared/announce';
+import { spokenFound } from '../shared/spoken';
 import './searchPage.css';
 
 export interface SearchResultPageProps {
@@ -15,6 +18,10 @@ export interface SearchResultPageProps {
 export function SearchResultPage({ business, query }: SearchResultPageProps) {
   const _getItems = () => getItemsSearch(recordText(business, 'business_id'), query);
   const found = useItemList(_getItems, 'Search');
+  // The grid comes in out of sight of a listener: the count is read out once it is there.
+  useEffect(() => {
+    if (!found.loading && !found.failed) announce(spokenFound(found.items.length));
+  }, [found]);
   return (
     <div className="ion-page items-page" data-testid="searchResultPage">
       <ItemsPageBar title="Результаты поиска" />

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGNED_OUT_TOKEN } from '../misc/api/sessionKeys';
 import { secureValues } from '../misc/api/testSupport';
 import { navigation as nav, openedPages } from '../navigation/testing';
+import { announced } from '../shared/announce';
 import { DELETE_FAILED_TEXT, SettingsPage } from './settingsPage';
 
 const api = vi.hoisted(() => ({ deleteAccount: vi.fn() }));
@@ -16,11 +17,13 @@ vi.mock('../navigation', () => import('../navigation/testing'));
 // open, with a backdrop that dismisses it unless that is locked (the real overlay runs end to end).
 vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof import('@ionic/react')>()),
-  IonModal: (props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; children: ReactNode }) =>
+  IonModal: (props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; 'aria-describedby'?: string; children: ReactNode }) =>
     props.isOpen ? (
       <div>
         <button type="button" data-testid="dialog-backdrop" onClick={() => props.backdropDismiss !== false && props.onDidDismiss?.()} />
-        <div role="dialog">{props.children}</div>
+        <div role="dialog" aria-describedby={props['aria-describedby']}>
+          {props.children}
+        </div>
       </div>
     ) : null,
 }));
@@ -28,6 +31,8 @@ vi.mock('@ionic/react', async (original) => ({
 const renderPage = () => render(<SettingsPage />);
 const dialog = () => screen.getByRole('dialog');
 const yes = () => within(dialog()).getByRole('button', { name: /^Да/ });
+// What "Да" shows (while it waits, its spoken name stays the same).
+const yesShown = () => yes().querySelector('[aria-hidden=true]')?.textContent ?? yes().textContent;
 /** Seconds pass one at a time, each redraw starting the next timer. */
 const tick = (seconds = 1) => {
   for (let i = 0; i < seconds; i++) act(() => vi.advanceTimersByTime(1000));
@@ -54,10 +59,17 @@ describe('SettingsPage deletion countdown', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     expect(within(dialog()).getByRole('heading')).toHaveTextContent('Удалить аккаунт?');
     expect(dialog()).toHaveTextContent('Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!', { normalizeWhitespace: false });
-    expect(yes()).toHaveTextContent(/^Да \(10\)$/);
+    // The warning is the dialog's description.
+    const described = document.getElementById(dialog().getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!');
+    expect(yesShown()).toBe('Да (10)');
     expect(yes()).toBeDisabled();
+    const waitingName = yes().textContent;
     tick(9);
-    expect(yes()).toHaveTextContent(/^Да \(1\)$/);
+    expect(yesShown()).toBe('Да (1)');
+    expect(yes()).toHaveAccessibleName('Да, доступно после отсчёта');
+    expect(yes().textContent).toBe(waitingName?.replace('10', '1'));
+    expect(announced()).toBe('');
     fireEvent.click(yes());
     expect(api.deleteAccount).not.toHaveBeenCalled();
     tick();
@@ -65,6 +77,7 @@ describe('SettingsPage deletion countdown', () => {
     expect(yes()).toBeEnabled();
     expect(yes()).toHaveClass('settings-dialog__button--danger');
     tick(5);
+    expect(announced()).toBe('Кнопка «Да» доступна');
     expect(yes()).toHaveTextContent(/^Да$/);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scaleParam } from '../globals';
 import { deleteAccount, logout } from '../misc/api';
 import { log } from '../misc/log';
@@ -8,6 +8,8 @@ import { lazyPage, navigation } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
+import { SheetClose } from '../shared/sheetClose';
+import { announce } from '../shared/announce';
 import './settingsPage.css';
 
 const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
@@ -21,17 +23,33 @@ export const DELETE_COUNTDOWN = 10;
  * A dialog over the screen, closed by a tap outside it. It is an Ionic overlay, so the Android
  * back key closes it before it would close the screen.
  */
-function Dialog({ title, isOpen, locked, onClose, children }: { title: string; isOpen: boolean; locked: boolean; onClose: () => void; children: ReactNode }) {
+function Dialog({
+  title,
+  isOpen,
+  locked,
+  onClose,
+  describedBy,
+  children,
+}: {
+  title: string;
+  isOpen: boolean;
+  locked: boolean;
+  onClose: () => void;
+  describedBy?: string;
+  children: ReactNode;
+}) {
   return (
     <IonModal
       isOpen={isOpen}
       className="settings-dialog-modal"
       aria-label={title}
+      aria-describedby={describedBy}
       backdropDismiss={!locked}
       canDismiss={!locked}
       onDidDismiss={onClose}
     >
       <div className="settings-dialog" data-testid="settings-dialog" style={{ '--scale': scaleParam } as CSSProperties}>
+        {!locked && <SheetClose onClose={onClose} />}
         <h2 className="settings-dialog__title">
           {title}
         </h2>
@@ -113,6 +131,12 @@ export function SettingsPage() {
 
   const scaled = { '--scale': scaleParam } as CSSProperties;
   const waiting = countdown >= 1;
+  const warningId = `${useId()}-warning`;
+
+  // Said once, as the countdown ends, instead of at every tick.
+  useEffect(() => {
+    if (dialog === 'delete' && countdown === 0) announce('Кнопка «Да» доступна');
+  }, [dialog, countdown]);
 
   return (
     <div className="ion-page settings-page" data-testid="settings-page" style={scaled}>
@@ -140,8 +164,10 @@ export function SettingsPage() {
           </button>
         </div>
       </Dialog>
-      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={closeDialog}>
-        <p className="settings-dialog__warning">{'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!'}</p>
+      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={closeDialog} describedBy={warningId}>
+        <p className="settings-dialog__warning" id={warningId}>
+          {'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!'}
+        </p>
         <div className="settings-dialog__actions">
           <button
             type="button"
@@ -149,7 +175,15 @@ export function SettingsPage() {
             disabled={waiting || busy}
             onClick={() => void removeAccount()}
           >
-            {waiting ? `Да (${countdown})` : 'Да'}
+            {/* The count is not read out every second: the listener hears once that "Да" works. */}
+            {waiting ? (
+              <>
+                <span aria-hidden="true">{`Да (${countdown})`}</span>
+                <span className="visually-hidden">Да, доступно после отсчёта</span>
+              </>
+            ) : (
+              'Да'
+            )}
           </button>
           <button type="button" className="settings-dialog__button" disabled={busy} onClick={closeDialog}>
             Нет

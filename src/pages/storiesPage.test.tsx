@@ -101,6 +101,32 @@ describe('StoriesPage viewer', () => {
     expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 2 из 3');
   });
 
+  it('named controls pause the steps and move back and on; a hidden page holds the step', () => {
+    open(2);
+    const control = (name: string) => screen.getByRole('button', { name });
+    fireEvent.click(control('Пауза'));
+    expect(control('Продолжить показ')).toHaveAttribute('aria-pressed', 'true');
+    tick(20_000);
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 1 из 3');
+    fireEvent.click(control('Следующий шаг'));
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 2 из 3');
+    fireEvent.click(control('Предыдущий шаг'));
+    expect(progress()).toHaveAttribute('aria-valuetext', 'Шаг 1 из 3');
+    fireEvent.click(control('Продолжить показ'));
+
+    // Away from the tab the last step does not run out and close the viewer.
+    fireEvent.click(control('Следующий шаг'));
+    fireEvent.click(control('Следующий шаг'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    tick(60_000);
+    expect(nav.pop).not.toHaveBeenCalled();
+    visibility.mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    tick();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('side-strip taps step back and on, across stories; a hold in a strip is no tap', () => {
     open(1);
     const inView = () => progress().getAttribute('aria-label');

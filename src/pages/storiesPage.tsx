@@ -113,6 +113,10 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
   // The story that "Открыть" leads to: the opener's at first, then the story in view.
   const [target, setTarget] = useState({ kind: type, id: tId });
   const [held, setHeld] = useState(false);
+  // Paused by its own control (a screen reader cannot hold a finger on the story), or while the
+  // page is out of sight: a story does not run on, and close itself, while the user is away.
+  const [paused, setPaused] = useState(false);
+  const [away, setAway] = useState(() => typeof document !== 'undefined' && document.visibilityState === 'hidden');
   const [leaving, setLeaving] = useState(false);
   const swiper = useRef<SwiperClass | null>(null);
   const press = useRef<Press | null>(null);
@@ -194,7 +198,7 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
     setFailedPictures(new Set());
     setPictureAttempt((n) => n + 1);
   };
-  const running = stories.length > 0 && !held && !leaving && !pictureFailed;
+  const running = stories.length > 0 && !held && !leaving && !pictureFailed && !paused && !away;
   useEffect(() => {
     if (remaining.current.key !== stepKey) remaining.current = { key: stepKey, ms: STEP_MS };
     if (!running) return;
@@ -209,6 +213,12 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
       if (!fired && remaining.current.key === stepKey) remaining.current.ms = Math.max(0, remaining.current.ms - (Date.now() - startedAt));
     };
   }, [stepKey, running, next]);
+
+  useEffect(() => {
+    const onVisibility = () => setAway(document.visibilityState === 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
 
   // A finger down anywhere on the viewer holds the story until it lifts.
   useEffect(() => {
@@ -281,6 +291,7 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
 
   return (
     <div className="ion-page stories-page" data-testid="storiesPage">
+      <h1 className="visually-hidden">Истории</h1>
       {stories.length > 0 && (
         <header className="stories-page__bar">
           <button type="button" className="icon-button ion-activatable" aria-label="Назад" onClick={closeViewer}>
@@ -348,6 +359,20 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
           <button type="button" className="icon-button stories-viewer__close" aria-label="Закрыть" onClick={closeViewer}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
+          {stories.length > 0 && (
+            // What a finger does on the story, for a screen reader or a keyboard; drawn only with the keyboard focus.
+            <div className="story-controls">
+              <button type="button" className="story-control" aria-pressed={paused} onClick={() => setPaused((value) => !value)}>
+                {paused ? 'Продолжить показ' : 'Пауза'}
+              </button>
+              <button type="button" className="story-control" onClick={previous}>
+                Предыдущий шаг
+              </button>
+              <button type="button" className="story-control" onClick={next}>
+                Следующий шаг
+              </button>
+            </div>
+          )}
         </div>
       </div>
       <div className="stories-page__panel" onPointerDown={onSwipeDown} onPointerUp={onPanelSwipeEnd} onPointerCancel={() => (swipeStart.current = null)}>

@@ -88,8 +88,9 @@ describe('ItemCard2', () => {
     renderInApp(<ItemCard2 item={bottled} business={business} />);
     await plus();
     const sheet = await screen.findByTestId('option-sheet');
-    const rows = within(sheet).getAllByRole('button');
+    const rows = within(within(sheet).getByRole('list')).getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual(['Бутылка 0,5 л60', 'Бутылка 1 л100']);
+    expect(within(sheet).getByRole('button', { name: 'Закрыть' })).toBeInTheDocument();
     fireEvent.click(rows[0]);
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
     const row = await cart.db().getCartItemByItemId(STORE, 1002);
@@ -103,7 +104,7 @@ describe('ItemCard2', () => {
     renderInApp(<ItemCard2 item={{ ...beer, options: [] }} business={business} />);
     await plus();
     const sheet = await screen.findByTestId('option-sheet');
-    expect(within(sheet).queryAllByRole('button')).toHaveLength(0);
+    expect(within(sheet).queryAllByRole('button').map((button) => button.textContent)).toEqual(['Закрыть']);
     const reads = vi.spyOn(cart.db(), 'getCartItemByItemId');
     await act(async () => {
       await document.querySelector('ion-modal')!.dismiss();

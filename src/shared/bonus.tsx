@@ -7,6 +7,7 @@ import { recordText } from './businessInfo';
 import { takeEarly } from './earlyAnswers';
 import { FitText } from './fitText';
 import { useMounted } from './useMounted';
+import { SheetClose } from './sheetClose';
 import './bonus.css';
 
 export const BONUS_NOTICE =
@@ -41,6 +42,7 @@ function Barcode({ code }: { code: string }) {
 function BonusSheet({ code }: { code: string }) {
   return (
     <div className="bonus-sheet" data-testid="bonus-sheet" tabIndex={0}>
+      <SheetClose />
       {code === '' ? (
         <p className="bonus-sheet__placeholder" aria-live="polite">
           Загружаем код карты...

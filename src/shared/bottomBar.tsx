@@ -4,6 +4,7 @@ import { getActiveOrders, type ServerRecord } from '../misc/api';
 import { lazyPage } from '../navigation';
 import { recordText } from './businessInfo';
 import { takeEarly } from './earlyAnswers';
+import { SheetClose } from './sheetClose';
 import './bottomBar.css';
 
 const OrderInfoPage = lazyPage(() => import('../pages/orderInfoPage'), 'OrderInfoPage');
@@ -34,6 +35,7 @@ function OrderDialog({ orderId, onClose }: { orderId: string; onClose: () => voi
   return (
     <div className="order-dialog" data-testid="order-dialog" onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div className="order-dialog__body">
+        <SheetClose onClose={onClose} />
         <Suspense fallback={<IonSpinner name="crescent" className="order-dialog__spinner" />}>
           <OrderInfoPage orderId={orderId} onLeave={onClose} />
         </Suspense>

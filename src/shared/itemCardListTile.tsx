@@ -18,6 +18,7 @@ import {
   recordsOf,
 } from './serverCart';
 import { useMounted } from './useMounted';
+import { SheetClose } from './sheetClose';
 import './itemCardListTile.css';
 
 export const NO_IMAGE_PICTURE = `${import.meta.env.BASE_URL}assets/category_items/no_image_ico.png`;
@@ -176,6 +177,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
         }}
       >
         <div className="remove-question">
+          <SheetClose onClose={() => setAsking(null)} />
           <p className="remove-question__text">Убрать товар из корзины?</p>
           {removeFailure !== null && (
             <p className="remove-question__failure" role="alert">

@@ -11,6 +11,7 @@ import { announceCart } from './announce';
 import { recordText } from './businessInfo';
 import { useMounted } from './useMounted';
 import { nameSheetHandle } from './sheetHandle';
+import { SheetClose } from './sheetClose';
 import './itemCards.css';
 
 // What the grid card, the compact card and the item sheet share: record readers, the picture,
@@ -324,6 +325,7 @@ interface OptionSheetProps {
 function OptionSheet({ options, onChoose }: OptionSheetProps) {
   return (
     <div className="option-sheet" data-testid="option-sheet">
+      <SheetClose />
       <ul className="option-sheet__list" aria-label="Выберите вариант">
         {options.map((option, index) => (
           <li key={`${recordText(option, 'relation_id')}-${index}`}>

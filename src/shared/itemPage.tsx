@@ -8,6 +8,7 @@ import { recordText } from './businessInfo';
 import { ItemCard2 } from './ItemCard2';
 import { itemIdOf, NetImage, pictureOf, useCartItem, useOptionChooser } from './itemCards';
 import { useMounted } from './useMounted';
+import { SheetClose } from './sheetClose';
 import './itemPage.css';
 
 export interface ItemPageProps {
@@ -204,6 +205,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
 
   return (
     <div ref={root} className="ion-page item-page" data-testid="item-page">
+      <SheetClose />
       <IonContent className="item-page__content">
         <div className="item-page__panel">
           <ZoomPicture src={pictureOf(item)} alt={name} />

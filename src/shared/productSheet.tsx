@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { Suspense, useState } from 'react';
 import type { ServerRecord } from '../misc/api';
 import { lazyPage } from '../navigation';
+import { SheetClose } from './sheetClose';
 import './productSheet.css';
 
 // The product screen lives in a tall sheet; its code loads when the first sheet opens.
@@ -44,6 +45,7 @@ export function ProductSheet({ content, onClose }: ProductSheetProps) {
       onWillPresent={() => setVisible(OPEN_AT)}
       onDidDismiss={onClose}
     >
+      <SheetClose onClose={onClose} />
       {content && (
         <Suspense fallback={<div className="product-sheet__loading" />}>
           <ProductPage {...content} visibleFraction={visible} close={onClose} />
