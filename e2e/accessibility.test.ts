@@ -481,3 +481,296 @@ describe('keyboard', () => {
     for (const [name, result] of Object.entries(results)) expect.soft(result, name).toEqual({ escaped: 0, returned: true });
   });
 });
+
+// ---------------------------------------------------------------- what a screen reader meets
+
+interface AxNode {
+  id: string;
+  parent: string | undefined;
+  role: string;
+  name: string;
+  description: string;
+  level: number | undefined;
+}
+
+/** The nodes of Chromium's accessibility tree that assistive technology is given (ignored ones left out). */
+async function axTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const parents = new Map<string, string>();
+    for (const node of nodes) for (const child of node.childIds ?? []) parents.set(child, node.nodeId);
+    const ignored = new Set(nodes.filter((node) => node.ignored).map((node) => node.nodeId));
+    return nodes
+      .filter((node) => !ignored.has(node.nodeId))
+      .map((node) => {
+        // An ignored node's children hang on its nearest kept ancestor.
+        let parent = parents.get(node.nodeId);
+        while (parent && ignored.has(parent)) parent = parents.get(parent);
+        const level = node.properties?.find((p) => p.name === 'level')?.value.value;
+        return { id: node.nodeId, parent, role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '').trim(), description: String(node.description?.value ?? ''), level: typeof level === 'number' ? level : undefined };
+      });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Accessible names of the elements matching `selector` in the top layer, as Chromium computes them. */
+async function namesOf(page: Page, selector: string, limit = 12): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+    const names: string[] = [];
+    for (const nodeId of nodeIds) {
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      const node = nodes[0];
+      if (!node || node.ignored) continue;
+      names.push(String(node.name?.value ?? '').trim());
+      if (names.length >= limit) break;
+    }
+    return names;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+const CONTENT_ROLES = new Set(['button', 'link', 'heading', 'StaticText', 'image', 'img', 'textbox', 'searchbox', 'checkbox', 'radio', 'switch', 'slider', 'tab', 'listitem', 'combobox', 'progressbar']);
+// Actions that every card, row or line repeats: each must say which item it acts on.
+const REPEATED_ACTION = /^(Добавить|Убрать|Больше|Меньше|Удалить из корзины|Изменить|Выбрать)(:|$)/;
+const CARDS = '[data-testid=item-card] .item-card__open, [data-testid=item-mini], .item-tile__row';
+
+interface ScreenFindings {
+  screen: string;
+  headings: number;
+  focusOnHeading: boolean | null;
+  cards: number;
+  cardsWithoutPrice: number;
+  repeatedActions: number;
+  reachableBehind: number | null;
+}
+
+const readerFigures: ScreenFindings[] = [];
+
+/** The open overlay's root in the tree: the last dialog (a sheet, a dialog) or the open side menu. */
+function overlayRoot(nodes: AxNode[], menu: boolean): AxNode | undefined {
+  const roots = nodes.filter((node) => (menu ? node.role === 'navigation' && node.name === 'Меню' : node.role === 'dialog' || node.role === 'alertdialog'));
+  return roots[roots.length - 1];
+}
+
+/**
+ * Reads the screen as a screen reader gets it. A screen has one level-1 heading and takes the
+ * focus onto it when it opens; under an overlay nothing outside the overlay (and the live region)
+ * can be reached. Card names carry the price; a repeated action names its item.
+ */
+async function readScreen(page: Page, screen: string, kind: 'screen' | 'overlay' | 'menu' | 'first'): Promise<void> {
+  let focusOnHeading: boolean | null = null;
+  if (kind === 'screen') {
+    // The focus moves once the page has slid in.
+    focusOnHeading = await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName === 'H1' && !document.activeElement.closest('.ion-page-hidden')), { timeout: 5000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+  }
+  await settle(page);
+  const nodes = await axTree(page);
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const within = (node: AxNode, root: AxNode) => {
+    for (let at: AxNode | undefined = node; at; at = at.parent ? byId.get(at.parent) : undefined) if (at === root) return true;
+    return false;
+  };
+  const live = nodes.filter((node) => node.role === 'status');
+  const headings = nodes.filter((node) => node.role === 'heading' && node.level === 1).length;
+
+  let reachableBehind: number | null = null;
+  let scope = nodes;
+  if (kind === 'overlay' || kind === 'menu') {
+    const root = overlayRoot(nodes, kind === 'menu');
+    expect.soft(root, `${screen}: its dialog`).toBeDefined();
+    if (root) {
+      const behind = nodes.filter((node) => CONTENT_ROLES.has(node.role) && node.name !== '' && !within(node, root) && !live.some((region) => within(node, region)));
+      reachableBehind = behind.length;
+      if (behind.length) console.log(`${screen}: reachable behind the overlay: ${behind.slice(0, 8).map((node) => `${node.role} "${node.name.slice(0, 30)}"`).join(', ')}`);
+      scope = nodes.filter((node) => within(node, root));
+      expect.soft(
+        scope.some((node) => node.role === 'button' && node.name === 'Закрыть'),
+        `${screen}: a "Закрыть" control`,
+      ).toBe(true);
+    }
+  }
+  const actions = scope.filter((node) => node.role === 'button' && REPEATED_ACTION.test(node.name)).map((node) => node.name);
+  const repeated = actions.filter((name, index) => actions.indexOf(name) !== index);
+  const cards = kind === 'menu' ? [] : await namesOf(page, CARDS);
+  const withoutPrice = cards.filter((name) => !/\d тенге/.test(name));
+
+  readerFigures.push({ screen, headings, focusOnHeading, cards: cards.length, cardsWithoutPrice: withoutPrice.length, repeatedActions: repeated.length, reachableBehind });
+  if (kind === 'screen' || kind === 'first') expect.soft(headings, `${screen}: level-1 headings`).toBe(1);
+  if (kind === 'screen') expect.soft(focusOnHeading, `${screen}: focus on its heading`).toBe(true);
+  expect.soft(withoutPrice, `${screen}: card names without a price`).toEqual([]);
+  expect.soft([...new Set(repeated)], `${screen}: repeated actions with one name`).toEqual([]);
+  if (reachableBehind !== null) expect.soft(reachableBehind, `${screen}: reachable behind the overlay`).toBe(0);
+}
+
+const closeTop = async (page: Page, testId: string) => {
+  await settle(page);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+  await settle(page);
+};
+
+describe('screen reader', () => {
+  afterAll(() => {
+    if (readerFigures.length === 0) return;
+    const mark = (value: boolean | null) => (value === null ? '–' : value ? 'yes' : 'NO');
+    const lines = readerFigures.map(
+      (f) =>
+        `${f.screen.padEnd(20)} ${String(f.headings).padStart(8)} ${mark(f.focusOnHeading).padStart(6)} ${`${f.cards - f.cardsWithoutPrice}/${f.cards}`.padStart(10)} ${String(f.repeatedActions).padStart(9)} ${(f.reachableBehind === null ? '–' : String(f.reachableBehind)).padStart(8)}`,
+    );
+    console.log(['screen reader: per screen', `${'screen'.padEnd(20)} ${'h1 count'.padStart(8)} ${'focus'.padStart(6)} ${'priced'.padStart(10)} ${'same name'.padStart(9)} ${'behind'.padStart(8)}`, ...lines].join('\n'));
+  });
+
+  it('the store, its sheets, the cart and checkout, a category with its dialogs and the lists', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    await readScreen(page, 'address-list', 'first');
+    await list.getByRole('button', { name: 'Продолжить' }).click();
+
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await readScreen(page, 'home', 'screen');
+
+    await home.getByTestId('item-mini').first().click();
+    const sheet = top(page, 'item-page');
+    await sheet.locator('.item-page__grid li').first().waitFor();
+    await readScreen(page, 'item-sheet', 'overlay');
+    await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
+    const options = page.getByTestId('option-sheet');
+    await page.waitForTimeout(400);
+    if (await options.count()) {
+      await settle(page);
+      await readScreen(page, 'option-chooser', 'overlay');
+      await options.last().locator('.option-sheet__row').first().click();
+    }
+    await sheet.getByTestId('item-page-amount').waitFor();
+    await closeTop(page, 'item-page');
+
+    await home.getByRole('button', { name: /Открыть корзину/ }).click();
+    const cart = top(page, 'cart-page');
+    await cart.getByRole('button', { name: 'Продолжить' }).waitFor();
+    await readScreen(page, 'cart-sheet', 'overlay');
+    await cart.getByRole('button', { name: 'Продолжить' }).click();
+    const checkout = top(page, 'create-order-page');
+    await checkout.getByRole('radio').first().waitFor();
+    await checkout.getByTestId('item-card').first().waitFor();
+    await readScreen(page, 'checkout', 'screen');
+    await checkout.getByRole('button', { name: 'Назад' }).click();
+    await checkout.waitFor({ state: 'detached' });
+
+    await home.getByTestId('bonus-badge').click();
+    await top(page, 'bonus-sheet').waitFor();
+    await readScreen(page, 'bonus-sheet', 'overlay');
+    await closeTop(page, 'bonus-sheet');
+
+    await home.locator('.group-section__heading').first().click();
+    const category = top(page, 'category-page');
+    await category.locator('.category-cell--filled').first().waitFor();
+    await readScreen(page, 'category', 'screen');
+    await category.getByRole('button', { name: 'Сортировка' }).click();
+    await top(page, 'sort-dialog').waitFor();
+    await readScreen(page, 'sort-dialog', 'overlay');
+    await closeTop(page, 'sort-dialog');
+    await category.getByRole('button', { name: 'Фильтры' }).click();
+    await top(page, 'filter-panel').waitFor();
+    await readScreen(page, 'filter-panel', 'overlay');
+    await closeTop(page, 'filter-panel');
+    await category.getByRole('button', { name: 'Назад' }).click();
+    await category.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: 'Популярное' }).click();
+    const popular = top(page, 'popularItemsPage');
+    await popular.getByTestId('item-card').first().waitFor();
+    await readScreen(page, 'popular', 'screen');
+    await popular.getByRole('button', { name: 'Назад' }).click();
+    await popular.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: 'Поиск' }).click();
+    const search = top(page, 'searchPage');
+    await search.getByTestId('item-tile').first().waitFor();
+    await readScreen(page, 'search', 'screen');
+    const field = search.getByRole('searchbox', { name: 'Поиск' });
+    await field.fill('пиво');
+    await field.press('Enter');
+    const results = top(page, 'searchResultPage');
+    await results.getByTestId('item-card').first().waitFor();
+    await readScreen(page, 'search-results', 'screen');
+    await results.getByRole('button', { name: 'Назад' }).click();
+    await results.waitFor({ state: 'detached' });
+    await search.getByRole('button', { name: 'Назад' }).click();
+    await search.waitFor({ state: 'detached' });
+
+    await home.locator('.story-card').first().click();
+    const stories = top(page, 'storiesPage');
+    await stories.locator('.story-step--shown').first().waitFor();
+    await readScreen(page, 'stories', 'screen');
+    await stories.getByRole('button', { name: 'Открыть' }).click();
+    const promotion = top(page, 'promotionItemsPage');
+    await promotion.getByTestId('item-tile').first().waitFor();
+    await readScreen(page, 'promotion', 'screen');
+    await promotion.locator('.item-tile__row').first().click();
+    await page.locator('ion-modal.product-sheet .product-page__name').last().waitFor();
+    await readScreen(page, 'product-sheet', 'overlay');
+  });
+
+  it('the side menu, order history with its detail, payment methods and the account dialogs', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+
+    const openMenu = async () => {
+      await home.getByRole('button', { name: 'Меню' }).click();
+      await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    };
+    const entry = (name: string) => home.locator('ion-menu').getByRole('button', { name });
+    await openMenu();
+    await readScreen(page, 'side-menu', 'menu');
+
+    await entry('История заказов').click();
+    const history = top(page, 'order-history-page');
+    await history.locator('.order-card__open').first().waitFor();
+    await readScreen(page, 'order-history', 'screen');
+    await history.locator('.order-card__open').first().click();
+    await page.getByTestId('order-info').last().getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
+    await readScreen(page, 'order-detail', 'overlay');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('order-info').waitFor({ state: 'detached' });
+    await history.getByRole('button', { name: 'Закрыть' }).click();
+    await history.waitFor({ state: 'detached' });
+
+    await entry('Методы оплаты').click();
+    const methods = top(page, 'payment-methods-page');
+    await methods.locator('.card-panel').first().waitFor();
+    await readScreen(page, 'payment-methods', 'screen');
+    const masks = await namesOf(page, '.card-panel');
+    expect.soft(masks.every((name) => /^карта, последние цифры \d{4}$/.test(name) || name === ''), `payment methods: ${masks.join('; ')}`).toBe(true);
+    const cardTexts = (await axTree(page)).filter((node) => node.role === 'StaticText' && /\*{3}/.test(node.name));
+    expect.soft(cardTexts.map((node) => node.name), 'card numbers read with asterisks').toEqual([]);
+    await methods.getByRole('button', { name: 'Назад' }).click();
+    await methods.waitFor({ state: 'detached' });
+
+    await entry('Управление аккаунтом').click();
+    const settings = top(page, 'settings-page');
+    await settings.getByRole('button', { name: 'Выйти' }).waitFor();
+    await readScreen(page, 'settings', 'screen');
+    await settings.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await page.getByTestId('settings-dialog').waitFor();
+    await readScreen(page, 'deletion-dialog', 'overlay');
+    // The warning is the dialog's description, read with its name.
+    const dialog = (await axTree(page)).find((node) => node.role === 'dialog' && node.name === 'Удалить аккаунт?');
+    expect.soft(dialog?.description.replace(/\s+/g, ' '), 'deletion dialog description').toBe('Удаление приведёт к потере всех данных. Это безвозвратное действие!');
+  });
+});

@@ -61,9 +61,13 @@ export function watchOverlays(nav: Element): void {
       update();
       // A sheet that opened a page closes under it: its opener is on the page below now.
       requestAnimationFrame(() => {
-        if (open.length > 0) return;
         const el = document.activeElement;
-        if (!el || el === document.body || el.closest('.ion-page-hidden')) focusScreen(nav);
+        const lost = !el || el === document.body || el.closest('.ion-page-hidden, [inert]') !== null;
+        if (!lost) return;
+        // A chooser over a sheet gives the focus back to the sheet when its opener is gone.
+        const top = open[open.length - 1];
+        if (top instanceof HTMLElement) top.focus({ preventScroll: true });
+        else focusScreen(nav);
       });
     });
   }

@@ -16,6 +16,7 @@ import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
 import { selectedAddressOf } from '../shared/openMainPageButton';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
+import { SheetClose } from '../shared/sheetClose';
 import { subCategoriesOf } from './categoryLogic';
 import { sendCategoryLoad } from './loaderRequests';
 import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeKeys } from './mainPageLoad';
@@ -255,6 +256,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
       {/* The menu element is the navigation landmark itself; its own default name is English. */}
       <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu" role="navigation" aria-label="Меню">
         <div className="main-menu__content">
+          <SheetClose onClose={() => void menu.current?.close()} />
           <div className="main-menu__heading-box">
             <FitText as="h2" className="main-menu__heading" text="Zuriri/Zedora" mode="down" baseSize={50} />
           </div>

@@ -17,11 +17,11 @@ vi.mock('../navigation', () => import('../navigation/testing'));
 // open, with a backdrop that dismisses it unless that is locked (the real overlay runs end to end).
 vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof import('@ionic/react')>()),
-  IonModal: (props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; 'aria-describedby'?: string; children: ReactNode }) =>
+  IonModal: (props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; children: ReactNode }) =>
     props.isOpen ? (
       <div>
         <button type="button" data-testid="dialog-backdrop" onClick={() => props.backdropDismiss !== false && props.onDidDismiss?.()} />
-        <div role="dialog" aria-describedby={props['aria-describedby']}>
+        <div role="dialog">
           {props.children}
         </div>
       </div>
@@ -59,9 +59,6 @@ describe('SettingsPage deletion countdown', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Удалить аккаунт' }));
     expect(within(dialog()).getByRole('heading')).toHaveTextContent('Удалить аккаунт?');
     expect(dialog()).toHaveTextContent('Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!', { normalizeWhitespace: false });
-    // The warning is the dialog's description.
-    const described = document.getElementById(dialog().getAttribute('aria-describedby') ?? '');
-    expect(described?.textContent).toBe('Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!');
     expect(yesShown()).toBe('Да (10)');
     expect(yes()).toBeDisabled();
     const waitingName = yes().textContent;

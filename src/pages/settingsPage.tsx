@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scaleParam } from '../globals';
 import { deleteAccount, logout } from '../misc/api';
 import { log } from '../misc/log';
@@ -16,6 +16,7 @@ const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
 const Main = lazyPage(() => import('../main'), 'Main');
 
 export const DELETE_FAILED_TEXT = 'Не удалось удалить аккаунт. Попробуйте ещё раз.';
+const DELETE_WARNING = 'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!';
 /** Seconds the deletion dialog waits before its "Да" works. */
 export const DELETE_COUNTDOWN = 10;
 
@@ -28,14 +29,15 @@ function Dialog({
   isOpen,
   locked,
   onClose,
-  describedBy,
+  description,
   children,
 }: {
   title: string;
   isOpen: boolean;
   locked: boolean;
   onClose: () => void;
-  describedBy?: string;
+  /** Read with the title. Given as text: Ionic's dialog is in a shadow root, where no id from here resolves. */
+  description?: string;
   children: ReactNode;
 }) {
   return (
@@ -43,7 +45,11 @@ function Dialog({
       isOpen={isOpen}
       className="settings-dialog-modal"
       aria-label={title}
-      aria-describedby={describedBy}
+      onWillPresent={(event) => {
+        // The dialog role sits on Ionic's wrapper in the shadow root, which takes over only the name.
+        const wrapper = (event.target as HTMLElement | null)?.shadowRoot?.querySelector('.modal-wrapper');
+        if (description) wrapper?.setAttribute('aria-description', description);
+      }}
       backdropDismiss={!locked}
       canDismiss={!locked}
       onDidDismiss={onClose}
@@ -131,7 +137,6 @@ export function SettingsPage() {
 
   const scaled = { '--scale': scaleParam } as CSSProperties;
   const waiting = countdown >= 1;
-  const warningId = `${useId()}-warning`;
 
   // Said once, as the countdown ends, instead of at every tick.
   useEffect(() => {
@@ -164,10 +169,8 @@ export function SettingsPage() {
           </button>
         </div>
       </Dialog>
-      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={closeDialog} describedBy={warningId}>
-        <p className="settings-dialog__warning" id={warningId}>
-          {'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!'}
-        </p>
+      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={closeDialog} description={DELETE_WARNING}>
+        <p className="settings-dialog__warning">{DELETE_WARNING}</p>
         <div className="settings-dialog__actions">
           <button
             type="button"
