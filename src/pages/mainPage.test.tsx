@@ -179,6 +179,7 @@ describe('MainPage', () => {
     show();
     const menu = screen.getByRole('navigation', { name: 'Меню' });
     expect(within(menu).getAllByRole('button').map((entry) => entry.textContent)).toEqual([
+      'Закрыть',
       'История заказов',
       'Адреса доставки',
       'Поддержка',
