@@ -150,7 +150,11 @@ describe('orders and account', () => {
     const deletion = await openDialog(page, 'Удалить аккаунт?');
     const yes = deletion.getByRole('button', { name: /^Да/ });
     await yes.waitFor();
-    expect(await yes.textContent()).toBe('Да (10)');
+    // Shown with its count; heard without one until "Да" works.
+    const shown = yes.locator('[aria-hidden=true]');
+    expect(await shown.textContent()).toBe('Да (10)');
+    expect(await yes.getAttribute('aria-label')).toBeNull();
+    await expect.poll(() => yes.evaluate((button) => button.textContent)).toBe('Да (10)Да, доступно после отсчёта');
     expect(await yes.isDisabled()).toBe(true);
     await screenshot(page, 'settings-delete-countdown');
     await expect.poll(() => yes.textContent(), { timeout: 12_000, interval: 250 }).toBe('Да');
