@@ -575,7 +575,7 @@ async function readScreen(page: Page, screen: string, kind: 'screen' | 'overlay'
         () => false,
       );
   }
-  await settle(page);
+  await transitionsEnded(page);
   const nodes = await axTree(page);
   const byId = new Map(nodes.map((node) => [node.id, node]));
   const within = (node: AxNode, root: AxNode) => {
@@ -615,10 +615,10 @@ async function readScreen(page: Page, screen: string, kind: 'screen' | 'overlay'
 }
 
 const closeTop = async (page: Page, testId: string) => {
-  await settle(page);
+  await transitionsEnded(page);
   await page.keyboard.press('Escape');
   await page.getByTestId(testId).waitFor({ state: 'detached' });
-  await settle(page);
+  await transitionsEnded(page);
 };
 
 describe('screen reader', () => {
@@ -651,7 +651,7 @@ describe('screen reader', () => {
     const options = page.getByTestId('option-sheet');
     await page.waitForTimeout(400);
     if (await options.count()) {
-      await settle(page);
+      await transitionsEnded(page);
       await readScreen(page, 'option-chooser', 'overlay');
       await options.last().locator('.option-sheet__row').first().click();
     }
