@@ -127,7 +127,15 @@ describe('ItemCard2', () => {
     await waitFor(() => expect(badgeText()).toBe('2 л'));
 
     // Its name is read with the price and the amount in words, the visible texts stay.
-    fireEvent.click(screen.getByRole('button', { name: 'Пиво светлое, 1 890 тенге, в корзине 2 литра' }));
+    const tile = screen.getByRole('button', { name: 'Пиво светлое, 1 890 тенге, в корзине 2 литра' });
+    fireEvent.click(tile);
+    expect(await screen.findByTestId('item-page')).toHaveTextContent('Пиво светлое');
+    // Closed, the sheet opens again from the same card.
+    await act(async () => {
+      await document.querySelector('ion-modal')!.dismiss();
+    });
+    await waitFor(() => expect(screen.queryByTestId('item-page')).toBeNull());
+    fireEvent.click(tile);
     expect(await screen.findByTestId('item-page')).toHaveTextContent('Пиво светлое');
   });
 
