@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { addNewCard } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
 import { PaymentBar } from './paymentBar';
 import { cardPageAddress } from './webViewAddCard';
+import { recordText } from '../misc/records';
 import './payment.css';
 
 const WebViewScreen = lazyPage(() => import('./webViewAddCard'), 'WebViewScreen');

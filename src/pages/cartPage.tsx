@@ -7,12 +7,11 @@ import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { announceCart } from '../shared/announce';
-import { recordText } from '../shared/businessInfo';
 import { spokenQuantity } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
 import {
   amountOf,
-  amountText,
+  rowAmountText,
   loadCartRows,
   stepOf,
   steppedAmount,
@@ -22,6 +21,7 @@ import {
   type CartRowCopy,
 } from './cartRows';
 import { sendCheckoutLoad } from './loaderRequests';
+import { recordText } from '../misc/records';
 import './cartPage.css';
 
 const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOrderPage');
@@ -132,7 +132,7 @@ export function CartPage({ business }: CartPageProps) {
                       <IonIcon icon={remove} aria-hidden="true" />
                     </button>
                     <span className="cart-row__amount" aria-hidden="true">
-                      {amountText(row)}
+                      {rowAmountText(row)}
                     </span>
                     <span className="visually-hidden">{spokenQuantity('ед', amountOf(row))}</span>
                     <button

@@ -43,7 +43,8 @@ export function amountOf(row: ServerRecord): number {
   return decimalOf(row['amount']) ?? 0;
 }
 
-export function amountText(row: ServerRecord): string {
+/** A row's amount with the cart's unit: 2 → "2 ед". */
+export function rowAmountText(row: ServerRecord): string {
   return formatQuantity('ед', amountOf(row));
 }
 

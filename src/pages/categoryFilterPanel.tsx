@@ -2,8 +2,8 @@ import { IonIcon, IonModal, IonRange } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
 import type { PriceRange, PropertyBlock } from './categoryLogic';
+import { recordText } from '../misc/records';
 
 export interface CategoryFilterPanelProps {
   isOpen: boolean;

@@ -2,7 +2,7 @@
 // rows of two, which cells show a card, the property blocks, and which tab follows the scroll.
 import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
+import { recordText } from '../misc/records';
 
 /** A group's sub-categories: the categories whose "parent_category" is the group's "c_id" as text. */
 export function subCategoriesOf(categories: readonly ServerRecord[], group: ServerRecord): ServerRecord[] {

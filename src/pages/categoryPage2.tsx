@@ -5,7 +5,6 @@ import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
 import { getItemsByPropertiesValues, getPropertiesForCategory, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { navigation, useHasPageBelow, useRouteAware } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { CartButton } from '../shared/cartButton';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { Searchwidget } from '../shared/searchWidget';
@@ -33,6 +32,7 @@ import { CategorySortDialog } from './categorySortDialog';
 import { PreLoadCategoryPage } from './preLoadCategoryPage';
 import { announce } from '../shared/announce';
 import { spokenFound } from '../shared/spoken';
+import { recordText } from '../misc/records';
 import './categoryPage2.css';
 
 export interface CategoryPage2Props {

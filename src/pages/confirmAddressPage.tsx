@@ -5,11 +5,11 @@ import { ApiError, createAddress, getAddresses, type ServerRecord } from '../mis
 import { connectionFailedText } from '../shared/texts';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
-import { coordinateOf, pointOf, recordText } from '../shared/businessInfo';
+import { coordinateOf, pointOf } from '../shared/businessInfo';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
-import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
+import { firstSelectedAddressOf, recordText } from '../misc/records';
 import './confirmAddressPage.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -115,7 +115,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
       if (!mounted.current) return;
       // The list this flow began on lies below, now stale: the fresh one takes its place.
       await navigation.replace(
-        <SelectAddressPage addresses={list} currentAddress={selectedAddressOf(list)} fromCheckout={fromCheckout} business={business} />,
+        <SelectAddressPage addresses={list} currentAddress={firstSelectedAddressOf(list)} fromCheckout={fromCheckout} business={business} />,
         { removeBelow: 1 },
       );
     } finally {

@@ -4,9 +4,10 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getGeoData, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { coordinateOf, pointOf, recordText } from '../shared/businessInfo';
+import { coordinateOf, pointOf } from '../shared/businessInfo';
 import { MapView, type MapController } from '../shared/mapView';
 import { useMounted } from '../shared/useMounted';
+import { recordText } from '../misc/records';
 import './createAddressPage.css';
 
 const ConfirmAddressPage = lazyPage(() => import('./confirmAddressPage'), 'ConfirmAddressPage');

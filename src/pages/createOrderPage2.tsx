@@ -13,17 +13,18 @@ import {
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
-import { coordinateOf, decimalOf, recordText, wholeNumberOf } from '../shared/businessInfo';
+import { coordinateOf, decimalOf, wholeNumberOf } from '../shared/businessInfo';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { MapView } from '../shared/mapView';
 import { BusySpinner } from '../shared/busySpinner';
 import { orderFoundResult, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
-import { amountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
+import { rowAmountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { nameSheetHandle } from '../shared/sheetHandle';
 import { checkForNewOrder, orderIdsOf } from './orderCheck';
 import { spokenCardNumber } from '../shared/spoken';
+import { recordText } from '../misc/records';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -437,7 +438,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                   <span className="order-row__name">{recordText(row, 'name')}</span>
                   <span className="order-row__option">{recordText(row, 'option_name')}</span>
                 </span>
-                <span className="order-row__amount">{amountText(row)}</span>
+                <span className="order-row__amount">{rowAmountText(row)}</span>
               </li>
             ))}
           </ul>

@@ -2,10 +2,9 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { getItemsSearch, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { recordText } from '../shared/businessInfo';
 import { ItemCardListTile } from '../shared/itemCardListTile';
-import { recordsOf } from '../shared/serverCart';
 import { useMounted } from '../shared/useMounted';
+import { recordsOf, recordText } from '../misc/records';
 
 // Demo builds only: the found items of a store as list rows, opened by the end-to-end tests.
 export function ItemListDemoPage({ business, search }: { business: ServerRecord; search: string }) {

@@ -1,6 +1,6 @@
 import { getAddresses, getItemsMain3, type ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
 import { sendEarly, takeEarly } from '../shared/earlyAnswers';
+import { recordText } from '../misc/records';
 
 // The loaders' requests, sent at the tap that opens them, so they run beside the loader's code
 // and its slide instead of after them.

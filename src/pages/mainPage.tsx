@@ -7,19 +7,18 @@ import { log } from '../misc/log';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
 import { BottomBar } from '../shared/bottomBar';
-import { recordText } from '../shared/businessInfo';
 import { CartButton } from '../shared/cartButton';
 import { FitText } from '../shared/fitText';
 import { ItemCard2mini } from '../shared/itemCard2mini';
 import { Searchwidget } from '../shared/searchWidget';
 import { NetImage, preloadItemSheet, storeIdOf } from '../shared/itemCards';
-import { selectedAddressOf } from '../shared/openMainPageButton';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
 import { SheetClose } from '../shared/sheetClose';
 import { subCategoriesOf } from './categoryLogic';
 import { sendCategoryLoad } from './loaderRequests';
 import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeKeys } from './mainPageLoad';
+import { firstSelectedAddressOf, recordsIn, recordText } from '../misc/records';
 import './mainPage.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -49,10 +48,6 @@ const HEADER_EXPANDED = 160;
 const HEADER_COLLAPSED = 80;
 
 const NONE: ServerRecord[] = [];
-
-function listOf(value: unknown): ServerRecord[] {
-  return Array.isArray(value) ? value.filter((entry): entry is ServerRecord => entry !== null && typeof entry === 'object') : [];
-}
 
 
 export { subCategoriesOf };
@@ -106,10 +101,10 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   const categoriesLoad = useLoad(keys.getCategories, () => getCategories(businessId));
   const addressesLoad = useLoad(keys.getAddresses, getAddresses);
   const groupsLoad = useLoad(keys.getGigaCats, () => getGigaCats(businessId));
-  const stories = useMemo(() => listOf(storiesLoad.answer?.['stories']), [storiesLoad.answer]);
+  const stories = useMemo(() => recordsIn(storiesLoad.answer?.['stories']), [storiesLoad.answer]);
   const categories = categoriesLoad.answer ?? NONE;
   const addresses = addressesLoad.answer ?? NONE;
-  const groups = useMemo(() => listOf(groupsLoad.answer?.['categories']), [groupsLoad.answer]);
+  const groups = useMemo(() => recordsIn(groupsLoad.answer?.['categories']), [groupsLoad.answer]);
   const menu = useRef<HTMLIonMenuElement>(null);
   const contentId = `main-content-${useId().replace(/[^\w-]/g, '')}`;
 
@@ -125,7 +120,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
 
   const openAddresses = () =>
     navigation.push(
-      <SelectAddressPage addresses={addresses} currentAddress={selectedAddressOf(addresses)} fromCheckout={false} />,
+      <SelectAddressPage addresses={addresses} currentAddress={firstSelectedAddressOf(addresses)} fromCheckout={false} />,
     );
   const openStores = () => navigation.push(<SelectBusinessesPage address={address} stores={businesses} />);
 
@@ -145,14 +140,14 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
 
   const menuEntries: DrawerMenuItemProps[] = [
     { title: 'История заказов', page: () => <OrderHistoryPage /> },
-    { title: 'Адреса доставки', page: () => <SelectAddressPage addresses={addresses} currentAddress={selectedAddressOf(addresses)} fromCheckout={false} /> },
+    { title: 'Адреса доставки', page: () => <SelectAddressPage addresses={addresses} currentAddress={firstSelectedAddressOf(addresses)} fromCheckout={false} /> },
     { title: 'Поддержка', page: () => <SupportPage /> },
     { title: 'Методы оплаты', page: () => <PaymentMethods /> },
     { title: 'Оферта', page: () => <OfferPage path="assets/agreements/offer.md" /> },
     { title: 'Управление аккаунтом', page: () => <SettingsPage /> },
   ];
 
-  const filledGroups = groups.filter((group) => listOf(group['items']).length > 0);
+  const filledGroups = groups.filter((group) => recordsIn(group['items']).length > 0);
   const whole = usePaintedOnce(filledGroups.length > 0);
   const shownGroups = whole ? filledGroups : filledGroups.slice(0, FIRST_GROUPS);
 
@@ -228,7 +223,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                   </button>
                 </h2>
                 <ul className="group-section__strip h-strip">
-                  {(whole ? listOf(group['items']) : listOf(group['items']).slice(0, FIRST_CARDS)).map((item, itemIndex) => (
+                  {(whole ? recordsIn(group['items']) : recordsIn(group['items']).slice(0, FIRST_CARDS)).map((item, itemIndex) => (
                     <li key={`${recordText(item, 'item_id')}-${itemIndex}`}>
                       <ItemCard2mini item={item} business={business} eager={index < FIRST_GROUPS && itemIndex < EAGER_CARDS} />
                     </li>

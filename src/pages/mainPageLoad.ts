@@ -1,6 +1,6 @@
 import { getActiveOrders, getAddresses, getBonuses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
 import { earlyKey, sendEarly } from '../shared/earlyAnswers';
+import { recordText } from '../misc/records';
 
 // The store home's own loads, sent by its opener as soon as the store is known, so they run
 // beside the home's code and the slide of the store choice instead of after them.

@@ -1,6 +1,6 @@
 import { getItemsNew, type ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
 import { ItemsScreen, useItemList } from '../shared/itemGrid';
+import { recordText } from '../misc/records';
 
 export interface NewItemsPageProps {
   business: ServerRecord;

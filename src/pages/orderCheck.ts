@@ -1,6 +1,6 @@
 import { readOrders, type ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
 import { AWAITING_PAYMENT, orderStatus } from './orderTexts';
+import { recordText } from '../misc/records';
 
 // Whether an order or a payment whose answer never came went through: the server's own lists
 // decide, read before anything is sent again.

@@ -6,7 +6,6 @@ import { log } from '../misc/log';
 import { lazyPage, navigation, useRouteAware } from '../navigation';
 import { isTrustedPageUrl } from '../platform/trustedPages';
 import { settings } from '../settings';
-import { recordText } from '../shared/businessInfo';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
@@ -16,6 +15,7 @@ import { OrderInfoPage } from './orderInfoPage';
 import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus } from './orderTexts';
 import { nameSheetHandle } from '../shared/sheetHandle';
 import { SheetClose } from '../shared/sheetClose';
+import { recordText } from '../misc/records';
 import './orderHistoryPage.css';
 
 const OrderPaymentPage = lazyPage(() => import('./orderPaymentPage'), 'OrderPaymentPage');

@@ -4,11 +4,11 @@ import { useEffect, useState } from 'react';
 import { getOrders, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { openOrderSupportChat } from '../shared/supportChat';
 import { useMounted } from '../shared/useMounted';
 import { isAwaitingPayment, orderLines, orderQuantityText, orderTotalOf, orderTotalText } from './orderTexts';
+import { recordText } from '../misc/records';
 import './orderInfoPage.css';
 
 const PayForOrderPage = lazyPage(() => import('./payForOrderPage'), 'PayForOrderPage');

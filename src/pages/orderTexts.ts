@@ -1,7 +1,7 @@
 import { parseDecimal } from '../globals';
-import { amountText } from '../misc/api/orders';
+import { doubleText } from '../misc/api/orders';
 import type { ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
+import { recordText } from '../misc/records';
 
 // Texts and colours of the order history and the order detail.
 
@@ -47,7 +47,7 @@ export function isAwaitingPayment(order: ServerRecord | undefined): boolean {
 /** The quantity of an order line: "х 2.0", "х 1.5"; empty when the amount is not a number. */
 export function orderQuantityText(amount: unknown): string {
   const value = parseDecimal(amount);
-  return value === null ? '' : `х ${amountText(value)}`;
+  return value === null ? '' : `х ${doubleText(value)}`;
 }
 
 /** An order total as a decimal ("sum" of the record); 0 when it is not a number. */

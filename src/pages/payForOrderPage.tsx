@@ -3,7 +3,6 @@ import { formatPrice } from '../globals';
 import { getSavedCards, pay, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { BusySpinner } from '../shared/busySpinner';
 import { PAYMENT_SETTLED, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
@@ -12,6 +11,7 @@ import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { orderTotalOf, orderTotalText } from './orderTexts';
 import { spokenCardNumber } from '../shared/spoken';
 import { PaymentBar } from './paymentBar';
+import { recordText } from '../misc/records';
 import './payment.css';
 
 const PaymentMethods = lazyPage(() => import('./paymentMethods'), 'PaymentMethods');

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { getSavedCards, type ServerRecord } from '../misc/api';
 import { lazyPage, navigation } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { spokenCardNumber } from '../shared/spoken';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
 import { PaymentBar } from './paymentBar';
+import { recordText } from '../misc/records';
 import './payment.css';
 
 const AddNewCardPage = lazyPage(() => import('./addNewCardPage'), 'AddNewCardPage');

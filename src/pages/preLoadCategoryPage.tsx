@@ -4,11 +4,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { getCategories, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { LoadFailure } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { subCategoriesOf } from './categoryLogic';
 import { categoryItems } from './loaderRequests';
+import { recordText } from '../misc/records';
 import './categoryPage2.css';
 
 const CategoryPage2 = lazyPage(() => import('./categoryPage2'), 'CategoryPage2');

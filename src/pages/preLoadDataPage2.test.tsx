@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages, pageOf } from '../navigation/testing';
-import { Preloaddatapage2, selectedAddressOf, sessionFirstScreen } from './preLoadDataPage2';
+import { Preloaddatapage2, sessionFirstScreen } from './preLoadDataPage2';
+import { firstSelectedAddressOf } from '../misc/records';
 
 const api = vi.hoisted(() => {
   class ApiError extends Error {
@@ -18,7 +19,7 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-describe('selectedAddressOf', () => {
+describe('firstSelectedAddressOf', () => {
   const a = { address_id: '1', is_selected: '0' };
   const b = { address_id: '2', is_selected: '1' };
   const c = { address_id: '3', is_selected: '1' };
@@ -28,7 +29,7 @@ describe('selectedAddressOf', () => {
     ['the number 1 is not the text "1"', [{ address_id: '4', is_selected: 1 }], {}],
     ['an empty list', [], {}],
   ])('%s', (_name, list, expected) => {
-    expect(selectedAddressOf(list)).toEqual(expected);
+    expect(firstSelectedAddressOf(list)).toEqual(expected);
   });
 });
 

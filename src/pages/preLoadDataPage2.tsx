@@ -5,21 +5,17 @@ import { lazyPage, navigation } from '../navigation';
 import { LoadFailure } from '../shared/loadFailure';
 import { useMounted } from '../shared/useMounted';
 import { PaintLogoPage } from './paintLogoPage';
+import { firstSelectedAddressOf } from '../misc/records';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
 const StartPage = lazyPage(() => import('./startPage'), 'StartPage');
-
-/** The selected address of a list: the first record whose "is_selected" is the text "1". */
-export function selectedAddressOf(addresses: ServerRecord[]): ServerRecord {
-  return addresses.find((address) => address['is_selected'] === '1') ?? {};
-}
 
 type Addresses = { list: ServerRecord[]; selected: ServerRecord };
 
 async function _getAddresses(): Promise<Addresses> {
   const list = await getAddresses();
   log('ADDRESSES', list);
-  return { list, selected: list.length === 0 ? {} : selectedAddressOf(list) };
+  return { list, selected: list.length === 0 ? {} : firstSelectedAddressOf(list) };
 }
 
 const addressList = ({ list, selected }: Addresses) => <SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />;

@@ -7,19 +7,13 @@ import { LoadingScrenn } from '../shared/loadingScreen';
 import { useMounted } from '../shared/useMounted';
 import { checkoutAddresses } from './loaderRequests';
 import { PaymentBar } from './paymentBar';
+import { lastSelectedAddressOf } from '../misc/records';
 import './payment.css';
 
 const CreateOrderPage2 = lazyPage(() => import('./createOrderPage2'), 'CreateOrderPage2');
 
 export interface PreLoadOrderPageProps {
   business: ServerRecord;
-}
-
-/** The selected address of a list: of several marked "1", the last one. */
-export function lastSelectedAddressOf(addresses: readonly ServerRecord[]): ServerRecord {
-  let selected: ServerRecord = {};
-  for (const address of addresses) if (address['is_selected'] === '1') selected = address;
-  return selected;
 }
 
 /**

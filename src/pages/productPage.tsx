@@ -7,17 +7,17 @@ import { changeCartItem, getAdditions, getItemsRecs, getProperties, type ServerR
 import { log } from '../misc/log';
 import { haptics } from '../platform/haptics';
 import { AmountControl } from '../shared/amountControl';
-import { recordText } from '../shared/businessInfo';
 import { NetImage } from '../shared/itemCards';
 import { shuffled } from '../shared/itemPage';
 import { ProductPurchase } from '../shared/productPurchase';
 import { ProductSheet, type ProductSheetContent } from '../shared/productSheet';
 import { PropertyRows } from '../shared/propertyRows';
-import { cartChangeFailureText, isSingle, recordsOf } from '../shared/serverCart';
+import { cartChangeFailureText, isSingle } from '../shared/serverCart';
 import { spokenCosts, spokenPrice } from '../shared/spoken';
 import { LoadFailure } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
+import { pictureOf, recordsOf, recordText } from '../misc/records';
 import './productPage.css';
 
 export interface ProductPageProps extends ProductSheetContent {
@@ -29,7 +29,6 @@ export interface ProductPageProps extends ProductSheetContent {
 
 const TABS = ['Описание', 'О бренде', 'Производитель'];
 
-const pictureOf = (record: ServerRecord): string => recordText(record, 'img') || '/';
 
 /** The product screen: the item, its options, related items, properties, texts and the buy bar. */
 export function ProductPage({

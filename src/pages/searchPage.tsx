@@ -3,10 +3,10 @@ import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getItemsPopular, type ServerRecord } from '../misc/api';
 import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { ItemList, ItemsLoading, useItemList } from '../shared/itemGrid';
 import { ItemCardListTile } from '../shared/itemCardListTile';
 import { LoadFailure } from '../shared/loadFailure';
+import { recordText } from '../misc/records';
 import './searchPage.css';
 
 const SearchResultPage = lazyPage(() => import('./searchResultPage'), 'SearchResultPage');

@@ -1,11 +1,11 @@
 import { getItemsSearch, type ServerRecord } from '../misc/api';
-import { recordText } from '../shared/businessInfo';
 import { ItemGrid, ItemsLoading, ItemsPageBar, useItemList } from '../shared/itemGrid';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { LoadFailure } from '../shared/loadFailure';
 import { useEffect } from 'react';
 import { announce } from '../shared/announce';
 import { spokenFound } from '../shared/spoken';
+import { recordText } from '../misc/records';
 import './searchPage.css';
 
 export interface SearchResultPageProps {

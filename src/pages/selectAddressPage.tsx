@@ -12,15 +12,15 @@ import {
 } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow, useRouteAware } from '../navigation';
-import { coordinateOf, findBusinessWithMinDistance, recordText } from '../shared/businessInfo';
+import { coordinateOf, findBusinessWithMinDistance } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { sendMainPageLoads } from './mainPageLoad';
-import { selectedAddressOf } from './preLoadDataPage2';
 import { useMounted } from '../shared/useMounted';
 import { connectionFailedText } from '../shared/texts';
+import { firstSelectedAddressOf, recordText } from '../misc/records';
 import './selectAddressPage.css';
 
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
@@ -81,7 +81,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       await navigation.replace(
         <SelectAddressPage
           addresses={list}
-          currentAddress={selectedAddressOf(list)}
+          currentAddress={firstSelectedAddressOf(list)}
           fromCheckout={fromCheckout}
           business={business}
         />,

@@ -5,13 +5,14 @@ import { getUser, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
-import { distanceText, findBusinessWithMinDistance, priceText, recordText } from '../shared/businessInfo';
+import { distanceText, findBusinessWithMinDistance, priceText } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
 import { sendMainPageLoads, STORE_CHOICE_BONUSES } from './mainPageLoad';
+import { recordText } from '../misc/records';
 import './selectBusinessesPage.css';
 
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');

@@ -7,8 +7,8 @@ import 'swiper/css';
 import type { ServerRecord } from '../misc/api';
 import { isRecord } from '../misc/api/transport';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
-import { recordText } from '../shared/businessInfo';
 import { LoadFailure } from '../shared/loadFailure';
+import { recordText } from '../misc/records';
 import './storiesPage.css';
 
 const PromotionItemsPage = lazyPage(() => import('./promotionItemsPage'), 'PromotionItemsPage');

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { formatPrice, formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { recordText } from './businessInfo';
-import { NetImage, numberOf, pictureOf, useCartItem, useItemSheet, useOptionChooser, vibrate } from './itemCards';
+import { NetImage, useCartItem, useItemSheet, useOptionChooser, vibrate } from './itemCards';
 import { itemCardName } from './spoken';
+import { numberOf, pictureOf, recordText } from '../misc/records';
 
 export interface ItemCard2Props {
   item: ServerRecord;

@@ -3,11 +3,11 @@ import JsBarcode from 'jsbarcode';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getBonuses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { recordText } from './businessInfo';
 import { takeEarly } from './earlyAnswers';
 import { FitText } from './fitText';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
+import { recordText } from '../misc/records';
 import './bonus.css';
 
 export const BONUS_NOTICE =

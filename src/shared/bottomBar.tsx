@@ -2,9 +2,9 @@ import { IonSpinner, useIonModal } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { getActiveOrders, type ServerRecord } from '../misc/api';
 import { lazyPage } from '../navigation';
-import { recordText } from './businessInfo';
 import { takeEarly } from './earlyAnswers';
 import { SheetClose } from './sheetClose';
+import { recordText } from '../misc/records';
 import './bottomBar.css';
 
 const OrderInfoPage = lazyPage(() => import('../pages/orderInfoPage'), 'OrderInfoPage');

@@ -3,14 +3,6 @@ import type { ServerRecord } from '../misc/api';
 
 // Small readers of server records: texts, numbers, and the address, place and store fields.
 
-/** A record's value as text: texts as they are, numbers written out, anything else empty. */
-export function recordText(record: ServerRecord | undefined, key: string): string {
-  const value = record?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A decimal text (or a number) as a number; null when it is not one. */
 export const decimalOf = parseDecimal;
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { getDeliveyPrice, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { recordText, wholeNumberOf } from './businessInfo';
+import { wholeNumberOf } from './businessInfo';
 import { sendEarly, takeEarly } from './earlyAnswers';
+import { recordText } from '../misc/records';
 
 /** The delivery price answer's "price", a decimal text cut to whole tenge; 0 when it is not one. */
 export function deliveryPriceOf(answer: ServerRecord): number {

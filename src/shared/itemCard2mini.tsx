@@ -1,8 +1,8 @@
 import { formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { recordText } from './businessInfo';
-import { NetImage, numberOf, pictureOf, useCartAmount, useItemSheet } from './itemCards';
+import { NetImage, useCartAmount, useItemSheet } from './itemCards';
 import { itemCardDetails } from './spoken';
+import { numberOf, pictureOf, recordText } from '../misc/records';
 
 export interface ItemCard2miniProps {
   item: ServerRecord;

@@ -4,21 +4,12 @@ import { useState, type CSSProperties } from 'react';
 import { formatCost, parseDecimal, scaleParam } from '../globals';
 import { changeCartItem, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { recordText } from './businessInfo';
 import { ProductSheet, type ProductSheetContent } from './productSheet';
 import { spokenNumber, spokenPrice } from './spoken';
-import {
-  cartChangeFailureText,
-  _getCartOptions,
-  _getElementWithSelectedItemsByIndex,
-  itemLinesOf,
-  lineAmountText,
-  numberOf,
-  optionGroupsOf,
-  recordsOf,
-} from './serverCart';
+import { cartChangeFailureText, _getCartOptions, _getElementWithSelectedItemsByIndex, itemLinesOf, lineAmountText, optionGroupsOf } from './serverCart';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
+import { numberOf, recordsOf, recordText } from '../misc/records';
 import './itemCardListTile.css';
 
 export const NO_IMAGE_PICTURE = `${import.meta.env.BASE_URL}assets/category_items/no_image_ico.png`;

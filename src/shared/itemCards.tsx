@@ -1,17 +1,16 @@
 import { IonIcon, IonSpinner, useIonModal } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage } from '../navigation';
 import { haptics } from '../platform/haptics';
 import { announceCart } from './announce';
-import { recordText } from './businessInfo';
 import { useMounted } from './useMounted';
 import { nameSheetHandle } from './sheetHandle';
 import { SheetClose } from './sheetClose';
+import { numberOf, pictureOf, recordText } from '../misc/records';
 import './itemCards.css';
 
 // What the grid card, the compact card and the item sheet share: record readers, the picture,
@@ -26,16 +25,6 @@ export function storeIdOf(business: ServerRecord): number {
 
 export function itemIdOf(item: ServerRecord): number {
   return Number.parseInt(recordText(item, 'item_id'), 10);
-}
-
-/** A numeric record value (number or decimal text); `fallback` when it is neither. */
-export function numberOf(record: ServerRecord | null | undefined, key: string, fallback = 0): number {
-  return parseDecimal(record?.[key]) ?? fallback;
-}
-
-/** The item's picture address; "/" when it has none. */
-export function pictureOf(item: ServerRecord): string {
-  return recordText(item, 'img') || '/';
 }
 
 /** The item's option groups, or null when the record has no "options". */

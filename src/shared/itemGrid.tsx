@@ -2,13 +2,14 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { forwardRef, useMemo, type ReactNode } from 'react';
 import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
-import { isRecord, type ServerRecord } from '../misc/api/transport';
+import type { ServerRecord } from '../misc/api/transport';
 import { navigation, useHasPageBelow } from '../navigation';
 import { DiscreteCircle } from './discreteCircle';
 import { ItemCard2 } from './ItemCard2';
 import { ItemCardListTile } from './itemCardListTile';
 import { LoadFailure } from './loadFailure';
 import { useLoad } from './useLoad';
+import { recordsOf } from '../misc/records';
 import './itemGrid.css';
 
 // The item lists of the catalogue screens: one request when the screen opens, then a
@@ -27,16 +28,10 @@ export interface ItemListState {
   retry: () => void;
 }
 
-/** The records of an answer's "items" list; an absent or malformed list gives none. */
-export function itemsOf(answer: ServerRecord): ServerRecord[] {
-  const items = answer['items'];
-  return Array.isArray(items) ? items.filter(isRecord) : [];
-}
-
 /** Sends `request` once, when the calling screen opens; an answer after the screen went is dropped. */
 export function useItemList(request: () => Promise<ServerRecord>, what: string): ItemListState {
   const load = useLoad(what, request);
-  const items = useMemo(() => (load.answer && !load.error ? itemsOf(load.answer) : []), [load.answer, load.error]);
+  const items = useMemo(() => (load.answer && !load.error ? recordsOf(load.answer, 'items') : []), [load.answer, load.error]);
   return { items, loading: load.loading, failed: load.error !== null, error: load.error, retry: load.retry };
 }
 

@@ -2,13 +2,13 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { add, chevronDown, heart, heartOutline, remove } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { dislikeItem, getAdditions, getItemsRecs, getProperties, isLiked, likeItem, type ServerRecord } from '../misc/api';
-import { amountText } from '../misc/api/orders';
+import { doubleText } from '../misc/api/orders';
 import { log } from '../misc/log';
-import { recordText } from './businessInfo';
 import { ItemCard2 } from './ItemCard2';
-import { itemIdOf, NetImage, pictureOf, useCartItem, useOptionChooser } from './itemCards';
+import { itemIdOf, NetImage, useCartItem, useOptionChooser } from './itemCards';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
+import { pictureOf, recordsOf, recordText } from '../misc/records';
 import './itemPage.css';
 
 export interface ItemPageProps {
@@ -18,11 +18,6 @@ export interface ItemPageProps {
 
 const LONG_PRESS_MS = 450;
 const DOUBLE_TAP_MS = 300;
-
-function itemsOf(answer: ServerRecord): ServerRecord[] {
-  const items = answer['items'];
-  return Array.isArray(items) ? items.filter((entry): entry is ServerRecord => entry !== null && typeof entry === 'object') : [];
-}
 
 /** A copy in random order (Fisher–Yates). */
 export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
@@ -158,8 +153,8 @@ export function ItemPage({ item, business }: ItemPageProps) {
         (error: unknown) => log(`${name} failed`, error),
       );
     };
-    apply('getItemsRecs', getItemsRecs(businessId, itemId), (answer) => setRecommended(itemsOf(answer)));
-    apply('getAdditions', getAdditions(businessId, recordText(item, 'category_id')), (answer) => setAdditions(shuffled(itemsOf(answer))));
+    apply('getItemsRecs', getItemsRecs(businessId, itemId), (answer) => setRecommended(recordsOf(answer, 'items')));
+    apply('getAdditions', getAdditions(businessId, recordText(item, 'category_id')), (answer) => setAdditions(shuffled(recordsOf(answer, 'items'))));
     apply('getProperties', getProperties(itemId), setProperties);
     _isLiked();
     // Loaded once, when the sheet opens.
@@ -260,7 +255,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
               <IonIcon icon={remove} aria-hidden="true" />
             </button>
             <span className="item-page__amount" data-testid="item-page-amount">
-              {amountText(cart.amount)}
+              {doubleText(cart.amount)}
             </span>
             <button type="button" className="item-page__step" aria-label="Добавить" onClick={() => cart.updateAmount(1)}>
               <IonIcon icon={add} aria-hidden="true" />

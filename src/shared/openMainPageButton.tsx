@@ -1,19 +1,15 @@
 import { useState } from 'react';
-import { getAddresses, getBusinesses, getUser, type ServerRecord } from '../misc/api';
+import { getAddresses, getBusinesses, getUser } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { findBusinessWithMinDistance } from './businessInfo';
 import { useMounted } from './useMounted';
+import { firstSelectedAddressOf } from '../misc/records';
 import './openMainPageButton.css';
 
 const MainPage = lazyPage(() => import('../pages/mainPage'), 'MainPage');
 
 export const OPEN_MAIN_PAGE_FAILED_TEXT = 'Не удалось загрузить магазин. Попробуйте ещё раз.';
-
-/** The selected address of a list: the first whose "is_selected" is "1", else an empty record. */
-export function selectedAddressOf(addresses: readonly ServerRecord[]): ServerRecord {
-  return addresses.find((address) => address['is_selected'] === '1') ?? {};
-}
 
 /**
  * "Вернутся на главную страницу": reloads the addresses, the stores and the user and rebuilds the
@@ -29,7 +25,7 @@ export function OpenMainPage() {
     setFailed(false);
     try {
       const addresses = await getAddresses();
-      const address = selectedAddressOf(addresses);
+      const address = firstSelectedAddressOf(addresses);
       const businesses = await getBusinesses();
       const business = findBusinessWithMinDistance(businesses);
       const user = await getUser();

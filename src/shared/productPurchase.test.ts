@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerRecord } from '../misc/api';
-import { amountText, chosenRelationIds } from '../misc/api/orders';
+import { doubleText, chosenRelationIds } from '../misc/api/orders';
 import { BUTTON_BLACK, BUTTON_BLUE_GREY, BUTTON_RED, ProductPurchase } from './productPurchase';
 import { _getElementWithSelectedItemsByIndex } from './serverCart';
 import { taraGroup } from './testItems';
@@ -37,7 +37,7 @@ const choose = (p: ProductPurchase, group: string, relationId: number) => {
 
 /** The body `changeCartItem` sends for a buy tap now, keys in their order. */
 function body(p: ProductPurchase): string {
-  const sent: ServerRecord = { item_id: p.item['item_id'], amount: amountText(p.amountToSend()), business_id: '11' };
+  const sent: ServerRecord = { item_id: p.item['item_id'], amount: doubleText(p.amountToSend()), business_id: '11' };
   if (p.optionGroups.length > 0) sent['options'] = chosenRelationIds(p.optionGroups);
   return JSON.stringify(sent);
 }

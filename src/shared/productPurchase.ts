@@ -1,7 +1,8 @@
 import { formatCost } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { amountText } from '../misc/api/orders';
-import { hasOptionsKey, isSingle, itemLinesOf, numberOf, recordsOf, sameId } from './serverCart';
+import { doubleText } from '../misc/api/orders';
+import { hasOptionsKey, isSingle, itemLinesOf, sameId } from './serverCart';
+import { numberOf, recordsOf } from '../misc/records';
 
 // The purchase logic of the product screen: chosen options, the amount and its steps, and what the
 // buy button says, costs and sends. It works on the server cart only; nothing is stored until the
@@ -225,7 +226,7 @@ export class ProductPurchase {
     const pu = this.perUnitParentAmount;
     if (pu === 1 && this.step === 1 && !this.hasOptionGroups) return { first, second: null };
     const unit = this.step === 1 ? (typeof this.item['unit'] === 'string' ? this.item['unit'] : '') : 'кг';
-    return { first, second: `${amountText(round3(amount * pu))} ${unit}` };
+    return { first, second: `${doubleText(round3(amount * pu))} ${unit}` };
   }
 
   // ---------------------------------------------------------------- buy button

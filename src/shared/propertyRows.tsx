@@ -1,5 +1,5 @@
 import type { ServerRecord } from '../misc/api';
-import { recordText } from './businessInfo';
+import { recordText } from '../misc/records';
 import './propertyRows.css';
 
 /**

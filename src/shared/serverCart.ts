@@ -1,21 +1,10 @@
-import { parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { ApiError, isRecord } from '../misc/api/transport';
+import { ApiError } from '../misc/api/transport';
+import { numberOf, recordsOf } from '../misc/records';
 
 // Readers and rules of an item's server cart lines (the item record's "cart"), shared by the list
 // tile and the product screen. Option groups are the item's own maps: selections written here are
 // seen by everyone holding the record.
-
-/** The records of a list under `key`; an absent or malformed list is empty. */
-export function recordsOf(record: ServerRecord | undefined, key: string): ServerRecord[] {
-  const value = record?.[key];
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** A number (or decimal text) under `key`, else `fallback`. */
-export function numberOf(record: ServerRecord | undefined, key: string, fallback: number): number {
-  return parseDecimal(record?.[key]) ?? fallback;
-}
 
 /** Whether the record carries "options" (present and not null). */
 export function hasOptionsKey(item: ServerRecord): boolean {

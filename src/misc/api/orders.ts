@@ -5,7 +5,7 @@ import { ApiError, baseUrlClient, client, type ServerRecord } from './transport'
 // The server cart of an item, delivery price, orders, saved cards and payment.
 
 /** The text form of a double: shortest round-trip digits, whole values with ".0" (2 → "2.0"). */
-export function amountText(amount: number): string {
+export function doubleText(amount: number): string {
   const text = String(amount);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
@@ -29,7 +29,7 @@ export async function changeCartItem(
   optionGroups: readonly ServerRecord[] | null | undefined,
   amount: number,
 ): Promise<ServerRecord[] | null> {
-  const body: ServerRecord = { item_id: itemId, amount: amountText(amount), business_id: businessId };
+  const body: ServerRecord = { item_id: itemId, amount: doubleText(amount), business_id: businessId };
   if (optionGroups && optionGroups.length > 0) body['options'] = chosenRelationIds(optionGroups);
   return withToken<ServerRecord[] | null>(null, async (token) => {
     const raw = await client.post('changeCartItem', 'api/item/addToCart', { token, body, charset: 'header' });
