@@ -6,6 +6,18 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
 import { top } from './steps';
 
+/**
+ * Waits until the option chooser has gone and the item sheet's add control has finished its
+ * cross-fade: a fade caught half-way reads as low contrast, and Escape would reach the leaving chooser.
+ */
+async function controlSettled(page: Page) {
+  await page.getByTestId('option-sheet').waitFor({ state: 'detached' });
+  await top(page, 'item-page')
+    .locator('.item-page__control')
+    .evaluate((control) => Promise.all(control.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => {}))));
+  await transitionsEnded(page);
+}
+
 /** Puts the open item sheet's item in the cart (its first option where it has options). */
 async function addFromItemSheet(page: Page) {
   const sheet = top(page, 'item-page');
@@ -13,7 +25,7 @@ async function addFromItemSheet(page: Page) {
   const options = page.getByTestId('option-sheet');
   if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
   await sheet.getByTestId('item-page-amount').waitFor();
-  await transitionsEnded(page);
+  await controlSettled(page);
   return sheet;
 }
 
@@ -656,6 +668,7 @@ describe('screen reader', () => {
       await options.last().locator('.option-sheet__row').first().click();
     }
     await sheet.getByTestId('item-page-amount').waitFor();
+    await controlSettled(page);
     await closeTop(page, 'item-page');
 
     await home.getByRole('button', { name: /Открыть корзину/ }).click();
