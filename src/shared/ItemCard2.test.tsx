@@ -139,6 +139,26 @@ describe('ItemCard2', () => {
     expect(await screen.findByTestId('item-page')).toHaveTextContent('Пиво светлое');
   });
 
+  it('cards mounted together read the cart once and each shows its own row', async () => {
+    await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
+    await cart.db().addToCart(STORE + 1, 1003, 4, 5, 100, 'Сок', 1, '/');
+    const all = vi.spyOn(cart.db(), 'getAllItemsInCart');
+    const single = vi.spyOn(cart.db(), 'getCartItemByItemId');
+    const juice = { ...beer, item_id: 1003, name: 'Сок', unit: 'шт', quantity: 1 };
+    renderInApp(
+      <>
+        <ItemCard2 item={beer} business={business} />
+        <ItemCard2 item={juice} business={business} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('item-card-amount')[0]).toHaveTextContent('1.5 л'));
+    // The other store's row of the juice is not this store's.
+    expect(await screen.findAllByRole('button', { name: 'Добавить: Сок' })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Убрать: Сок' })).toBeNull();
+    expect(all).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+  });
+
   it('an item already in the cart shows its stepper, never "+" first; mounted again, at once', async () => {
     await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
     const first = renderInApp(<ItemCard2 item={beer} business={business} />);

@@ -121,6 +121,22 @@ export function stepAmount(current: CartItemState, step: number, direction: 1 | 
   return tidy(current.amount + direction * step * (current.parentAmount ?? 1));
 }
 
+// Cards mounted together (a grid's or strip's screenful) share one read of the store's cart
+// for their first state instead of one read each.
+const firstReads = new Map<number, Promise<CartRow[]>>();
+
+function firstRead(store: number, itemId: number): Promise<CartRow | null> {
+  let rows = firstReads.get(store);
+  if (!rows) {
+    rows = Promise.resolve().then(() => {
+      firstReads.delete(store);
+      return DatabaseManager().getAllItemsInCart(store);
+    });
+    firstReads.set(store, rows);
+  }
+  return rows.then((all) => all.find((row) => numberOf(row, 'item_id', Number.NaN) === itemId) ?? null);
+}
+
 /** The item's amount in the local cart, following every change of its rows (the compact card). */
 export function useCartAmount(item: ServerRecord, business: ServerRecord): number {
   const store = storeIdOf(business);
@@ -129,13 +145,14 @@ export function useCartAmount(item: ServerRecord, business: ServerRecord): numbe
   useEffect(() => {
     let alive = true;
     const db = DatabaseManager();
-    const getCurrentAmount = () => {
-      db.getCartItemByItemId(store, itemId).then(
+    const show = (read: Promise<CartRow | null>) => {
+      read.then(
         (row) => alive && setAmount(stateOf(row).amount),
         (error: unknown) => log('Cart row read failed', error),
       );
     };
-    getCurrentAmount();
+    const getCurrentAmount = () => show(db.getCartItemByItemId(store, itemId));
+    show(firstRead(store, itemId));
     const stop = db.cartUpdates.listen((event) => {
       if (event !== null && event.item_id === itemId) getCurrentAmount();
     });
@@ -238,11 +255,11 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
   }, [run, store, itemId]);
 
   useEffect(() => {
-    getCurrentAmount();
+    run(() => firstRead(store, itemId), false);
     return DatabaseManager().cartUpdates.listen((event) => {
       if (event !== null && event.item_id === itemId) getCurrentAmount();
     });
-  }, [getCurrentAmount, itemId]);
+  }, [run, getCurrentAmount, store, itemId]);
 
   const insert = (amount: number, options: ServerRecord[] | undefined, parentAmount: number | null) => {
     const record = latestItem.current;
