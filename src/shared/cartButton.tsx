@@ -92,7 +92,13 @@ export function CartButton({ business }: CartButtonProps) {
 
   const open = () => {
     sendDeliveryPrice('cart', business);
-    setCartSheet(++openings.current);
+    const opening = ++openings.current;
+    // The sheet mounts once its code is here (at once after the prefetch), so a tap made before
+    // the prefetch never leaves a suspended sheet behind.
+    CartSheet.preload().then(
+      () => setCartSheet(opening),
+      (error: unknown) => log('Cart sheet code failed', error),
+    );
   };
   return (
     <div className={`cart-button ${shown ? '' : 'cart-button--hidden'}`} data-testid="cart-button">
