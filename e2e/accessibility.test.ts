@@ -491,6 +491,8 @@ describe('keyboard', () => {
     });
 
     // The sort dialog and the filter panel of a category.
+    // The screen under the dialog stays out of reach until the dialog has fully gone.
+    await expect.poll(() => settings.evaluate((el) => el.closest('[inert]') === null), { timeout: 10_000 }).toBe(true);
     await settings.getByRole('button', { name: 'Закрыть' }).click();
     await settings.waitFor({ state: 'detached' });
     await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
