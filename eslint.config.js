@@ -8,7 +8,7 @@ const layerPattern = String.raw`(^|\W)(pages|shared|agreements)(\W|$)`;
 const belowScreens = 'misc/, platform/ and navigation/ import no screen or shared view.';
 // Device plugins stay behind the thin adapters of platform/ (the cart database's Capacitor driver aside).
 const capacitorPackages = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-native-settings', 'jeep-sqlite', 'jeep-sqlite/*'],
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-native-settings'],
   message: 'Capacitor plugins are imported only under src/platform/ (and by the cart database driver).',
 };
 const capacitorAllowed = ['src/platform/**', 'src/misc/databaseapi/capacitorDriver.ts', '**/*.test.{ts,tsx}'];

@@ -12,15 +12,15 @@ import { offlineShell } from './scripts/offlineShell.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
-// jeep-sqlite only works with the wasm of the sql.js release its code was built against;
-// it is copied from an aliased package so nothing is fetched from a CDN at run time.
+// The browser cart runs sql.js; its wasm ships with the app so nothing is fetched from a CDN at
+// run time, and it must be the one of the installed release.
 function copySqlWasm(): Plugin {
   return {
     name: 'copy-sql-wasm',
     buildStart() {
       const target = resolve(root, 'public/assets/sql-wasm.wasm');
       mkdirSync(dirname(target), { recursive: true });
-      copyFileSync(resolve(root, 'node_modules/sqljs-wasm-for-jeep/dist/sql-wasm.wasm'), target);
+      copyFileSync(resolve(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), target);
     },
   };
 }

@@ -34,7 +34,7 @@ async function chromiumHalf(): Promise<CartBenchResult> {
   const out = join(root, 'bench/out');
   const publicDir = join(out, 'public');
   mkdirSync(join(publicDir, 'assets'), { recursive: true });
-  copyFileSync(join(root, 'node_modules/sqljs-wasm-for-jeep/dist/sql-wasm.wasm'), join(publicDir, 'assets/sql-wasm.wasm'));
+  copyFileSync(join(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(publicDir, 'assets/sql-wasm.wasm'));
   const config = {
     configFile: false as const,
     root: join(here, 'browser'),

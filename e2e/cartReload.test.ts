@@ -3,7 +3,7 @@
 // as done; a cart kept by the earlier browser store is found again.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import initSqlJs from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
+import initSqlJs from 'sql.js/dist/sql-wasm.js';
 import { expect, it } from 'vitest';
 import { atHome, home, localCart } from './steps';
 import { api, openApp, screenshot } from './harness';
@@ -112,7 +112,7 @@ it('a cart change the browser cannot save is told, and the screen keeps what is 
 
 it('finds a cart that the earlier browser store kept', async () => {
   // A cart file as the earlier store kept it: the app's schema with one open cart and one row.
-  const SQL = await initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sqljs-wasm-for-jeep/dist', file) });
+  const SQL = await initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sql.js/dist', file) });
   const legacy = new SQL.Database();
   legacy.exec(
     'CREATE TABLE cart_items (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, item_id INTEGER, amount DOUBLE, cart_id INTEGER, in_stock INTEGER, price INTEGER, name TEXT, img TEXT, quantity DOUBLE DEFAULT 1);' +

@@ -1,5 +1,5 @@
 // The page the Chromium half of the cart benchmark runs in: the app's own browser driver
-// (jeep-sqlite over sql.js, kept in IndexedDB).
+// (sql.js, kept in IndexedDB).
 import { DatabaseManager } from '../../src/misc/databaseapi';
 import { capacitorDriver } from '../../src/misc/databaseapi/capacitorDriver';
 import { runCartBench, type CartBenchResult } from '../cartBench';

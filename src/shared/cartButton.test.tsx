@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { join } from 'node:path';
-import initSqlJs from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
+import initSqlJs from 'sql.js/dist/sql-wasm.js';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '../misc/databaseapi';
 import { browserDriver } from '../misc/databaseapi/browserDriver';
@@ -78,7 +78,7 @@ describe('CartButton when browser storage refuses a cart change', () => {
           },
         }),
         lock: () => (work) => work(),
-        sql: () => initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sqljs-wasm-for-jeep/dist', file) }),
+        sql: () => initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sql.js/dist', file) }),
       }),
     );
     const previous = DatabaseManager._instance;

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { join } from 'node:path';
-import initSqlJs from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
+import initSqlJs from 'sql.js/dist/sql-wasm.js';
 import { describe, expect, it } from 'vitest';
 import { browserDriver, CartStorageError, type FileStore, type StoredFile, type TabLock } from './browserDriver';
 import { DatabaseManager, type CartSaveFailure } from './index';
 
-const sql = () => initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sqljs-wasm-for-jeep/dist', file) });
+const sql = () => initSqlJs({ locateFile: (file) => join(process.cwd(), 'node_modules/sql.js/dist', file) });
 
 /** One browser profile: the stored files, a save that can be made to fail, and the lock tabs share. */
 function profile() {

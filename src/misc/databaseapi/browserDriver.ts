@@ -4,7 +4,7 @@
 //     shows what was not kept.
 //   - Tabs of the app share the file: writes run one at a time across tabs (Web Locks) and each
 //     starts from the stored file when another tab has saved since, so no tab erases another's rows.
-import initSqlJs, { type SqlJsDatabase, type SqlJsStatic, type SqlJsValue } from 'sqljs-wasm-for-jeep/dist/sql-wasm.js';
+import initSqlJs, { type SqlJsDatabase, type SqlJsStatic, type SqlJsValue } from 'sql.js/dist/sql-wasm.js';
 import { applyVersion, serialisedDatabase, type RawConnection, type SqlDriver, type SqlRow, type SqlValue } from './sqlDriver';
 
 /** The database file as stored, with the number of saves that made it. */

@@ -1,5 +1,5 @@
 // The part of sql.js (the release whose wasm the build ships) that the browser driver uses.
-declare module 'sqljs-wasm-for-jeep/dist/sql-wasm.js' {
+declare module 'sql.js/dist/sql-wasm.js' {
   export type SqlJsValue = number | string | Uint8Array | null;
 
   export interface SqlJsStatement {
