@@ -4,7 +4,7 @@ import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { decimalOf } from '../shared/businessInfo';
-import { storeIdOf } from '../shared/itemCards';
+import { storeIdOf } from '../shared/itemRecords';
 import { useMounted } from '../shared/useMounted';
 
 // What the cart sheet and checkout share: reading the store's local cart and its rows.

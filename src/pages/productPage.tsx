@@ -7,7 +7,7 @@ import { changeCartItem, getAdditions, getItemsRecs, getProperties, type ServerR
 import { log } from '../misc/log';
 import { haptics } from '../platform/haptics';
 import { AmountControl } from '../shared/amountControl';
-import { NetImage } from '../shared/itemCards';
+import { NetImage } from '../shared/itemPicture';
 import { shuffled } from '../shared/itemPage';
 import { ProductPurchase } from '../shared/productPurchase';
 import { ProductSheet, type ProductSheetContent } from '../shared/productSheet';

@@ -1,9 +1,14 @@
 import { memo } from 'react';
 import { formatPrice, formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { NetImage, useCartItem, useItemSheet, useOptionChooser, vibrate } from './itemCards';
+import { haptics } from '../platform/haptics';
+import { NetImage } from './itemPicture';
+import { useItemSheet } from './itemSheetOpener';
+import { useOptionChooser } from './optionChooser';
+import { useCartItem } from './useCartItem';
 import { itemCardName } from './spoken';
 import { numberOf, pictureOf, recordText } from '../misc/records';
+import './itemCards.css';
 
 export interface ItemCard2Props {
   item: ServerRecord;
@@ -24,6 +29,11 @@ function BadgeIcon({ path }: { path: string }) {
       <path d={path} fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth={32} />
     </svg>
   );
+}
+
+/** One vibration for a press on a grid card; never in the way of the press. */
+function vibrate(): void {
+  void haptics.vibrate();
 }
 
 export const ItemCard2 = memo(function ItemCard2({ item, business }: ItemCard2Props) {

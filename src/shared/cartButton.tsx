@@ -6,7 +6,7 @@ import { DatabaseManager, type CartRow, type CartSaveFailure } from '../misc/dat
 import { log } from '../misc/log';
 import { lazyPage, prefetchWhenIdle } from '../navigation';
 import { sendDeliveryPrice } from './deliveryPrice';
-import { storeIdOf } from './itemCards';
+import { storeIdOf } from './itemRecords';
 import './cartButton.css';
 
 const CartSheet = lazyPage(() => import('../pages/cartPage'), 'CartSheet');

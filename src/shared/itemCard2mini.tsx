@@ -1,8 +1,11 @@
 import { formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { NetImage, useCartAmount, useItemSheet } from './itemCards';
+import { NetImage } from './itemPicture';
+import { useItemSheet } from './itemSheetOpener';
+import { useCartAmount } from './useCartItem';
 import { itemCardDetails } from './spoken';
 import { numberOf, pictureOf, recordText } from '../misc/records';
+import './itemCards.css';
 
 export interface ItemCard2miniProps {
   item: ServerRecord;

@@ -5,7 +5,10 @@ import { dislikeItem, getAdditions, getItemsRecs, getProperties, isLiked, likeIt
 import { doubleText } from '../misc/api/orders';
 import { log } from '../misc/log';
 import { ItemCard2 } from './ItemCard2';
-import { itemIdOf, NetImage, useCartItem, useOptionChooser } from './itemCards';
+import { NetImage } from './itemPicture';
+import { itemIdOf } from './itemRecords';
+import { useOptionChooser } from './optionChooser';
+import { useCartItem } from './useCartItem';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
 import { pictureOf, recordsOf, recordText } from '../misc/records';
