@@ -9,7 +9,7 @@ import { NetImage } from './itemPicture';
 import { itemIdOf } from './itemRecords';
 import { useOptionChooser } from './optionChooser';
 import { useCartItem } from './useCartItem';
-import { useMounted } from './useMounted';
+import { useLoad } from './useLoad';
 import { SheetClose } from './sheetClose';
 import { pictureOf, recordsOf, recordText } from '../misc/records';
 import './itemPage.css';
@@ -130,39 +130,19 @@ function CardGrid({ title, items, business }: { title: string; items: ServerReco
 export function ItemPage({ item, business }: ItemPageProps) {
   const cart = useCartItem(item, business);
   const [chooseOption, optionSheet] = useOptionChooser(cart.optionGroups);
-  const [recommended, setRecommended] = useState<ServerRecord[]>([]);
-  const [additions, setAdditions] = useState<ServerRecord[]>([]);
-  const [properties, setProperties] = useState<ServerRecord[]>([]);
-  const [liked, setLiked] = useState<boolean | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
-  const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
   const control = useRef<HTMLDivElement>(null);
   const name = recordText(item, 'name');
   const businessId = recordText(business, 'business_id');
   const itemId = recordText(item, 'item_id');
-
-  const _isLiked = () => {
-    isLiked(itemIdOf(item)).then(
-      (answer) => mounted.current && setLiked(answer),
-      (error: unknown) => log('isLiked failed', error),
-    );
-  };
-
-  useEffect(() => {
-    const apply = <T,>(name: string, request: Promise<T>, store: (answer: T) => void) => {
-      request.then(
-        (answer) => mounted.current && store(answer),
-        (error: unknown) => log(`${name} failed`, error),
-      );
-    };
-    apply('getItemsRecs', getItemsRecs(businessId, itemId), (answer) => setRecommended(recordsOf(answer, 'items')));
-    apply('getAdditions', getAdditions(businessId, recordText(item, 'category_id')), (answer) => setAdditions(shuffled(recordsOf(answer, 'items'))));
-    apply('getProperties', getProperties(itemId), setProperties);
-    _isLiked();
-    // Loaded once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once, when the sheet opens; a failed one leaves its part out.
+  const recommended = useLoad('getItemsRecs', () => getItemsRecs(businessId, itemId).then((answer) => recordsOf(answer, 'items'))).answer ?? [];
+  const additions =
+    useLoad('getAdditions', () => getAdditions(businessId, recordText(item, 'category_id')).then((answer) => shuffled(recordsOf(answer, 'items')))).answer ?? [];
+  const properties = useLoad('getProperties', () => getProperties(itemId)).answer ?? [];
+  const likeLoad = useLoad('isLiked', () => isLiked(itemIdOf(item)));
+  const liked = likeLoad.answer ?? null;
 
   // The sheet rests partly below the screen's edge: keep the add control on the visible part.
   useEffect(() => {
@@ -186,7 +166,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
 
   const toggleLike = () => {
     const request = liked ? dislikeItem(itemId) : likeItem(itemId);
-    request.then(_isLiked, (error: unknown) => log('Like change failed', error));
+    request.then(likeLoad.retry, (error: unknown) => log('Like change failed', error));
   };
 
   const addFirst = async () => {
