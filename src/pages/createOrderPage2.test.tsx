@@ -3,11 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
 import {
-  availableBonuses,
-  bonusText,
-  carryReplacement,
   CreateOrderPage2,
-  generateItemsFromReplacement,
   orderNotConfirmedText,
   orderNotSentText,
   orderUncheckedText,
@@ -75,39 +71,6 @@ const openCheckout = async (props: Partial<Parameters<typeof CreateOrderPage2>[0
   await screen.findByRole('radio', { name: 'карта, последние цифры 1234' });
 };
 const send = () => screen.getByRole('button', { name: 'Перейти к оплате' });
-
-describe('bonus text', () => {
-  it.each([
-    [500, 1000, 300],
-    [200, 1000, 200],
-    [500, 999.99, 299],
-    [500, 410, 123],
-    [1000, 3230, 969],
-    [0, 1000, 0],
-  ])('balance %d with a total of %d makes %d available', (balance, total, available) => {
-    expect(availableBonuses(balance, total)).toBe(available);
-  });
-
-  it('reads as the screen shows it', () => {
-    expect(bonusText(500, 500)).toBe('Доступно для оплаты 150 б.');
-  });
-});
-
-describe('replacement list', () => {
-  it('keeps one entry per item: the first row, which alone carries "replace"', () => {
-    const rows = [{ item_id: 42, id: 1 }, { item_id: 43, id: 2 }, { item_id: 42, id: 3 }];
-    const list = generateItemsFromReplacement(rows, []);
-    expect(list).toEqual([rows[0], rows[1]]);
-    expect(list[0]).toBe(rows[0]);
-    expect(rows.map((row) => (row as Record<string, unknown>).replace)).toEqual([true, true, undefined]);
-  });
-
-  it('carries a preference over to reloaded rows of the same item', () => {
-    const old = [{ item_id: 42, replace: false }, { item_id: 43, replace: true }];
-    const fresh: Record<string, unknown>[] = [{ item_id: 44 }, { item_id: 42 }];
-    expect(carryReplacement(fresh, old)).toEqual([{ item_id: 44, replace: true }, { item_id: 42, replace: false }]);
-  });
-});
 
 describe('a new order among the orders read again', () => {
   const store = { business_id: '7', name: 'Центральный' };

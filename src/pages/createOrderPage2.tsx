@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, cardOutline, chatbubbleEllipsesOutline, chevronDown, chevronForward, close, refresh, swapHorizontal } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatPrice } from '../globals';
 import {
   createOrder3,
@@ -13,7 +13,7 @@ import {
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
-import { coordinateOf, decimalOf, wholeNumberOf } from '../shared/businessInfo';
+import { coordinateOf, wholeNumberOf } from '../shared/businessInfo';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { MapView } from '../shared/mapView';
 import { BusySpinner } from '../shared/busySpinner';
@@ -25,6 +25,18 @@ import { nameSheetHandle } from '../shared/sheetHandle';
 import { checkForNewOrder, orderIdsOf } from './orderCheck';
 import { spokenCardNumber } from '../shared/spoken';
 import { recordText } from '../misc/records';
+import {
+  addressHasPoint,
+  afterCartChange,
+  bonusText,
+  NO_REPLACEMENTS,
+  orderRows,
+  orderSum,
+  replacementEntries,
+  sendBlockReason,
+  takeUpReplacements,
+  withReplace,
+} from './checkout/orderRules';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -47,70 +59,13 @@ export const orderUncheckedText =
 /** The orders could not be read before the first sending: nothing was sent. */
 export const orderNotSentText = 'Не удалось проверить ваши заказы перед отправкой. Заказ не отправлен, корзина сохранена. Попробуйте ещё раз.';
 
-/** Why "Перейти к оплате" is disabled; null when it is not, or while the order is on its way. */
-export function sendBlockReason(state: {
-  rowsLoaded: boolean;
-  rowCount: number;
-  cardsLoaded: boolean;
-  cardCount: number;
-  cardChosen: boolean;
-  delivery: boolean;
-  addressReady: boolean;
-}): string | null {
-  if (state.rowsLoaded && state.rowCount === 0) return 'Корзина пуста: добавьте товары, чтобы оформить заказ.';
-  if (state.cardsLoaded && state.cardCount === 0) return 'Сначала добавьте карту: заказ оплачивается сохранённой картой.';
-  if (state.cardCount > 0 && !state.cardChosen) return 'Выберите карту для оплаты.';
-  if (state.delivery && !state.addressReady) return 'Выберите адрес доставки или самовывоз.';
-  return null;
-}
-
 /** Where the order stands: "sending" and "checking" hold the cart still. */
 type OrderPhase = 'idle' | 'sending' | 'checking';
-
-/** Bonuses that may pay this cart: the balance, but at most 30 % of the total. */
-export function availableBonuses(balance: number, total: number): number {
-  // Multiplied first: 410 / 100 × 30 comes out as 122.99999999999999 in floating point.
-  return Math.min(balance, Math.trunc((total * 30) / 100));
-}
-
-export function bonusText(balance: number, total: number): string {
-  return `Доступно для оплаты ${availableBonuses(balance, total)} б.`;
-}
-
-/** An address the delivery view can show: it has a point. */
-function hasPoint(address: ServerRecord): boolean {
-  return decimalOf(address['lat']) !== null && decimalOf(address['lon']) !== null;
-}
 
 /** A detail of the address "shown converted to text": texts as they are, anything else written out. */
 function detailText(address: ServerRecord, key: string): string {
   const value = address[key];
   return value === undefined || value === null ? '' : String(value);
-}
-
-/**
- * The replacement preferences, one entry per item: the item's first row itself, which carries
- * "replace". A row that already had an entry keeps it; a new one starts as "Замена".
- */
-export function generateItemsFromReplacement(rows: readonly CartRowCopy[], list: CartRowCopy[]): CartRowCopy[] {
-  for (const row of rows) {
-    if (list.some((entry) => entry['item_id'] === row['item_id'])) continue;
-    row['replace'] = true;
-    list.push(row);
-  }
-  return list;
-}
-
-/** The list rebuilt over reloaded rows: each item's first row takes the preference its old entry had. */
-export function carryReplacement(rows: readonly CartRowCopy[], previous: readonly CartRowCopy[]): CartRowCopy[] {
-  const list: CartRowCopy[] = [];
-  for (const row of rows) {
-    if (list.some((entry) => entry['item_id'] === row['item_id'])) continue;
-    const old = previous.find((entry) => entry['item_id'] === row['item_id']);
-    row['replace'] = old ? old['replace'] !== false : true;
-    list.push(row);
-  }
-  return list;
 }
 
 /** A panel whose height follows its content with a transition (the content is measured, as "auto" does not animate). */
@@ -135,11 +90,9 @@ function AnimatedHeight({ className, label, children }: { className: string; lab
 export function CreateOrderPage2({ business, address, addresses }: CreateOrderPage2Props) {
   const hasPageBelow = useHasPageBelow();
   const mounted = useMounted();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [rows, setRows] = useState<CartRowCopy[]>([]);
   const [rowsLoaded, setRowsLoaded] = useState(false);
-  const rowsRef = useRef<CartRowCopy[]>([]);
-  const replacement = useRef<CartRowCopy[]>([]);
+  const [replacements, setReplacements] = useState(NO_REPLACEMENTS);
   const { total, getCartSum } = useCartSum(business);
   const deliveryPrice = useDeliveryPrice(business);
   const [delivery, setDelivery] = useState(true);
@@ -191,7 +144,6 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     try {
       const copies = await loadCartRows(business);
       if (!mounted.current) return null;
-      rowsRef.current = copies;
       setRows(copies);
       setRowsLoaded(true);
       void _getItemsRescByItems(copies);
@@ -245,22 +197,14 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       // A closed cart says nothing about rows.
       if (update === null) return;
       void getCartSum();
-      void getCartItems().then((loaded) => {
-        if (!loaded) return;
-        replacement.current = carryReplacement(loaded, replacement.current);
-        redraw();
-      });
+      void getCartItems();
+      setReplacements(afterCartChange);
     });
   }, [businessId, getCartItems, getCartSum, _getSavedCards, readOrdersBefore, mounted]);
 
   const toggleReplacementTile = () => {
-    generateItemsFromReplacement(rowsRef.current, replacement.current);
+    setReplacements((taken) => takeUpReplacements(rows, taken));
     setReplacementOpen((open) => !open);
-  };
-
-  const setReplace = (entry: CartRowCopy, value: boolean) => {
-    entry['replace'] = value;
-    redraw();
   };
 
   const changeAddress = () => {
@@ -300,7 +244,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   };
 
   const _createOrder = async () => {
-    if (sending.current || chosenCard === null || rowsRef.current.length === 0) return;
+    if (sending.current || chosenCard === null || rows.length === 0) return;
     sending.current = true;
     setNotice(null);
     try {
@@ -321,7 +265,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       setPhase('sending');
       let answer: ServerRecord | null = null;
       try {
-        answer = await createOrder3(businessId, delivery, chosenCard, rowsRef.current, useBonuses);
+        answer = await createOrder3(businessId, delivery, chosenCard, orderRows(rows, replacements), useBonuses);
         log('CREATE ORDER', answer);
       } catch (error) {
         log('Order failed', error);
@@ -342,7 +286,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   };
 
   const wholeTotal = Math.trunc(total);
-  const addressReady = hasPoint(address);
+  const addressReady = addressHasPoint(address);
   const busy = phase !== 'idle';
   /** The suggestions can change the cart: they wait while an order is on its way or may be on the server. */
   const held = busy || inDoubt;
@@ -392,11 +336,10 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             </button>
             {replacementOpen && (
               <ul className="replacement-list" aria-label="Пожелания по замене">
-                {replacement.current.map((entry, index) => {
-                  const replace = entry['replace'] !== false;
-                  const name = recordText(entry, 'name');
+                {replacementEntries(rows, replacements).map(({ itemId, row, replace }) => {
+                  const name = recordText(row, 'name');
                   return (
-                    <li key={`${recordText(entry, 'item_id')}-${index}`} className="replacement-entry">
+                    <li key={itemId} className="replacement-entry">
                       <label className="replacement-entry__label">
                         <span className="replacement-entry__texts">
                           <span className={replace ? 'replacement-entry__kind--replace' : 'replacement-entry__kind--return'}>
@@ -411,7 +354,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
                           aria-label={`Замена: ${name}`}
                           checked={replace}
                           disabled={busy}
-                          onChange={(event) => setReplace(entry, event.target.checked)}
+                          onChange={(event) => setReplacements((taken) => withReplace(taken, itemId, event.target.checked))}
                         />
                       </label>
                     </li>
@@ -582,7 +525,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             )}
             <div className="totals__line totals__line--sum">
               <dt>Итого</dt>
-              <dd data-testid="total-sum">~{formatPrice(delivery ? wholeTotal + deliveryPrice : wholeTotal)}</dd>
+              <dd data-testid="total-sum">~{formatPrice(orderSum(total, deliveryPrice, delivery))}</dd>
             </div>
           </dl>
 
