@@ -41,9 +41,14 @@ describe('CartButton and the cart sheet', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Открыть корзину/ }));
     expect(await screen.findByTestId('cart-page')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
+    // The sheet leaves the page for a moment while it is being dismissed: only its end says it is gone.
+    const first = document.querySelector('ion-modal')!;
+    const dismissed = new Promise((resolve) => first.addEventListener('ionModalDidDismiss', resolve, { once: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await dismissed;
     await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
+    await waitFor(() => expect(document.querySelector('ion-modal')).not.toBeNull());
     expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
   });
 
