@@ -82,6 +82,18 @@ describe('browser cart database', () => {
     expect(await items(browser.tab())).toEqual([[1, 2], [3, 1]]);
   });
 
+  it('a store whose empty cart cannot be saved on opening fails quietly; the first change tells', async () => {
+    const browser = profile();
+    const tab = browser.tab();
+    expect(await items(tab)).toEqual([]);
+    const told = failures(tab);
+    browser.failSaves(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+    await expect(tab.getCartId(STORE + 1)).rejects.toBeInstanceOf(CartStorageError);
+    expect(told).toHaveLength(0);
+    await expect(add(tab, 1)).rejects.toBeInstanceOf(CartStorageError);
+    expect(told).toHaveLength(1);
+  });
+
   it('storage that is unavailable from the start fails each write once told, and nothing shows as stored', async () => {
     const unavailable = new Error('The user denied permission to access the database.');
     const tab = DatabaseManager._internal(

@@ -178,7 +178,8 @@ class CartDatabase {
       const db = await this.database;
       let rows = await db.query(SELECT_OPEN_CART, [String(store)]);
       if (rows.length === 0) {
-        await this._telling(() => db.run(INSERT_CART, [String(store), '0']));
+        // Not told here: opening a store is no change of the user's; a change that needs the cart tells.
+        await db.run(INSERT_CART, [String(store), '0']);
         rows = await db.query(SELECT_OPEN_CART, [String(store)]);
       }
       const id = Number.parseInt(String(rows[0]?.id), 10);
