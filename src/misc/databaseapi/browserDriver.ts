@@ -184,7 +184,8 @@ function webLock(name: string): TabLock {
 
 const IDB_NAME = 'dediri-cart';
 const IDB_STORE = 'files';
-// Where the cart was kept before (jeep-sqlite's store); read once when nothing is stored here yet.
+// Where the cart was kept before (jeep-sqlite's store); read while nothing is stored here yet,
+// once a tab: nothing writes there any more.
 const LEGACY_IDB_NAME = 'jeepSqliteStore';
 const LEGACY_IDB_STORE = 'databases';
 
@@ -239,6 +240,7 @@ async function legacyFile(name: string): Promise<StoredFile | null> {
 
 export function indexedDbStore(name: string): FileStore {
   let database: Promise<IDBDatabase> | null = null;
+  let legacy: Promise<StoredFile | null> | null = null;
   const db = (): Promise<IDBDatabase> => {
     database ??= openIdb(IDB_NAME, (created) => created.createObjectStore(IDB_STORE)).catch((error: unknown) => {
       database = null;
@@ -250,7 +252,7 @@ export function indexedDbStore(name: string): FileStore {
     async read() {
       const value: unknown = await request((await db()).transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(name));
       if (isStoredFile(value)) return value;
-      return legacyFile(name);
+      return (legacy ??= legacyFile(name));
     },
     async write(file) {
       const tx = (await db()).transaction(IDB_STORE, 'readwrite');
