@@ -8,9 +8,11 @@ export const connectionFailedText = 'Нет связи с сервером. Пр
 /** The server answered, but with an error or with something the app cannot read. */
 export const serverFailedText = 'Сервер не смог выполнить запрос. Попробуйте ещё раз.';
 
-/** What a user is told about a failed request, by what went wrong. */
+/** Something failed that is no request (the device's storage, a picture): no cause to name. */
+export const otherFailureText = 'Попробуйте ещё раз.';
+
+/** What a user is told about a failed load, by what went wrong. */
 export function failureText(error: unknown): string {
-  if (error instanceof ApiError && error.answered) return serverFailedText;
-  // No answer, or a failure before one could arrive: the connection is the likely cause.
-  return connectionFailedText;
+  if (!(error instanceof ApiError)) return otherFailureText;
+  return error.answered ? serverFailedText : connectionFailedText;
 }

@@ -4,7 +4,7 @@ import { ApiError } from '../misc/api/transport';
 import { setLogSink } from '../misc/log';
 import { earlyKey, sendEarly } from './earlyAnswers';
 import { LoadFailure } from './loadFailure';
-import { connectionFailedText, failureText, serverFailedText } from './texts';
+import { connectionFailedText, failureText, otherFailureText, serverFailedText } from './texts';
 import { useLoad } from './useLoad';
 
 function deferred<T>() {
@@ -39,7 +39,7 @@ describe('useLoad', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a failure once, keeps it until a retry answers, and drops an older answer that comes last', async () => {
+  it('logs a failure once, clears it when a retry starts, and drops an older answer that comes last', async () => {
     const lines: unknown[][] = [];
     setLogSink((...parts) => lines.push(parts));
     const first = deferred<string>();
@@ -83,7 +83,8 @@ describe('LoadFailure', () => {
     ['error status', new ApiError('status', 'r', 'HTTP 500', { status: 500 }), serverFailedText],
     ['unreadable answer', new ApiError('format', 'r', 'not JSON'), serverFailedText],
     ['answer of the wrong kind', new ApiError('type', 'r', 'a list where a map was expected'), serverFailedText],
-    ['a failure outside the API layer', new TypeError('x is undefined'), connectionFailedText],
+    ['a failure outside the API layer', new TypeError('x is undefined'), otherFailureText],
+    ['a failure with no cause (a picture)', null, otherFailureText],
   ])('tells %s with its own wording and "Повторить"', (_name, error, text) => {
     expect(failureText(error)).toBe(text);
     const onRetry = vi.fn();
