@@ -6,7 +6,9 @@ import { focusScreen } from './screenFocus';
 
 const KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Picker'];
 const MARK = 'data-inert-behind';
-const KEEP = '[data-announcer], script, style, template, link, meta';
+/** Marks the app's live region, which an open overlay leaves reachable. */
+export const ANNOUNCER_ATTRIBUTE = 'data-announcer';
+const KEEP = `[${ANNOUNCER_ATTRIBUTE}], script, style, template, link, meta`;
 
 const open: Element[] = [];
 let started = false;

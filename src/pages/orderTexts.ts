@@ -1,12 +1,11 @@
 import { parseDecimal } from '../globals';
-import { doubleText } from '../misc/api/orders';
+import { AWAITING_PAYMENT, doubleText } from '../misc/api/orders';
 import type { ServerRecord } from '../misc/api';
 import { recordText } from '../misc/records';
 
 // Texts and colours of the order history and the order detail.
 
-/** The one status that waits for payment and offers "Оплатить". */
-export const AWAITING_PAYMENT = '66';
+export { AWAITING_PAYMENT };
 
 const statusTexts: Record<string, string> = {
   '66': 'Заказ ожидает оплаты',

@@ -19,9 +19,11 @@ export function SearchResultPage({ business, query }: SearchResultPageProps) {
   const _getItems = () => getItemsSearch(recordText(business, 'business_id'), query);
   const found = useItemList(_getItems, 'Search');
   // The grid comes in out of sight of a listener: the count is read out once it is there.
+  const { loading, failed, items } = found;
+  // Once for each answer: a re-render is no new result to read out.
   useEffect(() => {
-    if (!found.loading && !found.failed) announce(spokenFound(found.items.length));
-  }, [found]);
+    if (!loading && !failed) announce(spokenFound(items.length));
+  }, [loading, failed, items]);
   return (
     <div className="ion-page items-page" data-testid="searchResultPage">
       <ItemsPageBar title="Результаты поиска" />

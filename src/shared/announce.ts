@@ -1,12 +1,11 @@
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
+import { ANNOUNCER_ATTRIBUTE } from '../navigation/overlays';
 import { spokenCart } from './spoken';
 
 // One polite live region for the whole app: what changed after an action (the cart, a search,
 // a filter, an order) is read out without moving the focus.
 
-/** Marks the live region, which an open sheet must leave reachable (see modalFocus). */
-export const ANNOUNCER_ATTRIBUTE = 'data-announcer';
 // The region is emptied first and filled a moment later, so a message equal to the last one is
 // read again and a burst of changes (two cards of one item) is read once.
 const SETTLE_MS = 150;

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ServerRecord } from '../misc/api';
+import { AWAITING_PAYMENT } from '../misc/api/orders';
+import { recordText } from '../misc/records';
 import { OpenMainPage } from './openMainPageButton';
 import './paymentResult.css';
 
@@ -45,7 +47,7 @@ export function paymentResultOf(answer: ServerRecord | null | undefined): Paymen
  */
 export function orderFoundResult(order: ServerRecord): PaymentResult {
   const number = typeof order['order_uuid'] === 'string' || typeof order['order_uuid'] === 'number' ? ` #${order['order_uuid']}` : '';
-  const unpaid = order['order_status'] === '66';
+  const unpaid = recordText(order, 'order_status') === AWAITING_PAYMENT;
   return {
     title: 'Заказ уже оформлен',
     text: unpaid

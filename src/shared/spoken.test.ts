@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spokenAmounts, spokenCardNumber, spokenCosts, spokenCart, spokenFound, spokenNumber, spokenPrice, spokenQuantity } from './spoken';
+import { spokenCardNumber, spokenCosts, spokenCart, spokenFound, spokenNumber, spokenPrice, spokenQuantity } from './spoken';
 
 describe('spoken texts', () => {
   it.each([
@@ -78,14 +78,5 @@ describe('spoken texts', () => {
     ['Обновить 0 ₸', 'Обновить 0 тенге'],
   ])('costs in "%s" are read as "%s"', (text, spoken) => {
     expect(spokenCosts(text)).toBe(spoken);
-  });
-
-  it.each([
-    ['2 бут', '2 бутылки'],
-    ['1.0 л', '1 литр'],
-    ['0.5 л', '0,5 литра'],
-    ['3', '3'],
-  ])('amount "%s" is read as "%s"', (text, spoken) => {
-    expect(spokenAmounts(text)).toBe(spoken);
   });
 });

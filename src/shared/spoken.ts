@@ -88,10 +88,3 @@ export function itemCardName(name: string, price: number, unit: string, inCart: 
 export function spokenCosts(text: string): string {
   return text.replace(/(-?\d{1,3}(?:,\d{3})+|-?\d+)(?:\.\d+)?\s*₸/g, (_match, digits: string) => spokenPrice(Number(digits.replace(/,/g, ''))));
 }
-
-/** A shown amount ("2 бут", "1.0 л", "3") with its numbers and units spoken ("2 бутылки", "1 литр"). */
-export function spokenAmounts(text: string): string {
-  return text.replace(/(\d+(?:\.\d+)?)(?:\s*(л\.?|мл|кг|гр|г|ед|шт|бут)(?![а-яё]))?/gi, (_match, digits: string, unit: string | undefined) =>
-    unit ? spokenQuantity(unit, Number(digits)) : spokenNumber(Number(digits)),
-  );
-}

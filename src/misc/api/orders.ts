@@ -4,6 +4,9 @@ import { ApiError, baseUrlClient, client, type ServerRecord } from './transport'
 
 // The server cart of an item, delivery price, orders, saved cards and payment.
 
+/** The one order status that waits for payment and offers "Оплатить" (compared as text). */
+export const AWAITING_PAYMENT = '66';
+
 /** The text form of a double: shortest round-trip digits, whole values with ".0" (2 → "2.0"). */
 export function doubleText(amount: number): string {
   const text = String(amount);
