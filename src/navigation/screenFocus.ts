@@ -58,7 +58,38 @@ export function focusScreen(nav: unknown): void {
     if (focused() === before) return;
   }
   const heading = screenHeading(page);
-  if (!heading) return;
+  if (heading) focusHeading(heading);
+  else awaitHeading(nav, page);
+}
+
+function focusHeading(heading: HTMLElement): void {
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
+}
+
+/** How long a loader may take to show the screen whose heading gets the focus. */
+const HEADING_WAIT_MS = 30_000;
+
+/**
+ * A loader shows its screen in place once its data is there, often after its slide has ended:
+ * the heading takes the focus when it appears, unless the page has gone from the top or the
+ * focus has moved onto it meanwhile.
+ */
+function awaitHeading(nav: Element, page: HTMLElement): void {
+  if (typeof MutationObserver === 'undefined') return;
+  const observer = new MutationObserver(() => {
+    if (!page.isConnected || topPage(nav) !== page) return stop();
+    const el = focused();
+    if (el && el !== document.body && page.contains(el)) return stop();
+    const heading = screenHeading(page);
+    if (!heading) return;
+    stop();
+    focusHeading(heading);
+  });
+  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(page, { childList: true, subtree: true });
 }
