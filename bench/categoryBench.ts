@@ -81,7 +81,7 @@ async function scrollToEnd(page: Page): Promise<{ count: number; longest: number
   const options = { speed: Number(process.env.BENCH_SCROLL_SPEED) || 10_000, trace: !!process.env.BENCH_TRACE };
   if (options.trace) page.on('console', (message) => console.log(message.text()));
   return page.evaluate(async ({ speed, trace }) => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid="category-page"] [data-virtuoso-scroller]');
+    const scroller = document.querySelector<HTMLElement>('[data-testid="category-page"] .category-list');
     if (!scroller) throw new Error('no list scroller');
     const durations: number[] = [];
     const observer = new PerformanceObserver((list) =>

@@ -97,7 +97,7 @@ interface Scroll {
 /** Scrolls the open category down three screens at a fling's pace; frames at 60 Hz that never came count as missed. */
 function fling(page: Page): Promise<Scroll> {
   return page.evaluate(async (speed) => {
-    const scroller = [...document.querySelectorAll<HTMLElement>('[data-testid="category-page"] [data-virtuoso-scroller]')].at(-1);
+    const scroller = [...document.querySelectorAll<HTMLElement>('[data-testid="category-page"] .category-list')].at(-1);
     if (!scroller) throw new Error('no list scroller');
     const distance = Math.min(3 * scroller.clientHeight, scroller.scrollHeight - scroller.clientHeight);
     const stamps: number[] = [];

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteAware } from '../navigation';
 import { navigation as nav, openedPages } from '../navigation/testing';
@@ -62,9 +61,7 @@ function renderPage(overrides: Partial<CategoryPage2Props> = {}) {
   // Inside the app, as in the app: Ionic moves a presented overlay into ion-app.
   const view = render(
     <IonApp>
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 100 }}>
-        <CategoryPage2 {...props} />
-      </VirtuosoMockContext.Provider>
+      <CategoryPage2 {...props} />
     </IonApp>,
   );
   return { ...view, props };
@@ -107,6 +104,8 @@ afterEach(async () => {
 });
 
 beforeEach(() => {
+  // A tall window: the list keeps every row of these small categories in the page.
+  Object.defineProperty(window, 'innerHeight', { value: 5000, configurable: true });
   vi.clearAllMocks();
   route.aware = null;
   api.getPropertiesForCategory.mockResolvedValue(filters);

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, optionsOutline, swapVertical } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
 import { getItemsByPropertiesValues, getPropertiesForCategory, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { navigation, useHasPageBelow, useRouteAware } from '../navigation';
@@ -9,6 +8,7 @@ import { CartButton } from '../shared/cartButton';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { Searchwidget } from '../shared/searchWidget';
 import { useMounted } from '../shared/useMounted';
+import { WindowedList, type WindowedEntry, type WindowedListHandle } from '../shared/windowedList';
 import {
   buildSectionList,
   filterIdSet,
@@ -55,8 +55,8 @@ export interface CategoryPage2Props {
 const HEADING_HEIGHT = 54;
 
 /** A row of two 2 : 3 cells: 10 margin each side, 10 between, 10 below. */
-function estimatedRowHeight(width: number): number {
-  return ((width - 30) / 2) * 1.5 + 10;
+function rowHeight(width: number): number {
+  return Math.max(0, ((width - 30) / 2) * 1.5) + 10;
 }
 
 /** How long a tapped tab takes to bring its section to the top. */
@@ -123,10 +123,8 @@ function SectionHeading({ name, onHalfVisible }: { name: string; onHalfVisible: 
 }
 
 // Room under the last row for the floating cart button.
-const listParts = { Footer: () => <div className="category-list__footer" /> };
-/** Rows rendered beyond the viewport, so a fast scroll finds cards ready. */
-const viewportMargin = { top: 300, bottom: 600 };
-const entryKey = (index: number, entry: ListEntry) => (entry.kind === 'heading' ? `h${entry.section}` : `r${entry.section}-${index}`);
+const LIST_TAIL = 120;
+const entryKey = (index: number, entry: ListEntry | undefined) => (entry?.kind === 'heading' ? `h${entry.section}` : `r${entry?.section ?? 0}-${index}`);
 
 /** A category group: sections per sub-category with following tabs, a price range and property filters. */
 export function CategoryPage2(props: CategoryPage2Props) {
@@ -191,13 +189,8 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `listVersion` marks an in-place reorder of the list
   const sections = useMemo(() => sectionItems(workingItems, subCategories, ascending), [workingItems, subCategories, ascending, listVersion]);
   const { entries, sectionStarts } = useMemo(() => buildSectionList(sections), [sections]);
-  // Sizes of entries not yet measured, from the page width: the list's height is right from the
-  // start, so its scroll range and a tapped tab's target do not shift as rows get measured.
-  const [pageWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
-  const estimates = useMemo(() => {
-    const row = estimatedRowHeight(pageWidth);
-    return entries.map((entry) => (entry.kind === 'heading' ? HEADING_HEIGHT : row));
-  }, [entries, pageWidth]);
+  // Every entry's height follows from the list's width, so none is measured while scrolling.
+  const entryHeight = useCallback((index: number, width: number) => (entries[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight(width)), [entries]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   const gridRows = useMemo(() => rowsOfTwo(workingItems), [workingItems, listVersion]);
 
@@ -210,47 +203,19 @@ export function CategoryPage2(props: CategoryPage2Props) {
 
   // ---------------------------------------------------------------- tab following
 
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<WindowedListHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const rendered = useRef<ListItem<ListEntry>[]>([]);
   const tabBar = useRef<HTMLElement>(null);
   const animation = useRef<number | null>(null);
 
-  const viewportHeight = useRef(0);
-  const scrollTop = useRef(0);
-  const followFrame = useRef(0);
-
-  // Runs once a frame at most, on the scroll position read in the scroll event (where layout is
-  // clean): reading it after the list has changed the page would force an extra layout each frame.
-  const follow = useCallback(() => {
-    if (followFrame.current) return;
-    followFrame.current = requestAnimationFrame(() => {
-      followFrame.current = 0;
-      const positions = reportPositions(rendered.current, entries, scrollTop.current, viewportHeight.current);
-      const next = followTab(positions, current.current);
+  // The list reports its position at most once a frame, from the scroll position alone.
+  const follow = useCallback(
+    (top: number, viewportHeight: number, rendered: WindowedEntry[]) => {
+      const next = followTab(reportPositions(rendered, entries, top, viewportHeight), current.current);
       if (next !== null) selectSection(next);
-    });
-  }, [entries, selectSection]);
-
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    viewportHeight.current = element.clientHeight;
-    scrollTop.current = element.scrollTop;
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => (viewportHeight.current = element.clientHeight));
-    resize?.observe(element);
-    const onScroll = () => {
-      scrollTop.current = element.scrollTop;
-      follow();
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      resize?.disconnect();
-      cancelAnimationFrame(followFrame.current);
-      followFrame.current = 0;
-    };
-  }, [follow, filterResult]);
+    },
+    [entries, selectSection],
+  );
 
   // The tab bar follows the current section.
   useEffect(() => {
@@ -268,27 +233,13 @@ export function CategoryPage2(props: CategoryPage2Props) {
     [],
   );
 
-  /** Where an entry starts: measured when it is rendered, else estimated from the sizes seen so far. */
-  const offsetOf = (index: number): number => {
-    const seen = rendered.current.find((item) => item.index === index);
-    if (seen) return seen.offset;
-    const sizes: Record<ListEntry['kind'], number> = { heading: HEADING_HEIGHT, row: estimatedRowHeight(pageWidth) };
-    for (const item of rendered.current) {
-      const entry = entries[item.index];
-      if (entry) sizes[entry.kind] = item.size;
-    }
-    let offset = 0;
-    for (let i = 0; i < index && i < entries.length; i++) offset += sizes[entries[i].kind];
-    return offset;
-  };
-
   const scrollToSection = (section: number) => {
     const element = scroller.current;
     if (!element || entries.length === 0) return;
     const index = Math.min(sectionStarts[section] ?? 0, entries.length - 1);
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     const from = element.scrollTop;
-    const to = Math.min(offsetOf(index), Math.max(0, element.scrollHeight - element.clientHeight));
+    const to = Math.min(list.current?.offsetOf(index) ?? 0, Math.max(0, element.scrollHeight - element.clientHeight));
     const started = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - started) / TAB_SCROLL_MS);
@@ -297,8 +248,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
         animation.current = requestAnimationFrame(step);
       } else {
         animation.current = null;
-        // The estimate may be off for sections never rendered: land exactly on the heading.
-        list.current?.scrollToIndex({ index, align: 'start' });
+        list.current?.scrollToIndex(index);
       }
     };
     animation.current = requestAnimationFrame(step);
@@ -358,7 +308,9 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // ---------------------------------------------------------------- layout
 
   const renderEntry = useCallback(
-    (_index: number, entry: ListEntry): ReactNode => {
+    (index: number): ReactNode => {
+      const entry = entries[index];
+      if (!entry) return null;
       if (entry.kind === 'heading') {
         return (
           <SectionHeading
@@ -372,21 +324,14 @@ export function CategoryPage2(props: CategoryPage2Props) {
       const edge = [entry.first && 'category-row--first', entry.last && 'category-row--last'].filter(Boolean).join(' ');
       return <Row items={entry.items} business={business} shows={showsInSection} className={edge || undefined} />;
     },
-    [business, showsInSection, subCategories, selectSection],
+    [entries, business, showsInSection, subCategories, selectSection],
   );
-  const renderGridRow = useCallback(
-    (_index: number, row: ServerRecord[]) => <Row items={row} business={business} shows={showsInGrid} />,
-    [business, showsInGrid],
-  );
-  const onItemsRendered = useCallback(
-    (items: ListItem<ListEntry>[]) => {
-      rendered.current = items;
-      follow();
-    },
-    [follow],
-  );
-  const onScroller = useCallback((element: HTMLElement | Window | null) => {
-    scroller.current = element instanceof HTMLElement ? element : null;
+  const sectionKey = useCallback((index: number) => entryKey(index, entries[index]), [entries]);
+  const renderGridRow = useCallback((index: number) => gridRows[index] && <Row items={gridRows[index]} business={business} shows={showsInGrid} />, [gridRows, business, showsInGrid]);
+  const gridRowHeight = useCallback((_index: number, width: number) => rowHeight(width), []);
+  const gridKey = useCallback((index: number) => `g${index}`, []);
+  const onScroller = useCallback((element: HTMLElement | null) => {
+    scroller.current = element;
   }, []);
 
   return (
@@ -428,28 +373,28 @@ export function CategoryPage2(props: CategoryPage2Props) {
       )}
       <div className="category-page__body">
         {filterResult === null ? (
-          <Virtuoso
+          <WindowedList
             key="sections"
-            ref={list}
+            handle={list}
             className="category-list"
-            data={entries}
-            computeItemKey={entryKey}
-            itemContent={renderEntry}
-            heightEstimates={estimates}
-            increaseViewportBy={viewportMargin}
+            count={entries.length}
+            heightOf={entryHeight}
+            keyOf={sectionKey}
+            renderEntry={renderEntry}
+            tail={LIST_TAIL}
             scrollerRef={onScroller}
-            itemsRendered={onItemsRendered}
-            components={listParts}
+            onView={follow}
           />
         ) : (
-          <Virtuoso
+          <WindowedList
             key={`grid-${filterStart.version}`}
             className="category-list category-list--grid"
-            data={gridRows}
-            initialTopMostItemIndex={filterStart.row}
-            itemContent={renderGridRow}
-            increaseViewportBy={viewportMargin}
-            components={listParts}
+            count={gridRows.length}
+            heightOf={gridRowHeight}
+            keyOf={gridKey}
+            renderEntry={renderGridRow}
+            initialIndex={filterStart.row}
+            tail={LIST_TAIL}
           />
         )}
       </div>
