@@ -8,10 +8,12 @@ import { recordText } from '../misc/records';
 const categoryKey = (businessId: string, categoryId: string) => `category:${businessId}:${categoryId}:getItemsMain3`;
 const CHECKOUT_ADDRESSES = 'checkout:getAddresses';
 
-/** Sends the items request of the category group about to open. */
+/** Sends the items request of the category group about to open, and fetches the category's code beside it. */
 export function sendCategoryLoad(business: ServerRecord, group: ServerRecord): void {
   const [businessId, categoryId] = [recordText(business, 'business_id'), recordText(group, 'c_id')];
   sendEarly(categoryKey(businessId, categoryId), () => getItemsMain3(businessId, categoryId));
+  // The loader asks for it too once it has mounted; a failure here is the loader's to show.
+  import('./categoryPage2').catch(() => {});
 }
 
 /** The group's items sent at the tap, else a request sent now. */
