@@ -19,8 +19,10 @@ import { MapView } from '../shared/mapView';
 import { BusySpinner } from '../shared/busySpinner';
 import { orderFoundResult, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { earlyKey } from '../shared/earlyAnswers';
+import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
-import { rowAmountText, loadCartRows, storeIdOf, useCartSum, useDeliveryPrice, type CartRowCopy } from './cartRows';
+import { rowAmountText, loadCartRows, loadCartTotal, storeIdOf, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { nameSheetHandle } from '../shared/sheetHandle';
 import { checkForNewOrder, orderIdsOf } from './orderCheck';
 import { spokenCardNumber } from '../shared/spoken';
@@ -41,6 +43,13 @@ import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
 const AddNewCardPage = lazyPage(() => import('./addNewCardPage'), 'AddNewCardPage');
+
+const CART_ROWS = earlyKey<CartRowCopy[]>('checkout:cartRows');
+const CART_TOTAL = earlyKey<number>('checkout:cartTotal');
+const SAVED_CARDS = earlyKey<ServerRecord[]>('checkout:getSavedCards');
+const BONUSES = earlyKey<ServerRecord>('checkout:getBonuses');
+const NO_ROWS: CartRowCopy[] = [];
+const NO_CARDS: ServerRecord[] = [];
 
 export interface CreateOrderPage2Props {
   business: ServerRecord;
@@ -90,10 +99,12 @@ function AnimatedHeight({ className, label, children }: { className: string; lab
 export function CreateOrderPage2({ business, address, addresses }: CreateOrderPage2Props) {
   const hasPageBelow = useHasPageBelow();
   const mounted = useMounted();
-  const [rows, setRows] = useState<CartRowCopy[]>([]);
-  const [rowsLoaded, setRowsLoaded] = useState(false);
+  const rowsLoad = useLoad(CART_ROWS, () => loadCartRows(business));
+  const rows = rowsLoad.answer ?? NO_ROWS;
+  const rowsLoaded = rowsLoad.answer !== undefined;
   const [replacements, setReplacements] = useState(NO_REPLACEMENTS);
-  const { total, getCartSum } = useCartSum(business);
+  const totalLoad = useLoad(CART_TOTAL, () => loadCartTotal(business));
+  const total = totalLoad.answer ?? 0;
   const deliveryPrice = useDeliveryPrice(business);
   const [delivery, setDelivery] = useState(true);
   const [canSend, setCanSend] = useState(true);
@@ -111,10 +122,14 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     if (mounted.current) setInDoubt(unknown);
   };
   const [useBonuses, setUseBonuses] = useState(false);
-  const [bonusBalance, setBonusBalance] = useState(0);
-  const [bonusesAllowed, setBonusesAllowed] = useState(false);
-  const [savedCards, setSavedCards] = useState<ServerRecord[]>([]);
-  const [cardsLoad, setCardsLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const bonusesLoad = useLoad(BONUSES, getBonuses);
+  const bonusBalance = wholeNumberOf(bonusesLoad.answer?.['amount']) ?? 0;
+  const bonusesAllowed = bonusesLoad.answer?.['use_bonuses'] === '1';
+  const cardsLoad = useLoad(SAVED_CARDS, getSavedCards);
+  const savedCards = cardsLoad.answer ?? NO_CARDS;
+  // A failed "Обновить" keeps the cards shown before.
+  const cardsLoaded = cardsLoad.answer !== undefined;
+  const cardsFailed = !cardsLoaded && cardsLoad.error !== null;
   const [chosenCard, setChosenCard] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [messageOpen, setMessageOpen] = useState(false);
@@ -125,46 +140,23 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
 
   const businessId = recordText(business, 'business_id');
 
-  const _getItemsRescByItems = useCallback(
-    async (loaded: readonly CartRowCopy[]) => {
-      try {
-        const ids = loaded.map((row) => recordText(row, 'item_id')).join(',');
-        const answer = await getItemsRescByItems(businessId, ids);
+  // Suggestions follow the rows: each load of the rows asks again, and only its answer counts.
+  const loadedRows = rowsLoad.answer;
+  useEffect(() => {
+    if (loadedRows === undefined) return;
+    let current = true;
+    const ids = loadedRows.map((row) => recordText(row, 'item_id')).join(',');
+    getItemsRescByItems(businessId, ids).then(
+      (answer) => {
         const items = answer['items'];
-        if (mounted.current) setSuggestions(Array.isArray(items) ? (items as ServerRecord[]) : []);
-      } catch (error) {
-        log('Suggestions failed', error);
-      }
-    },
-    [businessId, mounted],
-  );
-
-  /** Loads the rows (then their suggestions); gives them, or null when the screen has gone or it failed. */
-  const getCartItems = useCallback(async (): Promise<CartRowCopy[] | null> => {
-    try {
-      const copies = await loadCartRows(business);
-      if (!mounted.current) return null;
-      setRows(copies);
-      setRowsLoaded(true);
-      void _getItemsRescByItems(copies);
-      return copies;
-    } catch (error) {
-      log('Cart rows failed', error);
-      return null;
-    }
-  }, [business, mounted, _getItemsRescByItems]);
-
-  const _getSavedCards = useCallback(async () => {
-    try {
-      const cards = await getSavedCards();
-      if (!mounted.current) return;
-      setSavedCards(cards);
-      setCardsLoad('loaded');
-    } catch (error) {
-      log('Saved cards failed', error);
-      if (mounted.current) setCardsLoad((load) => (load === 'loaded' ? load : 'failed'));
-    }
-  }, [mounted]);
+        if (current) setSuggestions(Array.isArray(items) ? (items as ServerRecord[]) : []);
+      },
+      (error: unknown) => log('Suggestions failed', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [businessId, loadedRows]);
 
   /** The orders as they are before this checkout sends its order; null when they cannot be read. */
   const readOrdersBefore = useCallback(async (): Promise<Set<string> | null> => {
@@ -179,28 +171,19 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     }
   }, []);
 
+  const { retry: reloadRows } = rowsLoad;
+  const { retry: reloadTotal } = totalLoad;
   useEffect(() => {
-    void getCartItems();
-    void getCartSum();
-    void _getSavedCards();
     void readOrdersBefore();
-    getBonuses().then(
-      (answer) => {
-        if (!mounted.current) return;
-        setBonusBalance(wholeNumberOf(answer['amount']) ?? 0);
-        setBonusesAllowed(answer['use_bonuses'] === '1');
-      },
-      (error: unknown) => log('Bonuses failed', error),
-    );
     void AddNewCardPage.preload();
     return DatabaseManager().cartUpdates.listen((update) => {
       // A closed cart says nothing about rows.
       if (update === null) return;
-      void getCartSum();
-      void getCartItems();
+      reloadTotal();
+      reloadRows();
       setReplacements(afterCartChange);
     });
-  }, [businessId, getCartItems, getCartSum, _getSavedCards, readOrdersBefore, mounted]);
+  }, [readOrdersBefore, reloadRows, reloadTotal]);
 
   const toggleReplacementTile = () => {
     setReplacements((taken) => takeUpReplacements(rows, taken));
@@ -295,7 +278,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     ? sendBlockReason({
         rowsLoaded,
         rowCount: rows.length,
-        cardsLoaded: cardsLoad === 'loaded',
+        cardsLoaded,
         cardCount: savedCards.length,
         cardChosen: chosenCard !== null,
         delivery,
@@ -452,7 +435,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
           <section className="payment-row" aria-label="Метод оплаты">
             <div className="payment-row__start">
               <h2 className="create-order__heading">Метод оплаты</h2>
-              <button type="button" className="payment-row__refresh" onClick={() => void _getSavedCards()}>
+              <button type="button" className="payment-row__refresh" onClick={cardsLoad.retry}>
                 Обновить
                 <IonIcon icon={refresh} aria-hidden="true" />
               </button>
@@ -467,12 +450,12 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
               {' Добавить карту'}
             </button>
           </section>
-          {cardsLoad === 'loaded' && savedCards.length === 0 && (
+          {cardsLoaded && savedCards.length === 0 && (
             <p className="payment-row__hint" id="checkout-card-hint">
               Сохранённых карт нет: сначала добавьте карту, ею оплачивается заказ.
             </p>
           )}
-          {cardsLoad === 'failed' && (
+          {cardsFailed && (
             <p className="payment-row__hint" id="checkout-card-hint">
               Не удалось загрузить карты. Нажмите «Обновить».
             </p>
