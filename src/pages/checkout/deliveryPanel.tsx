@@ -1,0 +1,114 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ServerRecord } from '../../misc/api';
+import { recordText } from '../../misc/records';
+import { coordinateOf } from '../../shared/businessInfo';
+import { MapView } from '../../shared/mapView';
+
+/** A detail of the address "shown converted to text": texts as they are, anything else written out. */
+function detailText(address: ServerRecord, key: string): string {
+  const value = address[key];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A panel whose height follows its content with a transition (the content is measured, as "auto" does not animate). */
+function AnimatedHeight({ className, label, children }: { className: string; label: string; children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <section className={className} aria-label={label} style={height === null ? undefined : { height }}>
+      <div ref={inner}>{children}</div>
+    </section>
+  );
+}
+
+/** Delivery or pickup: the switch, then the delivery address or the store, each on its map. */
+export function DeliveryPanel({
+  business,
+  address,
+  addressReady,
+  delivery,
+  disabled,
+  onDeliveryChange,
+  onChangeAddress,
+}: {
+  business: ServerRecord;
+  address: ServerRecord;
+  /** The address has a point to show. */
+  addressReady: boolean;
+  delivery: boolean;
+  disabled: boolean;
+  onDeliveryChange: (delivery: boolean) => void;
+  onChangeAddress: () => void;
+}) {
+  return (
+    <AnimatedHeight className="delivery-panel" label="Получение заказа">
+      <label className="delivery-panel__switch">
+        <input
+          type="checkbox"
+          className="round-checkbox"
+          checked={delivery}
+          disabled={disabled}
+          onChange={(event) => onDeliveryChange(event.target.checked)}
+        />
+        <span>{delivery ? 'Доставка' : 'Самовывоз'}</span>
+      </label>
+      {delivery ? (
+        <div key="delivery" className="delivery-panel__view delivery-view" data-testid="delivery-view">
+          {addressReady ? (
+            <MapView
+              className="delivery-view__map"
+              source="C"
+              lat={coordinateOf(address['lat'])}
+              lon={coordinateOf(address['lon'])}
+              zoom={18}
+            />
+          ) : null}
+          <div className="delivery-view__texts">
+            <button type="button" className="delivery-view__change" disabled={disabled} onClick={onChangeAddress}>
+              Изменить
+            </button>
+            {addressReady ? (
+              <>
+                <p className="delivery-view__address">{recordText(address, 'address')}</p>
+                <p className="delivery-view__detail">
+                  Квартира/Офис: <b>{detailText(address, 'apartment')}</b>
+                </p>
+                <p className="delivery-view__detail">
+                  Подъезд/Вход: <b>{detailText(address, 'entrance')}</b>
+                </p>
+                <p className="delivery-view__detail">
+                  Этаж: <b>{detailText(address, 'floor')}</b>
+                </p>
+                <p className="delivery-view__detail">
+                  Прочее: <b>{detailText(address, 'other')}</b>
+                </p>
+              </>
+            ) : (
+              <p className="delivery-view__address">Адрес не выбран</p>
+            )}
+          </div>
+        </div>
+      ) : (
+        <div key="pickup" className="delivery-panel__view pickup-view" data-testid="pickup-view">
+          <MapView
+            className="pickup-view__map"
+            source="A"
+            lat={coordinateOf(business['lat'])}
+            lon={coordinateOf(business['lon'])}
+            zoom={18}
+          />
+          <p className="pickup-view__store">
+            {recordText(business, 'name')} {recordText(business, 'address')}
+          </p>
+        </div>
+      )}
+    </AnimatedHeight>
+  );
+}
