@@ -311,6 +311,22 @@ describe('CreateOrderPage2', () => {
     if (!state.cards) expect(screen.getByText(/Сохранённых карт нет/)).toBeInTheDocument();
   });
 
+  it('sends the rows as the cart holds them once the orders are read, not as they were at the press', async () => {
+    const orders = deferred<unknown[]>();
+    api.readOrders.mockRejectedValueOnce(new Error('offline')).mockReturnValueOnce(orders.promise);
+    api.createOrder3.mockResolvedValue({ code: '0' });
+    await openCheckout();
+    await chooseAndSend();
+    await waitFor(() => expect(api.readOrders).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await cart.db().addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
+    });
+    await screen.findByText('Сок', { selector: '.order-row__name' });
+    await act(async () => orders.resolve(ORDERS_BEFORE));
+    await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    expect(api.createOrder3.mock.calls[0][3].map((row: Record<string, unknown>) => row.item_id)).toEqual([42, 44]);
+  });
+
   it('never has two orders in flight', async () => {
     const answer = deferred<Record<string, unknown>>();
     api.createOrder3.mockReturnValue(answer.promise);
