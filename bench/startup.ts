@@ -244,6 +244,45 @@ async function coldLoad(browser: Browser, target: Target, slow: boolean): Promis
   }
 }
 
+// In the page: the first tap's time and the first frame after it with the consent screen on screen.
+function consentProbe(): void {
+  const w = window as unknown as { __tapAt?: number; __consentAt?: number };
+  document.addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
+  const tick = () => {
+    const heading = [...document.querySelectorAll('.deal-heading')].find((el) => el.checkVisibility({ opacityProperty: true }) && el.getBoundingClientRect().height > 0);
+    if (w.__tapAt !== undefined && heading) {
+      const box = heading.getBoundingClientRect();
+      // Fully slid in: its left edge where it stays.
+      if (box.left >= 0 && box.left < 40) return void requestAnimationFrame(() => setTimeout(() => (w.__consentAt = performance.now())));
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** A new browser, slow network: a tap on the start screen's copy as soon as it shows → the consent screen. */
+async function copyTap(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await context.addInitScript({ content: `var __name = (f) => f; (${consentProbe.toString()})();` });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    await page.goto(url, { waitUntil: 'commit' });
+    // Whichever "Войти" shows first: the copy before the app runs, the start page after.
+    await page.getByRole('button', { name: 'Войти' }).first().tap({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __consentAt?: number }).__consentAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number; __consentAt: number };
+      return w.__consentAt - w.__tapAt;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -337,6 +376,11 @@ export async function runStartupBench(): Promise<void> {
       }
       printProfile(slow ? `CPU ${CPU_SLOWDOWN}×, slow network (150 ms, 1.6 Mbit/s)` : `CPU ${CPU_SLOWDOWN}×, no network throttling`, targets, samples);
     }
+    const apps = targets.slice(2).filter((t) => t.goal === 'login');
+    const taps = new Map<Target, number[]>(apps.map((t) => [t, []]));
+    for (let round = 0; round < LOADS; round++) for (const target of apps) taps.get(target)!.push(await copyTap(browser, target.url));
+    console.log(`\nCPU ${CPU_SLOWDOWN}×, slow network: a tap on the first "Войти" shown → the consent screen in place (${LOADS} cold loads each; median [min–max])`);
+    for (const target of apps) console.log(`${pad(target.label, 30)}${range(taps.get(target)!)} ms`);
     await browser.close();
     await printLighthouse(targets.slice(0, 3));
   } finally {

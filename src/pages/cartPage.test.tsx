@@ -64,6 +64,19 @@ describe('CartPage', () => {
     expect(amountIn('Виски')).toBe('0.500 ед');
   });
 
+  it('shows the rows its opener read in its first render, then the cart as it is now', async () => {
+    await addWine();
+    const [wine] = await cart.db().getAllItemsInCart(STORE);
+    await cart.db().updateAmount(STORE, 42, 3);
+    render(<CartPage business={business} initial={{ rows: [wine], total: 1000 }} />);
+    // Before any read: the opener's copy, with a continue that works.
+    expect(amountIn('Вино красное')).toBe('1 ед');
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('1 000 ₸');
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+    await waitFor(() => expect(amountIn('Вино красное')).toBe('3 ед'));
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('3 002 ₸'));
+  });
+
   it.each([[{ price: '0' }], [{}]])('a delivery price answer %j hides the delivery part', async (answer) => {
     await addWine();
     api.getDeliveyPrice.mockResolvedValue(answer);

@@ -28,13 +28,18 @@ const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOr
 
 export interface CartPageProps {
   business: ServerRecord;
+  /**
+   * The rows and total the opener has already read: the sheet shows them in its first frame
+   * and reads the cart again behind them.
+   */
+  initial?: { rows: readonly ServerRecord[]; total: number };
 }
 
 /** The store's local cart in a bottom sheet: rows with their steps, the total, and the way to checkout. */
-export function CartPage({ business }: CartPageProps) {
-  const [rows, setRows] = useState<CartRowCopy[]>([]);
-  const [rowsLoaded, setRowsLoaded] = useState(false);
-  const { total, getCartSum } = useCartSum(business);
+export function CartPage({ business, initial }: CartPageProps) {
+  const [rows, setRows] = useState<CartRowCopy[]>(() => initial?.rows.map((row) => ({ ...row })) ?? []);
+  const [rowsLoaded, setRowsLoaded] = useState(initial !== undefined);
+  const { total, getCartSum } = useCartSum(business, initial?.total);
   const deliveryPrice = useDeliveryPrice(business, 'cart');
   const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
@@ -162,10 +167,11 @@ export interface CartSheetProps {
   business: ServerRecord;
   isOpen: boolean;
   onClose: () => void;
+  initial?: CartPageProps['initial'];
 }
 
 /** The bottom sheet the cart opens in: half the height at first, dragged between a quarter and all of it. */
-export function CartSheet({ business, isOpen, onClose }: CartSheetProps) {
+export function CartSheet({ business, isOpen, onClose, initial }: CartSheetProps) {
   return (
     <IonModal
       className="cart-sheet"
@@ -178,7 +184,7 @@ export function CartSheet({ business, isOpen, onClose }: CartSheetProps) {
       handle={false}
       expandToScroll={false}
     >
-      <CartPage business={business} />
+      <CartPage business={business} initial={initial} />
     </IonModal>
   );
 }

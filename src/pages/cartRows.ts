@@ -48,9 +48,9 @@ export function rowAmountText(row: ServerRecord): string {
   return formatQuantity('ед', amountOf(row));
 }
 
-/** The store's cart total (0 until read) and `getCartSum`, which reads it again. */
-export function useCartSum(business: ServerRecord): { total: number; getCartSum: () => Promise<void> } {
-  const [total, setTotal] = useState(0);
+/** The store's cart total (`initial` until read) and `getCartSum`, which reads it again. */
+export function useCartSum(business: ServerRecord, initial = 0): { total: number; getCartSum: () => Promise<void> } {
+  const [total, setTotal] = useState(initial);
   const mounted = useMounted();
   const getCartSum = useCallback(async () => {
     try {

@@ -90,13 +90,22 @@ export function CartButton({ business }: CartButtonProps) {
     if (shown) prefetchWhenIdle(CartSheet, PreLoadOrderPage);
   }, [shown]);
 
+  // What the sheet shows in its first frame: the rows and total as this button last read them.
+  const [initial, setInitial] = useState<{ rows: CartRow[]; total: number } | undefined>(undefined);
+
   const open = () => {
     sendDeliveryPrice('cart', business);
     const opening = ++openings.current;
+    const shownNow = { rows, total };
     // The sheet mounts once its code is here (at once after the prefetch), so a tap made before
-    // the prefetch never leaves a suspended sheet behind.
+    // the prefetch never leaves a suspended sheet behind; and after the frame that shows the
+    // press, so the tap is answered before the sheet's heavier first render.
+    const mount = () => {
+      setInitial(shownNow);
+      setCartSheet(opening);
+    };
     CartSheet.preload().then(
-      () => setCartSheet(opening),
+      () => requestAnimationFrame(() => setTimeout(mount, 0)),
       (error: unknown) => log('Cart sheet code failed', error),
     );
   };
@@ -114,6 +123,7 @@ export function CartButton({ business }: CartButtonProps) {
             key={cartSheet}
             business={business}
             isOpen
+            initial={initial}
             onClose={() => setCartSheet((current) => (current === cartSheet ? 0 : current))}
           />
         </Suspense>

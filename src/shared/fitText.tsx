@@ -20,24 +20,40 @@ export function FitText({ text, mode, baseSize, className, as: Tag = 'div' }: Fi
     const outer = box.current;
     const span = inner.current;
     if (!outer || !span) return;
+    // Reads only, and only where layout is already done (resize observer, animation frame): a
+    // forced layout here would lay out the whole screen being opened in the middle of its commit.
+    // The text's width scales with its font size, so the width at the base size is derived.
     const fit = () => {
-      // Measure at the base size, then scale by the ratio of the widths.
-      span.style.fontSize = `${baseSize}px`;
-      const natural = span.getBoundingClientRect().width;
+      const drawn = parseFloat(span.style.fontSize) || baseSize;
+      const natural = (span.getBoundingClientRect().width * baseSize) / drawn;
       const available = outer.clientWidth;
-      let next = baseSize;
-      if (natural > 0 && available > 0) {
-        const ratio = available / natural;
-        next = mode === 'fill' ? baseSize * ratio : baseSize * Math.min(1, ratio);
-      }
+      if (!(natural > 0 && available > 0)) return;
+      const ratio = available / natural;
+      const next = mode === 'fill' ? baseSize * ratio : baseSize * Math.min(1, ratio);
+      if (Math.abs(next - drawn) < 0.01) return;
       span.style.fontSize = `${next}px`;
       setSize(next);
     };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    observer?.observe(outer);
-    void document.fonts?.ready.then(fit);
-    return () => observer?.disconnect();
+    span.style.fontSize = `${baseSize}px`;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // Fires after the frame's layout and before its paint, so the text never shows unfitted.
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    // A late font changes the text's width; reading `document.fonts.ready` would force a style pass.
+    let frame = 0;
+    const refit = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(fit);
+    };
+    document.fonts?.addEventListener?.('loadingdone', refit);
+    return () => {
+      observer.disconnect();
+      document.fonts?.removeEventListener?.('loadingdone', refit);
+      cancelAnimationFrame(frame);
+    };
   }, [text, mode, baseSize]);
 
   const style: CSSProperties = { fontSize: `${size}px`, whiteSpace: 'pre', display: 'inline-block', lineHeight: 1.15 };
