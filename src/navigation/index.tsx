@@ -315,6 +315,14 @@ export function lazyPage<M extends Record<string, unknown>, K extends keyof M & 
   return Object.assign(Screen, { preload: once }) as never;
 }
 
+/**
+ * Runs `work` once the browser has painted the frame it is about to draw (a tap's press state),
+ * so that a tap's handler ends quickly and heavier work never delays its first visual answer.
+ */
+export function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** Loads the code of screens a user is likely to open next once the browser is idle. */
 export function prefetchWhenIdle(...pages: Array<{ preload: () => Promise<unknown> }>): void {
   const run = () => {

@@ -23,6 +23,8 @@ export const useRouteAware = (aware: { didPopNext?: () => void }) => {
   routeAware.current = aware;
 };
 export const prefetchWhenIdle = vi.fn();
+/** As in the app: after the next frame. */
+export const afterNextPaint = (work: () => void) => void requestAnimationFrame(() => setTimeout(work, 0));
 export const routeObserver = { subscribe: () => () => {} };
 
 /** Every render of a lazy screen's stand-in, with its name and props (a screen shown in place). */

@@ -146,8 +146,8 @@ describe('CartPage', () => {
     await addWine();
     render(<CartPage business={business} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
-    expect(openedPages(nav.push)).toEqual([{ page: 'PreLoadOrderPage', props: { business } }]);
+    // After the frame that shows the press.
+    await waitFor(() => expect(openedPages(nav.push)).toEqual([{ page: 'PreLoadOrderPage', props: { business } }]));
     expect(openedPages(nav.push)[0].props.business).toBe(business);
-    await act(async () => {});
   });
 });

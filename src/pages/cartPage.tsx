@@ -5,7 +5,7 @@ import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { afterNextPaint, lazyPage, navigation } from '../navigation';
 import { announceCart } from '../shared/announce';
 import { spokenQuantity } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
@@ -89,9 +89,12 @@ export function CartPage({ business, initial }: CartPageProps) {
   const toCheckout = () => {
     if (empty) return;
     sendCheckoutLoad();
-    void navigation.push(<PreLoadOrderPage business={business} />);
-    // The page stack lies under the sheet: the sheet makes way for checkout.
-    closeSheet();
+    // The tap's press shows first; then the checkout slides in as the sheet makes way for it
+    // (the page stack lies under the sheet).
+    afterNextPaint(() => {
+      void navigation.push(<PreLoadOrderPage business={business} />);
+      closeSheet();
+    });
   };
 
   return (

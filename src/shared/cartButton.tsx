@@ -4,7 +4,7 @@ import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow, type CartSaveFailure } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { lazyPage, prefetchWhenIdle } from '../navigation';
+import { afterNextPaint, lazyPage, prefetchWhenIdle } from '../navigation';
 import { sendDeliveryPrice } from './deliveryPrice';
 import { storeIdOf } from './itemRecords';
 import './cartButton.css';
@@ -105,7 +105,7 @@ export function CartButton({ business }: CartButtonProps) {
       setCartSheet(opening);
     };
     CartSheet.preload().then(
-      () => requestAnimationFrame(() => setTimeout(mount, 0)),
+      () => afterNextPaint(mount),
       (error: unknown) => log('Cart sheet code failed', error),
     );
   };
