@@ -87,7 +87,32 @@ async function loaded(page: ReactElement): Promise<void> {
   if (typeof preload === 'function') await (preload as () => Promise<unknown>)();
 }
 
-const slide = { animated: true, direction: 'forward' as const };
+type SlideOptions = { animated: boolean; direction: 'forward' };
+
+// The options of the latest push whose transition has not ended. The stack reads `animated` only
+// when that transition starts, after the ones queued before it.
+let pendingSlide: SlideOptions | null = null;
+
+/**
+ * The options of a new slide. A push still waiting for its turn when a newer page change comes
+ * is shown without its slide, so the newer one never waits for it (the store choice that the
+ * home replaces as soon as it can open).
+ */
+function nextSlide(animated = true): SlideOptions {
+  if (pendingSlide) pendingSlide.animated = false;
+  const options: SlideOptions = { animated, direction: 'forward' };
+  pendingSlide = options;
+  return options;
+}
+
+/** Pushes with `options`, which stop being the pending ones once the transition has ended. */
+async function pushed(el: NavElement, component: () => ReactElement, options: SlideOptions): Promise<void> {
+  try {
+    await el.push(component, undefined, options);
+  } finally {
+    if (pendingSlide === options) pendingSlide = null;
+  }
+}
 
 /**
  * A page change asked for while a slide runs does not wait for it to end: the running slide
@@ -125,8 +150,9 @@ export const navigation = {
     const el = await nav();
     const depth = await el.getLength();
     rememberFocus(el);
+    const options = nextSlide();
     finishRunningSlides(el);
-    await el.push(render(page, depth).component, undefined, slide);
+    await pushed(el, render(page, depth).component, options);
     focusScreen(el);
   },
 
@@ -150,8 +176,9 @@ export const navigation = {
     // under a push-and-remove-all do not count.
     const lowest = previous[0]?.component as object | undefined;
     const depth = (lowest && depths.get(lowest)) ?? length - count;
+    const slide = nextSlide(options.animated ?? true);
     finishRunningSlides(el);
-    await el.push(render(page, depth).component, undefined, { ...slide, animated: options.animated ?? true });
+    await pushed(el, render(page, depth).component, slide);
     for (const view of previous) {
       const index = await indexWhere(el, (candidate) => candidate === view);
       if (index >= 0) await el.removeIndex(index, 1, { animated: false });
@@ -164,8 +191,9 @@ export const navigation = {
     await loaded(page);
     const el = await nav();
     const { component } = render(page, 0);
+    const options = nextSlide();
     finishRunningSlides(el);
-    await el.push(component, undefined, slide);
+    await pushed(el, component, options);
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const stack: Array<{ component: () => ReactElement }> = [];
 let animations: Animation[] = [];
 const pushed = vi.fn();
+// While set, a push stays queued until `release` is called (the stack busy with an earlier slide).
+let hold: { release: () => void; wait: Promise<void> } | null = null;
 const navEvents = new EventTarget();
 let rootOfNav: (() => ReactElement) | undefined;
 const fakeNav = {
@@ -14,8 +16,9 @@ const fakeNav = {
   getActive: async () => stack.at(-1),
   getByIndex: async (index: number) => stack[index],
   canGoBack: async () => stack.length > 1,
-  push: async (component: () => ReactElement) => {
-    pushed(component);
+  push: async (component: () => ReactElement, _props?: unknown, options?: { animated?: boolean }) => {
+    pushed(component, options);
+    await hold?.wait;
     stack.push({ component });
   },
   setRoot: async (component: () => ReactElement) => {
@@ -109,6 +112,24 @@ describe('a page change during a slide', () => {
     expect(spinner.finish).not.toHaveBeenCalled();
     expect(paused.finish).not.toHaveBeenCalled();
     expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['push', 'pushAndRemoveAll'] as const)('a push still waiting for its turn shows without its slide when %s comes after it', async (method) => {
+    let release!: () => void;
+    hold = { release: () => release(), wait: new Promise<void>((done) => (release = done)) };
+    const first = navigation.push(<p>choice</p>);
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    const earlier = pushed.mock.calls[0][1] as { animated: boolean };
+    expect(earlier.animated).toBe(true);
+    hold = null;
+    await navigation[method](<p>home</p>);
+    expect(earlier.animated).toBe(false);
+    expect((pushed.mock.calls[1][1] as { animated: boolean }).animated).toBe(true);
+    release();
+    await first;
+    // Once a push has ended, the next one leaves its options alone.
+    await navigation.push(<p>later</p>);
+    expect((pushed.mock.calls[1][1] as { animated: boolean }).animated).toBe(true);
   });
 });
 
