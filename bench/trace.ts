@@ -40,6 +40,15 @@ async function traced(cdp: CDPSession, page: Page, label: string, selector: stri
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: Record<string, number>; __tap: number };
+    w.__seen = {};
+    w.__tap = performance.now();
+    const watch = ['[data-testid="select-businesses-page"]', '[data-testid="mainPage"]', '[data-testid="item-mini"]', 'ion-modal', '.cart-row', '[data-testid="create-order-page"]'];
+    new MutationObserver(() => {
+      for (const sel of watch) if (!(sel in w.__seen) && document.querySelector(sel)) w.__seen[sel] = performance.now() - w.__tap;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
   const t0 = await page.evaluate(() => performance.timeOrigin + performance.now());
   await tap();
   await page.locator(selector).first().waitFor({ timeout: 60_000 });
@@ -51,6 +60,15 @@ async function traced(cdp: CDPSession, page: Page, label: string, selector: stri
   await done;
 
   console.log(`\n== ${label}: ${(t1 - t0).toFixed(0)} ms tap → painted`);
+  console.log(
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: Record<string, number>; __tap: number };
+      const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime >= w.__tap)
+        .map((r) => `${new URL(r.name).pathname.split('/').pop()} ${(r.startTime - w.__tap).toFixed(0)}–${(r.responseEnd - w.__tap).toFixed(0)}`);
+      return `  in DOM: ${JSON.stringify(w.__seen)}\n  requests: ${res.join(', ')}`;
+    }),
+  );
   const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
   const mine = events.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X');
   const start = Math.min(...mine.map((e) => e.ts));
@@ -67,6 +85,7 @@ async function traced(cdp: CDPSession, page: Page, label: string, selector: stri
     }
     const parts = [...by].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`);
     console.log(`  task at +${((task.ts - start) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(0)} ms — ${parts.join(', ')}`);
+    for (const e of inside.filter((x) => x.name === 'Layout' && x.dur! > 40_000)) console.log(`    layout ${(e.dur! / 1000).toFixed(0)} ms ${JSON.stringify((e.args as { beginData?: unknown })?.beginData)}`);
   }
   // JS self time by function.
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
