@@ -1,9 +1,8 @@
 import { useCallback, useState } from 'react';
-import { formatQuantity } from '../globals';
+import { formatQuantity, parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { decimalOf } from '../shared/businessInfo';
 import { storeIdOf } from '../shared/itemRecords';
 import { useMounted } from '../shared/useMounted';
 
@@ -28,10 +27,10 @@ export function loadCartTotal(business: ServerRecord): Promise<number> {
 
 /** The amount a row's plus or minus moves by: its "quantity", times its option's "parent_amount" when it has one. */
 export function stepOf(row: ServerRecord): number {
-  const quantity = decimalOf(row['quantity']) ?? 1;
+  const quantity = parseDecimal(row['quantity']) ?? 1;
   const parent = row['parent_amount'];
   if (parent === null || parent === undefined) return quantity;
-  return quantity * (decimalOf(parent) ?? 1);
+  return quantity * (parseDecimal(parent) ?? 1);
 }
 
 /** A stepped amount without the binary fraction noise of repeated steps (0.1 + 0.2 → 0.3). */
@@ -40,7 +39,7 @@ export function steppedAmount(amount: number, delta: number): number {
 }
 
 export function amountOf(row: ServerRecord): number {
-  return decimalOf(row['amount']) ?? 0;
+  return parseDecimal(row['amount']) ?? 0;
 }
 
 /** A row's amount with the cart's unit: 2 → "2 ед". */

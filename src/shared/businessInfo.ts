@@ -3,12 +3,9 @@ import type { ServerRecord } from '../misc/api';
 
 // Small readers of server records: texts, numbers, and the address, place and store fields.
 
-/** A decimal text (or a number) as a number; null when it is not one. */
-export const decimalOf = parseDecimal;
-
 /** A decimal text cut to a whole number toward zero ("349.99" → 349); null when it is not one. */
 export function wholeNumberOf(value: unknown): number | null {
-  const number = decimalOf(value);
+  const number = parseDecimal(value);
   if (number === null) return null;
   const whole = Math.trunc(number);
   return whole === 0 ? 0 : whole;
@@ -34,9 +31,9 @@ export function distanceText(value: unknown): string {
 export function findBusinessWithMinDistance(stores: readonly ServerRecord[]): ServerRecord | null {
   if (stores.length === 0) return null;
   let nearest = stores[0];
-  let smallest = decimalOf(nearest['distance']) ?? Number.POSITIVE_INFINITY;
+  let smallest = parseDecimal(nearest['distance']) ?? Number.POSITIVE_INFINITY;
   for (const store of stores) {
-    const distance = decimalOf(store['distance']) ?? Number.POSITIVE_INFINITY;
+    const distance = parseDecimal(store['distance']) ?? Number.POSITIVE_INFINITY;
     if (distance < smallest) {
       nearest = store;
       smallest = distance;
@@ -53,5 +50,5 @@ export function pointOf(place: ServerRecord): ServerRecord {
 
 /** A coordinate as a number: numbers as they are, decimal texts parsed, anything else 0. */
 export function coordinateOf(value: unknown): number {
-  return decimalOf(value) ?? 0;
+  return parseDecimal(value) ?? 0;
 }

@@ -6,7 +6,8 @@ import { changeCartItem, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { ProductSheet, type ProductSheetContent } from './productSheet';
 import { spokenNumber, spokenPrice } from './spoken';
-import { cartChangeFailureText, _getCartOptions, _getElementWithSelectedItemsByIndex, itemLinesOf, lineAmountText, optionGroupsOf } from './serverCart';
+import { cartChangeFailureText, _getCartOptions, _getElementWithSelectedItemsByIndex, itemLinesOf, lineAmountText } from './serverCart';
+import { optionGroupsOf } from './itemRecords';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
 import { numberOf, recordsOf, recordText } from '../misc/records';
@@ -38,7 +39,7 @@ function firstDisplay(item: ServerRecord, withGroups: boolean): TileState {
 /** A row of a search or item list: the item, its server cart lines and the way into its product screen. */
 export function ItemCardListTile({ business, item, index }: ItemCardListTileProps) {
   const mounted = useMounted();
-  const [optionGroups] = useState(() => optionGroupsOf(item));
+  const [optionGroups] = useState(() => optionGroupsOf(item) ?? []);
   const [promotions] = useState(() => recordsOf(item, 'promotions'));
   const [state, setState] = useState<TileState>(() => firstDisplay(item, optionGroups.length > 0));
   const [sheet, setSheet] = useState<ProductSheetContent | null>(null);

@@ -1,5 +1,5 @@
 import type { ServerRecord } from '../misc/api';
-import { recordText } from '../misc/records';
+import { recordsOf, recordText } from '../misc/records';
 
 // How an item card reads the store and item records it is given.
 
@@ -12,11 +12,9 @@ export function itemIdOf(item: ServerRecord): number {
   return Number.parseInt(recordText(item, 'item_id'), 10);
 }
 
-/** The item's option groups, or null when the record has no "options". */
+/** The item's option groups, or null when the record has no "options" list (an empty list is kept). */
 export function optionGroupsOf(item: ServerRecord): ServerRecord[] | null {
-  const groups = item['options'];
-  if (!Array.isArray(groups)) return null;
-  return groups.filter((group): group is ServerRecord => group !== null && typeof group === 'object');
+  return Array.isArray(item['options']) ? recordsOf(item, 'options') : null;
 }
 
 /** Every option of every group, in order. */

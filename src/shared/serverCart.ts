@@ -86,11 +86,6 @@ export function itemLinesOf(answer: readonly ServerRecord[], item: ServerRecord,
   return [mine[0] ?? {}];
 }
 
-/** The option groups of an item (its "options"), or an empty list. */
-export function optionGroupsOf(item: ServerRecord): ServerRecord[] {
-  return recordsOf(item, 'options');
-}
-
 /**
  * What the user is told when a change of the server cart failed. Without an answer the change
  * may still have reached the server; sending the same amount again is safe (it is set, not added).

@@ -1,6 +1,6 @@
 import type { ServerRecord } from '../../misc/api';
 import { recordText } from '../../misc/records';
-import { decimalOf } from '../../shared/businessInfo';
+import { parseDecimal } from '../../globals';
 import type { CartRowCopy } from '../cartRows';
 
 // The rules of checkout, kept apart from its views: bonuses, totals, why the order cannot be sent
@@ -24,7 +24,7 @@ export function orderSum(total: number, deliveryPrice: number, delivery: boolean
 
 /** An address the delivery view can show: it has a point. */
 export function addressHasPoint(address: ServerRecord): boolean {
-  return decimalOf(address['lat']) !== null && decimalOf(address['lon']) !== null;
+  return parseDecimal(address['lat']) !== null && parseDecimal(address['lon']) !== null;
 }
 
 /** Why "Перейти к оплате" is disabled; null when it is not, or while the order is on its way. */
