@@ -197,6 +197,9 @@ async function walk(browser: Browser, target: Target, size: number): Promise<{ s
     steps[`category (${size} items) → first cards`] = await timed(page, '[data-testid="category-page"] .category-cell--filled', () =>
       home(page).getByRole('button', { name: GROUP }).first().click(),
     );
+    // A finger that flings leaves no pointer hovering over the list; the mouse of the tap above
+    // would make every frame hit-test the moving cards and send pointerover/out.
+    await page.mouse.move(1, 1);
     await page.waitForTimeout(1000);
     const scroll = await fling(page);
     return { steps, scroll };
