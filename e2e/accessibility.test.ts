@@ -1,7 +1,7 @@
 // At 200 % zoom the main screens lose nothing: no page wider than the screen, every control and
 // text either in view or reachable by scrolling, no text cut off. The zoom is the phone's page
 // zoom: a 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
 import { top } from './steps';
@@ -18,12 +18,18 @@ async function controlSettled(page: Page) {
   await transitionsEnded(page);
 }
 
+/** After "Добавить в корзину": whether the option chooser opened (or the item went straight in). */
+async function chooserOpened(page: Page, sheet: Locator): Promise<boolean> {
+  const options = page.getByTestId('option-sheet');
+  await options.or(sheet.getByTestId('item-page-amount')).first().waitFor();
+  return (await options.count()) > 0;
+}
+
 /** Puts the open item sheet's item in the cart (its first option where it has options). */
 async function addFromItemSheet(page: Page) {
   const sheet = top(page, 'item-page');
   await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
-  const options = page.getByTestId('option-sheet');
-  if (await options.count()) await options.last().locator('.option-sheet__row').first().click();
+  if (await chooserOpened(page, sheet)) await page.getByTestId('option-sheet').last().locator('.option-sheet__row').first().click();
   await sheet.getByTestId('item-page-amount').waitFor();
   await controlSettled(page);
   return sheet;
@@ -676,9 +682,8 @@ describe('screen reader', () => {
     await sheet.locator('.item-page__grid li').first().waitFor();
     await readScreen(page, 'item-sheet', 'overlay');
     await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
-    const options = page.getByTestId('option-sheet');
-    await page.waitForTimeout(400);
-    if (await options.count()) {
+    if (await chooserOpened(page, sheet)) {
+      const options = page.getByTestId('option-sheet');
       await transitionsEnded(page);
       await readScreen(page, 'option-chooser', 'overlay');
       await options.last().locator('.option-sheet__row').first().click();

@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
-import { top } from './steps';
+import { tilesLoaded, top } from './steps';
 
 type StoreRecord = { name: string; distance: string };
 
@@ -60,14 +60,7 @@ async function signInThroughScreens(page: Page, phoneDigits: string): Promise<vo
 
 /** Waits until the tiles of the map inside `scope` have loaded and returns the tile pane's filter. */
 async function loadedTilesFilter(page: Page, scopeSelector: string): Promise<{ filter: string; loaded: number }> {
-  await page.waitForFunction(
-    (selector) => {
-      const tiles = Array.from(document.querySelectorAll<HTMLImageElement>(`${selector} img.leaflet-tile`));
-      return tiles.length > 0 && tiles.every((tile) => tile.complete && tile.naturalWidth > 0);
-    },
-    scopeSelector,
-    { timeout: 15_000 },
-  );
+  await tilesLoaded(page, scopeSelector);
   return page.evaluate((selector) => {
     const pane = document.querySelector<HTMLElement>(`${selector} .leaflet-tile-pane`);
     return {

@@ -133,7 +133,11 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     const until = Math.max(deadline, Date.now() + GRACE_MS);
     const mustTell = request.told?.on.includes(mode) === true;
     const shown = (mustTell ? request.told!.shows(page) : request.settled(page)).first();
-    while (Date.now() < until && ((await overlayUp(page)) || !(await shown.isVisible()))) await page.waitForTimeout(100);
+    // The deadline is what is checked: the state may show at any moment before it, but not after.
+    await expect
+      .poll(async () => !(await overlayUp(page)) && (await shown.isVisible()), { timeout: Math.max(until - Date.now(), 1), interval: 100 })
+      .toBe(true)
+      .catch(() => {});
     if (await overlayUp(page)) problems.push('a loading screen is still up');
     if (!(await shown.isVisible())) problems.push(mustTell ? 'the screen does not tell its failure' : 'the screen shows neither its content nor its failure state');
     // A row whose steps miss the request, or a fault that misses it, would prove nothing.

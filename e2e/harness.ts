@@ -242,14 +242,19 @@ export async function api<T>(session: AppSession, path: string, body?: unknown):
 }
 
 /**
- * Waits until no sheet, dialog, side menu or page of the stack is moving: every running animation
- * of Ionic's own elements (and of what their shadow roots hold) has ended. A screen's own
- * animations, such as a story's progress or a spinner, go on.
+ * Waits until no sheet, dialog, side menu or page of the stack is moving: no page change is under
+ * way and every running animation of Ionic's own elements (and of what their shadow roots hold)
+ * has ended. A screen's own animations, such as a story's progress or a spinner, go on.
+ * A page change is under way from the moment its new page is in the document, before its slide
+ * animation exists, so waiting for the new screen and then for this is enough; a change the app
+ * has not handed to the stack yet (a screen whose code is still loading) cannot be seen here.
  */
 export async function transitionsEnded(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
+        // Ionic adds the new page unseen and holds both pages' taps until the change has ended.
+        !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"]') &&
         document.getAnimations().every((animation) => {
           if (animation.playState !== 'running') return true;
           const timing = animation.effect?.getComputedTiming();

@@ -22,6 +22,7 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', t: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point(t)] });
   await touch('touchStart', 0);
   for (const t of [0.2, 0.4, 0.6, 0.8, 1]) await touch('touchMove', t);
+  // The rest is a length of time by nature: what tells a drag from a fling is the finger's speed.
   await new Promise((resolve) => setTimeout(resolve, 150));
   await touch('touchMove', 1);
   await touch('touchEnd', 1);
@@ -39,18 +40,23 @@ const storyInView = (page: Page) => page.locator('.story:not([aria-hidden="true"
 /** Waits until the story of this name is in view. */
 const storyShown = (page: Page, name: string) => storyInView(page).and(page.getByRole('progressbar', { name: `История «${name}»` })).waitFor();
 
-/** Waits until a page has slid fully in and stands still. */
+/**
+ * Waits until a page has slid fully in and stands still. Its slide is read from the page itself:
+ * Ionic's end-of-change events wait on animation frames, which a paused page clock holds back.
+ */
 async function inPlace(locator: Locator): Promise<void> {
-  let last = '';
-  for (let tries = 0; tries < 50; tries++) {
-    const box = await locator.boundingBox();
-    const now = JSON.stringify(box);
-    if (box && Math.abs(box.x) < 0.5 && now === last) return;
-    last = now;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the page did not come to rest');
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const page = el.closest('.ion-page') ?? el;
+        return Math.abs(page.getBoundingClientRect().x) < 0.5 && page.getAnimations().every((animation) => animation.playState !== 'running');
+      }),
+    )
+    .toBe(true);
 }
+
+/** Resolves once the page has drawn two frames: what a touch just done changes is on screen. */
+const drawn = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
 /** Stops the page's clock (installed before the app opened) about now; its time flows on meanwhile. */
 async function pauseClock(page: Page): Promise<void> {
@@ -158,7 +164,7 @@ describe('stories', () => {
     await expect.poll(() => storyInView(page).getAttribute('aria-valuetext')).toBe('Шаг 2 из 4');
     await page.clock.resume();
     await swipe(cdp, await centre(area), -120, 0);
-    await page.waitForTimeout(300);
+    await drawn(page);
     expect(await storyInView(page).getAttribute('aria-label')).toBe('История «Вино к ужину»');
     expect(await page.getByTestId('storiesPage').count()).toBe(1);
     await audit(page, 'story');

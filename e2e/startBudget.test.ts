@@ -40,7 +40,9 @@ it('the start screen loads no more than its byte budget', async () => {
   // Screens prefetched when the browser is idle are later code, not the start: idle never comes here.
   const { page, server } = await openApp({ init: () => void (window.requestIdleCallback = () => 0) });
   await page.getByRole('button', { name: 'Войти' }).waitFor({ state: 'visible', timeout: 30_000 });
-  // What the start screen asks for right after it shows (the next screen's code) counts too.
+  // What the start screen asks for right after it shows (the next screen's code) counts too. The
+  // start is over once a quiet spell passes with nothing new asked for: nothing in the page says
+  // it will ask no more, so the clock is the measure here.
   let count = -1;
   for (;;) {
     await page.waitForTimeout(750);

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { blackRuns, recordFrames, saveFrameAt, type FrameRecorder } from './frames';
-import { artifactsDir, openApp } from './harness';
+import { artifactsDir, openApp, transitionsEnded } from './harness';
 import { top } from './steps';
-
 
 it('start, consent, number, code, address list and store choice show no black frame', async () => {
   let recorder!: FrameRecorder;
@@ -30,7 +29,8 @@ it('start, consent, number, code, address list and store choice show no black fr
 
   const enter = page.getByRole('button', { name: 'Войти' });
   await enter.waitFor();
-  await page.waitForTimeout(300);
+  // Each step is marked once the slide before it has ended, so its saved frame shows its own slide.
+  await transitionsEnded(page);
   mark('consent');
   await enter.click();
   await page.getByRole('checkbox').check();
@@ -49,11 +49,15 @@ it('start, consent, number, code, address list and store choice show no black fr
   const stackLength = () => page.evaluate(() => (document.querySelector('ion-nav') as unknown as { getLength(): Promise<number> }).getLength());
   await expect.poll(stackLength).toBe(1);
   expect(await list.getByRole('button', { name: 'Назад' }).count()).toBe(0);
-  await page.waitForTimeout(300);
+  await transitionsEnded(page);
   mark('store-choice');
   await list.getByRole('button', { name: 'Продолжить' }).click();
   await top(page, 'select-businesses-page').getByRole('region', { name: 'Ближайший магазин' }).waitFor();
-  await page.waitForTimeout(800);
+  await transitionsEnded(page);
+  // The recording runs on a little past the slide, while the pages below go: a black frame then
+  // counts too. The screencast sends frames only when the screen changes, so only the clock can
+  // say when that moment is over.
+  await page.waitForTimeout(300);
   const frames = await recorder.stop();
   release();
 
