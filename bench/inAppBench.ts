@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
 import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
+import { arm, type PaintWindow } from './paint';
 import { plainItem } from './roadBench';
 import { median } from './startup';
 
@@ -21,9 +22,7 @@ const SIZES = [50, 5000] as const;
 /** A fling: three screens at this pace. */
 const SCROLL_PX_PER_S = 2200;
 
-interface InAppWindow {
-  __tapAt?: number;
-  __paintedAt?: number;
+interface InAppWindow extends PaintWindow {
   __events: Array<{ start: number; duration: number }>;
   __longTasks: Array<{ start: number; duration: number }>;
 }
@@ -43,20 +42,6 @@ function observe(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-}
-
-// In the page: the next tap's time, and the first frame after `selector` shows.
-function arm(selector: string): void {
-  const w = window as unknown as InAppWindow;
-  w.__tapAt = undefined;
-  w.__paintedAt = undefined;
-  document.addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
-  const check = () => {
-    const found = [...document.querySelectorAll(selector)].find((el) => el.checkVisibility({ opacityProperty: true }) && el.getBoundingClientRect().height > 0);
-    if (w.__tapAt !== undefined && found) requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now())));
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
 }
 
 interface Step {

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
 import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 import { chromiumPath, isLoopback, LAUNCH_ARGS, launchChromium, PHONE_CONTEXT } from './chromium';
+import { arm, type PaintWindow } from './paint';
 import { median, waves } from './startup';
 
 const WALKS = Number(process.env.BENCH_ROAD_WALKS ?? 5);
@@ -23,25 +24,9 @@ const SNAPSHOTS = process.env.BENCH_ROAD_SNAPSHOTS === '1';
 // growing was compiled code, not the app's objects.
 const NO_JIT = process.env.BENCH_ROAD_NO_JIT === '1';
 
-interface RoadWindow {
-  __tapAt?: number;
-  __paintedAt?: number;
+interface RoadWindow extends PaintWindow {
   __timers?: () => { intervals: number; timeouts: number };
   __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void>;
-}
-
-// In the page: the next tap's time, and the first frame after `selector` shows.
-function arm(selector: string): void {
-  const w = window as RoadWindow;
-  w.__tapAt = undefined;
-  w.__paintedAt = undefined;
-  document.addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
-  const check = () => {
-    const found = [...document.querySelectorAll(selector)].find((el) => el.checkVisibility({ opacityProperty: true }) && el.getBoundingClientRect().height > 0);
-    if (w.__tapAt !== undefined && found) requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now())));
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
 }
 
 // In the page, before the app: counts live intervals and pending time-outs.
