@@ -5,20 +5,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { photoFile, PHOTO_KINDS, PHOTOS_PER_KIND, productPhotoJpeg } from './productPhotos';
+import { seededRandom } from './seededRandom';
 
 const dataDir = resolve(dirname(fileURLToPath(import.meta.url)), 'data');
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = mulberry32(20240601);
+const rnd = seededRandom(20240601);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 const between = (lo: number, hi: number): number => lo + Math.floor(rnd() * (hi - lo + 1));
 const roundTo = (value: number, step: number): number => Number((Math.round(value / step) * step).toFixed(3));

@@ -4,6 +4,7 @@
 // Written once by generate-data.ts into data/pictures/; the server only reads the files.
 import jpeg from 'jpeg-js';
 import type { IconKind } from './pictures';
+import { seededRandom } from './seededRandom';
 
 export const PHOTO_SIZE = 400;
 /** Pictures kept per kind; items share them by their id, each under an address of its own. */
@@ -11,17 +12,6 @@ export const PHOTOS_PER_KIND = 4;
 export const PHOTO_KINDS: readonly IconKind[] = ['bottle', 'wine', 'mug', 'glass', 'bag', 'fish', 'cheese', 'bar', 'box'];
 
 export const photoFile = (kind: IconKind, variant: number) => `${kind}-${variant}.jpg`;
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rgb = [number, number, number];
 
@@ -100,7 +90,7 @@ function shapeOf(kind: IconKind, r: () => number): Shape {
 export function renderProductPhoto(kind: IconKind, seed: number): Uint8Array {
   let kindSeed = 0;
   for (const c of kind) kindSeed = Math.imul(kindSeed ^ c.charCodeAt(0), 16777619) >>> 0;
-  const r = random(seed * 7919 + kindSeed);
+  const r = seededRandom(seed * 7919 + kindSeed);
   const size = PHOTO_SIZE;
   const hue = r() * 360;
   const body: Rgb =
@@ -127,7 +117,7 @@ export function renderProductPhoto(kind: IconKind, seed: number): Uint8Array {
   // Print lines on the label: abstract bars of several lengths, no words.
   const lines = Array.from({ length: 3 }, (_, i) => ({ at: i / 2, length: 0.3 + r() * 0.6, thick: 0.012 + r() * 0.01 }));
   const pixels = new Uint8Array(size * size * 4);
-  const noise = random(seed + 17);
+  const noise = seededRandom(seed + 17);
 
   const sample = (x: number, y: number): Hit | null => {
     if (y < shape.top || y > shape.bottom) return null;
