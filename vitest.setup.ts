@@ -12,4 +12,7 @@ setLogSink(() => {});
 
 afterEach(() => {
   cleanup();
+  // The app-wide live region hangs on the body, outside what cleanup() unmounts: a message still
+  // on its short timer would otherwise be read into the next test's document.
+  if (typeof document !== 'undefined') for (const region of document.querySelectorAll('[data-announcer]')) region.remove();
 });

@@ -93,8 +93,7 @@ describe('a failed load', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(title);
     expect(alert).toHaveTextContent(text);
-    // The app-wide live region may still read out an earlier screen's result; the screen itself is checked.
-    if (empty) expect(screen.queryByText(empty, { ignore: 'script, style, [data-announcer]' })).toBeNull();
+    if (empty) expect(screen.queryByText(empty)).toBeNull();
     const calls = request.mock.calls.length;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
     expect(request.mock.calls.length).toBe(calls + 1);
