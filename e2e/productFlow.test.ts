@@ -6,24 +6,11 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { cartKey } from '../dev-server/state';
 import { DEMO_PHONE, openApp, screenshot, type AppSession } from './harness';
-
-interface DemoWindow {
-  __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void>;
-}
+import { openItemTiles } from './steps';
 
 const catalogue = JSON.parse(readFileSync(new URL('../dev-server/data/catalogue.json', import.meta.url), 'utf8')) as {
   items: { item_id: number; name: string; price: number; options?: { options: { relation_id: number; name: string; price: number; parent_item_amount: number }[] }[] }[];
 };
-const store = { business_id: '11', name: 'Бар-маркет «Достык»' };
-
-async function openList(page: Page, search: string) {
-  // The start-up screens replace one another first; the list goes on top of the address list.
-  await page.getByTestId('select-address-page').waitFor();
-  await page.waitForFunction(() => typeof (window as DemoWindow).__openItemListDemo === 'function');
-  await page.evaluate(([business, text]) => (window as DemoWindow).__openItemListDemo!(business, text), [store, search] as const);
-  await page.getByTestId('item-tile').first().waitFor();
-}
-
 /** The bodies the app sent to the server cart, in order. */
 function cartRequests(session: AppSession): string[] {
   const bodies: string[] = [];
@@ -54,7 +41,7 @@ it('buys an option with plus and a touch drag, then edits the line and removes i
   const session = await openApp({ token: true });
   const { page } = session;
   const sent = cartRequests(session);
-  await openList(page, beer.name);
+  await openItemTiles(page, beer.name);
 
   const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
   await expect(tile.getByTestId('item-tile-line').count()).resolves.toBe(0);
@@ -107,7 +94,7 @@ it('removes a line after the question, and shows the picture in the viewer', asy
   const session = await openApp({ token: true });
   const { page } = session;
   const sent = cartRequests(session);
-  await openList(page, beer.name);
+  await openItemTiles(page, beer.name);
   const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
   await expect(tile.getByTestId('item-tile-line').locator('.item-tile__line-amount').textContent()).resolves.toBe('2 x');
 

@@ -2,27 +2,15 @@
 // its stock with a 400 and a JSON error; the product screen stays with the choice, says so, shows
 // that it is saving while the request runs, and a retry goes through once the stock is back.
 import { readFileSync } from 'node:fs';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { cartKey } from '../dev-server/state';
 import { DEMO_PHONE, openApp, screenshot } from './harness';
-
-interface DemoWindow {
-  __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void>;
-}
+import { openItemTiles } from './steps';
 
 const catalogue = JSON.parse(readFileSync(new URL('../dev-server/data/catalogue.json', import.meta.url), 'utf8')) as {
   items: { item_id: number; name: string; options?: { options: { relation_id: number; name: string; parent_item_amount: number }[] }[] }[];
 };
-const store = { business_id: '11', name: 'Бар-маркет «Достык»' };
-
-async function openList(page: Page, search: string) {
-  await page.getByTestId('select-address-page').waitFor();
-  await page.waitForFunction(() => typeof (window as DemoWindow).__openItemListDemo === 'function');
-  await page.evaluate(([business, text]) => (window as DemoWindow).__openItemListDemo!(business, text), [store, search] as const);
-  await page.getByTestId('item-tile').first().waitFor();
-}
-
 it('a change refused with a 400 keeps the product screen, its choice and the tile as they were', async () => {
   const beer = catalogue.items.find((i) => i.item_id === 1001)!;
   const half = beer.options![0].options.find((o) => o.parent_item_amount === 0.5)!;
@@ -32,7 +20,7 @@ it('a change refused with a 400 keeps the product screen, its choice and the til
   const stock = item.stock;
   const serverLines = () => server.state.users.get(DEMO_PHONE)?.cart.get(cartKey('11', 1001)) ?? [];
   try {
-    await openList(page, beer.name);
+    await openItemTiles(page, beer.name);
     const tile = page.getByTestId('item-tile').filter({ hasText: beer.name });
     await tile.getByRole('button', { name: new RegExp(beer.name) }).click();
     const sheet = page.getByTestId('product-page');

@@ -62,6 +62,20 @@ export async function openMenuEntry(on: On, title: string): Promise<void> {
   await home(page).getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: title }).click();
 }
 
+type DemoWindow = { __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void> };
+
+/**
+ * From the address list, the demo list of server-cart tiles for the items of the store "Достык"
+ * whose name holds `search` (no real screen offers list tiles of a chosen item).
+ */
+export async function openItemTiles(on: On, search: string): Promise<void> {
+  const page = pageOf(on);
+  await toAddressList(page);
+  await page.waitForFunction(() => typeof (window as DemoWindow).__openItemListDemo === 'function');
+  await page.evaluate((text) => (window as DemoWindow).__openItemListDemo!({ business_id: '11', name: 'Бар-маркет «Достык»' }, text), search);
+  await page.getByTestId('item-tile').first().waitFor();
+}
+
 /** Waits until the map tiles inside `selector` have loaded. */
 export async function tilesLoaded(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(

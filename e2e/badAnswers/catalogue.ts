@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ALL_FAULTS, failureTold, retry, UNREADABLE, type RequestCase } from './table';
-import { atHome, home, toAddressList, top } from '../steps';
+import { atHome, home, openItemTiles, top } from '../steps';
 import type { AppSession } from '../harness';
 
 const category = (page: Page) => top(page, 'category-page');
@@ -50,18 +50,6 @@ async function openStoryList(session: AppSession, story: string): Promise<void> 
 }
 const storyList = (page: Page) => top(page, 'collectionItemsPage').or(top(page, 'promotionItemsPage'));
 
-interface DemoWindow {
-  __openItemListDemo?: (business: Record<string, unknown>, search: string) => Promise<void>;
-}
-
-/** The demo list of server-cart tiles for one item of the store "Достык". */
-async function openTiles(session: AppSession, search: string): Promise<void> {
-  const { page } = session;
-  await toAddressList(session);
-  await page.waitForFunction(() => typeof (window as DemoWindow).__openItemListDemo === 'function');
-  await page.evaluate((text) => (window as DemoWindow).__openItemListDemo!({ business_id: '11', name: 'Бар-маркет «Достык»' }, text), search);
-  await page.getByTestId('item-tile').first().waitFor();
-}
 /** A draught beer sold by the bottle: its screen asks for an option. */
 const BEER = 'Пиво Иссык Живое нефильтрованное разливное';
 const product = (page: Page) => page.getByTestId('product-page').last();
@@ -211,7 +199,7 @@ export const CATALOGUE: RequestCase[] = [
       name,
       path,
       slowAnswer: false,
-      prepare: (session) => openTiles(session, BEER),
+      prepare: (session) => openItemTiles(session, BEER),
       send: openProduct,
       settled: productShown,
     }),
@@ -221,7 +209,7 @@ export const CATALOGUE: RequestCase[] = [
     path: '/api/item/addToCart',
     prepare: async (session) => {
       const { page } = session;
-      await openTiles(session, BEER);
+      await openItemTiles(session, BEER);
       await openProduct(session);
       await product(page).getByText('Выберите опцию').waitFor();
       await product(page).locator('.option-group button').first().click();
@@ -237,7 +225,7 @@ export const CATALOGUE: RequestCase[] = [
     slowAnswer: false,
     prepare: async (session) => {
       // The prepared user's server cart holds one line of this beer in the store.
-      await openTiles(session, SERVER_CART_BEER);
+      await openItemTiles(session, SERVER_CART_BEER);
       await session.page.getByTestId('item-tile-line').first().waitFor();
       await session.page.getByTestId('item-tile').first().getByRole('button', { name: 'Удалить из корзины' }).click();
       await removal(session.page).getByRole('button', { name: 'Подтвердить' }).waitFor();
