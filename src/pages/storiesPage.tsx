@@ -9,6 +9,7 @@ import { isRecord } from '../misc/api/transport';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { LoadFailure } from '../shared/loadFailure';
 import { recordText } from '../misc/records';
+import '../shared/focusReveal.css';
 import './storiesPage.css';
 
 const PromotionItemsPage = lazyPage(() => import('./promotionItemsPage'), 'PromotionItemsPage');
@@ -362,13 +363,13 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
           {stories.length > 0 && (
             // What a finger does on the story, for a screen reader or a keyboard; drawn only with the keyboard focus.
             <div className="story-controls">
-              <button type="button" className="story-control" aria-pressed={paused} onClick={() => setPaused((value) => !value)}>
+              <button type="button" className="focus-reveal story-control" aria-pressed={paused} onClick={() => setPaused((value) => !value)}>
                 {paused ? 'Продолжить показ' : 'Пауза'}
               </button>
-              <button type="button" className="story-control" onClick={previous}>
+              <button type="button" className="focus-reveal story-control" onClick={previous}>
                 Предыдущий шаг
               </button>
-              <button type="button" className="story-control" onClick={next}>
+              <button type="button" className="focus-reveal story-control" onClick={next}>
                 Следующий шаг
               </button>
             </div>

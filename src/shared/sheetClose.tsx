@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import './focusReveal.css';
 import './sheetClose.css';
 
 /**
@@ -13,7 +14,7 @@ export function SheetClose({ onClose }: { onClose?: () => void }) {
     else void (button.current?.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
   };
   return (
-    <button ref={button} type="button" className="sheet-close" onClick={close}>
+    <button ref={button} type="button" className="focus-reveal sheet-close" onClick={close}>
       Закрыть
     </button>
   );
