@@ -5,7 +5,7 @@ import type { ServerRecord } from '../misc/api';
 import { ApiError } from '../misc/api/transport';
 import type { ProductSheetProps } from '../shared/productSheet';
 import { ProductPage, type ProductPageProps } from './productPage';
-import { taraGroup } from '../shared/testItems';
+import { draughtBeer } from '../shared/testItems';
 
 const api = vi.hoisted(() => ({ changeCartItem: vi.fn(), getAdditions: vi.fn(), getItemsRecs: vi.fn(), getProperties: vi.fn() }));
 vi.mock('../misc/api', () => api);
@@ -36,16 +36,6 @@ const chips = (extra: ServerRecord = {}): ServerRecord => ({
   img: '/pictures/item/1201.svg',
   description: 'Хрустящие',
   ...extra,
-});
-const beer = (): ServerRecord => ({
-  item_id: 1002,
-  category_id: 12,
-  name: 'Пиво Степное',
-  price: 1560,
-  quantity: 1.0,
-  unit: 'л',
-  in_stock: 82.0,
-  options: [taraGroup()],
 });
 
 function open(props: Partial<ProductPageProps> = {}) {
@@ -165,7 +155,7 @@ describe('ProductPage content', () => {
 
 describe('ProductPage purchase', () => {
   it('waits for an option, then shows the amount in bottles and litres and the total', () => {
-    open({ item: beer() });
+    open({ item: draughtBeer() });
     expect(screen.getByText('Обязательно')).toBeInTheDocument();
     expect(screen.getByTestId('buy-bar')).toHaveTextContent(/^Выберите опцию$/);
     const chip = screen.getByRole('button', { name: /Бутылка 0,5 л/ });

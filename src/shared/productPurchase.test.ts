@@ -3,7 +3,7 @@ import type { ServerRecord } from '../misc/api';
 import { doubleText, chosenRelationIds } from '../misc/api/orders';
 import { BUTTON_BLACK, BUTTON_BLUE_GREY, BUTTON_RED, ProductPurchase } from './productPurchase';
 import { _getElementWithSelectedItemsByIndex } from './serverCart';
-import { taraGroup } from './testItems';
+import { draughtBeer, taraGroup } from './testItems';
 
 // Records as the server sends them; each builder gives fresh maps, since the logic writes into them.
 const plain = (extra: ServerRecord = {}): ServerRecord => ({ item_id: 1201, name: 'Чипсы', price: 1000, quantity: 1.0, unit: 'шт', in_stock: 20.0, ...extra });
@@ -16,16 +16,6 @@ const sauces = (): ServerRecord => ({
     { relation_id: 7001, name: 'Сырный', price: 250.0, parent_item_amount: 1.0 },
     { relation_id: 7002, name: 'Нарезать', price: 0.0, parent_item_amount: 1.0 },
   ],
-});
-const beer = (extra: ServerRecord = {}): ServerRecord => ({
-  item_id: 1002,
-  name: 'Пиво Степное',
-  price: 1560,
-  quantity: 1.0,
-  unit: 'л',
-  in_stock: 82.0,
-  options: [taraGroup()],
-  ...extra,
 });
 
 const groupOf = (p: ProductPurchase, name: string) => p.optionGroups.find((g) => g['name'] === name)!;
@@ -68,12 +58,12 @@ describe('opening', () => {
     ],
     [
       'options in new mode (nothing chosen yet)',
-      () => new ProductPurchase(beer(), false),
+      () => new ProductPurchase(draughtBeer(), false),
       { amount: 1, inCart: 0, text: 'Добавить 1,560 ₸', color: BUTTON_BLACK, lines: ['1 бут', '1.0 л'] },
     ],
     [
       'a line with options in edit mode',
-      () => editing(beer({ cart: [line(3.0, [bottle05])] }), 0),
+      () => editing(draughtBeer({ cart: [line(3.0, [bottle05])] }), 0),
       // 3 bottles of 0.5 l: 3 × 1560 × 0.5 + 60 × 3
       { amount: 3, inCart: 3, text: 'Убрать всё 2,520 ₸', color: BUTTON_RED, lines: ['3 бут', '1.5 л'] },
     ],
@@ -87,13 +77,13 @@ describe('opening', () => {
   });
 
   it('new mode clears the selections the record carries; edit mode keeps them', () => {
-    const item = beer({ options: [{ ...taraGroup(), selected_relation_id: 5004 }, { ...sauces(), selected_relation_id: [7001] }] });
+    const item = draughtBeer({ options: [{ ...taraGroup(), selected_relation_id: 5004 }, { ...sauces(), selected_relation_id: [7001] }] });
     const fresh = new ProductPurchase(item, false);
     expect(fresh.optionGroups.map((g) => g['selected_relation_id'])).toEqual([null, []]);
     expect(fresh.optionChosen).toBe(false);
     expect(fresh.needsOption).toBe(true);
 
-    const lined = beer({ options: [taraGroup(), sauces()], cart: [line(2.0, [bottle1, { relation_id: 7001, name: 'Сырный' }])] });
+    const lined = draughtBeer({ options: [taraGroup(), sauces()], cart: [line(2.0, [bottle1, { relation_id: 7001, name: 'Сырный' }])] });
     const edit = editing(lined, 0);
     expect(edit.optionGroups.map((g) => g['selected_relation_id'])).toEqual([5004, [7001]]);
     expect(edit.optionChosen).toBe(true);
@@ -155,7 +145,7 @@ describe('steps', () => {
 
 describe('options', () => {
   it('"SINGLE": the bar waits for a choice; a choice of 0.5 l within a stock of 3 lowers 10 to 6', () => {
-    const p = new ProductPurchase(beer({ in_stock: 3.0 }), false);
+    const p = new ProductPurchase(draughtBeer({ in_stock: 3.0 }), false);
     expect(p.needsOption).toBe(true);
     expect(p.buyEnabled).toBe(false);
     p.chosenAmount = 10;
@@ -172,7 +162,7 @@ describe('options', () => {
   });
 
   it('deselecting a chip resets the price and size', () => {
-    const p = new ProductPurchase(beer(), false);
+    const p = new ProductPurchase(draughtBeer(), false);
     choose(p, 'Тара', 5003);
     choose(p, 'Тара', 5003);
     expect([p.optionChosen, p.optionPrice, p.perUnitParentAmount, p.chosenRelationId]).toEqual([false, 0, 1, null]);
@@ -180,7 +170,7 @@ describe('options', () => {
   });
 
   it('a multiple-choice group alone never counts as a choice, in either mode', () => {
-    const fresh = new ProductPurchase(beer({ options: [sauces()] }), false);
+    const fresh = new ProductPurchase(draughtBeer({ options: [sauces()] }), false);
     choose(fresh, 'Соусы', 7001);
     choose(fresh, 'Соусы', 7002);
     expect(groupOf(fresh, 'Соусы')['selected_relation_id']).toEqual([7001, 7002]);
@@ -190,13 +180,13 @@ describe('options', () => {
     // The prices of multiple-choice options do not count.
     expect(fresh.optionPrice).toBe(0);
 
-    const edit = editing(beer({ options: [sauces()], cart: [line(1.0, [{ relation_id: 7001, name: 'Сырный' }])] }), 0);
+    const edit = editing(draughtBeer({ options: [sauces()], cart: [line(1.0, [{ relation_id: 7001, name: 'Сырный' }])] }), 0);
     expect(edit.needsOption).toBe(true);
   });
 });
 
 describe('edit mode and the buy button', () => {
-  const twoLines = () => beer({ cart: [line(2.0, [bottle1]), line(3.0, [bottle05])] });
+  const twoLines = () => draughtBeer({ cart: [line(2.0, [bottle1]), line(3.0, [bottle05])] });
 
   it('another option with the same amount is an update, and sends that amount with the new option', () => {
     const p = editing(twoLines(), 1);
@@ -241,7 +231,7 @@ describe('edit mode and the buy button', () => {
     expect(p.applyAnswer([line(1.0, [], 77)])).toEqual([{}]);
     expect(p.inCartAmount).toBe(0);
 
-    const q = new ProductPurchase(beer(), false);
+    const q = new ProductPurchase(draughtBeer(), false);
     const answer = [line(1.0, [bottle1]), line(1.0, [], 77), line(2.0, [bottle05])];
     expect(q.applyAnswer(answer)).toEqual([answer[0], answer[2]]);
   });

@@ -13,3 +13,16 @@ export const taraGroup = (): ServerRecord => ({
     { relation_id: 5004, name: 'Бутылка 1 л', price: 100.0, parent_item_amount: 1.0 },
   ],
 });
+
+/** A draught beer sold by the litre, which asks for its bottle. */
+export const draughtBeer = (extra: ServerRecord = {}): ServerRecord => ({
+  item_id: 1002,
+  category_id: 12,
+  name: 'Пиво Степное',
+  price: 1560,
+  quantity: 1.0,
+  unit: 'л',
+  in_stock: 82.0,
+  options: [taraGroup()],
+  ...extra,
+});
