@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_CODES_TEXT } from './api';
 import { PAGE_KEY_LIFETIME_MS, PageKeys } from './pageKeys';
 import { startDemoServer, type DemoServer } from './server';
+import { readAnswer } from './testAnswers';
 
 let server: DemoServer;
 
@@ -27,14 +28,7 @@ async function post(path: string, body: unknown, token?: string, headers: Record
     headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { AUTH: token }), ...headers },
     body: JSON.stringify(body),
   });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, text, json, headers: res.headers };
+  return { ...(await readAnswer(res)), headers: res.headers };
 }
 
 const form = (url: string, fields: Record<string, string>) =>

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from './state';
 import { startDemoServer, type DemoServer } from './server';
+import { readAnswer } from './testAnswers';
 
 let server: DemoServer;
 const logged: string[] = [];
@@ -36,14 +37,7 @@ async function post(path: string, body?: unknown, token?: string, rawBody?: stri
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers.AUTH = token;
   const res = await fetch(server.url + path, { method: 'POST', headers, body: rawBody ?? (body === undefined ? undefined : JSON.stringify(body)) });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, type: res.headers.get('content-type'), text, json };
+  return { ...(await readAnswer(res)), type: res.headers.get('content-type') };
 }
 
 /** A raw request, so the path reaches the server exactly as written. */
