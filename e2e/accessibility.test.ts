@@ -395,23 +395,14 @@ const focusInside = (page: Page, selector: string) =>
 
 /** Opens a sheet or dialog from `opener` by keyboard, tabs round it, closes it and checks where the focus went. */
 async function trapsAndReturns(page: Page, opener: ReturnType<Page['locator']>, selector: string, close: () => Promise<void>): Promise<{ escaped: number; returned: boolean }> {
-  // A screen that has just been pushed may still move the focus onto its heading, taking the key
-  // meant for the opener: press it again until the sheet or dialog shows.
-  const shown = page.locator(selector).last();
-  await expect
-    .poll(
-      async () => {
-        if (await shown.isVisible()) return true;
-        await opener.focus();
-        await page.keyboard.press('Enter');
-        return shown.waitFor({ timeout: 5000 }).then(
-          () => true,
-          () => false,
-        );
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  // focus() passes silently over an opener that cannot take the focus yet (inert behind a sheet
+  // still there): the key is pressed once the screen stands still and the opener really holds it.
+  await transitionsEnded(page);
+  await expect.poll(() => opener.evaluate((el) => el.closest('[inert]') === null), { timeout: 10_000 }).toBe(true);
+  await opener.focus();
+  expect(await opener.evaluate((el) => el.contains(document.activeElement)), 'the opener has the focus').toBe(true);
+  await page.keyboard.press('Enter');
+  await page.locator(selector).last().waitFor();
   await transitionsEnded(page);
   let escaped = 0;
   for (let i = 0; i < 8; i++) {
