@@ -9,8 +9,6 @@ import { tilesLoaded, top } from './steps';
 
 type StoreRecord = { name: string; distance: string };
 
-/** The visible page of a kind (a replaced page can linger for a moment under its successor). */
-
 async function signInThroughScreens(page: Page, phoneDigits: string): Promise<void> {
   const enter = page.getByRole('button', { name: 'Войти' });
   await enter.waitFor();
@@ -18,11 +16,6 @@ async function signInThroughScreens(page: Page, phoneDigits: string): Promise<vo
   await enter.click();
   const agree = page.getByRole('checkbox');
   await agree.waitFor();
-  // The consent screen slides in from the side; photograph it once it has arrived.
-  await agree.evaluate((box) => new Promise<void>((resolve) => {
-    const settled = () => (box.getBoundingClientRect().right <= window.innerWidth ? resolve() : requestAnimationFrame(settled));
-    settled();
-  }));
   await screenshot(page, 'deal');
   await agree.check();
   await page.getByRole('button', { name: 'Продолжить' }).click();
