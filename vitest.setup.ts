@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { setLogSink } from './src/misc/log';
+import { ANNOUNCER_ATTRIBUTE } from './src/navigation/overlays';
 
 // Every findBy/waitFor of the unit tests gives up after 5 s, not 1 s: a machine busy with several
 // suites is slow, not wrong. Set here only, not per file.
@@ -14,5 +15,5 @@ afterEach(() => {
   cleanup();
   // The app-wide live region hangs on the body, outside what cleanup() unmounts: a message still
   // on its short timer would otherwise be read into the next test's document.
-  if (typeof document !== 'undefined') for (const region of document.querySelectorAll('[data-announcer]')) region.remove();
+  if (typeof document !== 'undefined') for (const region of document.querySelectorAll(`[${ANNOUNCER_ATTRIBUTE}]`)) region.remove();
 });
