@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
 import { getSavedCards, pay, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
@@ -6,6 +6,7 @@ import { lazyPage, navigation } from '../navigation';
 import { BusySpinner } from '../shared/busySpinner';
 import { PAYMENT_SETTLED, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
 import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { orderTotalOf, orderTotalText } from './orderTexts';
@@ -61,7 +62,9 @@ export function orderCaption(order: ServerRecord | undefined): { number: string;
 
 /** Pays an unpaid order with one of the saved cards. */
 export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
-  const [cards, setCards] = useState<PayCard[]>([]);
+  // A failed load or refresh leaves the list as it was; "Обновить" tries again.
+  const cardsLoad = useLoad('payForOrder:getSavedCards', getSavedCards);
+  const cards = useMemo(() => payCardsOf(cardsLoad.answer ?? []), [cardsLoad.answer]);
   /** The card whose payment (or the check before it) is running. */
   const [paying, setPaying] = useState<number | null>(null);
   const [result, setResult] = useState<PaymentResult | null>(null);
@@ -69,20 +72,9 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
   const pending = useRef(false);
   const mounted = useMounted();
 
-  const _getSavedCards = useCallback(async () => {
-    try {
-      const answer = await getSavedCards();
-      if (mounted.current) setCards(payCardsOf(answer));
-    } catch (error) {
-      // The list stays as it was; "Обновить" tries again.
-      log('Saved cards failed', error);
-    }
-  }, [mounted]);
-
   useEffect(() => {
-    void _getSavedCards();
     void PaymentMethods.preload();
-  }, [_getSavedCards]);
+  }, []);
 
   /** Reads the order's status after a payment without a readable answer; true when it may be paid now. */
   const mayPay = async (beforePaying: boolean): Promise<boolean> => {
@@ -145,7 +137,7 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
             <span>{caption.number}</span>
             {caption.sum !== '' && <span className="pay-for-order__sum">{caption.sum}</span>}
           </p>
-          <button type="button" className="text-button pay-for-order__refresh" onClick={() => void _getSavedCards()}>
+          <button type="button" className="text-button pay-for-order__refresh" onClick={cardsLoad.retry}>
             Обновить
           </button>
           <ul className="card-list" aria-label="Карты">
