@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { checkmark, contract } from 'ionicons/icons';
-import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useId, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { formatCost, scaleParam } from '../globals';
 import { changeCartItem, getAdditions, getItemsRecs, getProperties, type ServerRecord } from '../misc/api';
@@ -45,10 +45,14 @@ export function ProductPage({
   const mounted = useMounted();
   const [purchase] = useState(() => new ProductPurchase(item, isEditLine, cartLineIndex));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [additions, setAdditions] = useState<ServerRecord[]>([]);
-  const [recommended, setRecommended] = useState<ServerRecord[]>([]);
   // The item's own properties are the screen's content: a failure says so.
-  const propertiesLoad = useLoad('getProperties', () => getProperties(recordText(item, 'item_id')));
+  const propertiesLoad = useLoad('product:getProperties', () => getProperties(recordText(item, 'item_id')));
+  const businessId = recordText(business, 'business_id');
+  // A related section whose request fails stays out; nothing is shown.
+  const additionsLoad = useLoad('product:getAdditions', () => getAdditions(businessId, recordText(item, 'category_id')));
+  const recommendedLoad = useLoad('product:getItemsRecs', () => getItemsRecs(businessId, recordText(item, 'item_id')));
+  const additions = useMemo(() => shuffled(recordsOf(additionsLoad.answer, 'items')), [additionsLoad.answer]);
+  const recommended = useMemo(() => recordsOf(recommendedLoad.answer, 'items'), [recommendedLoad.answer]);
   const properties = propertiesLoad.answer ?? [];
   const [selectedTab, setSelectedTab] = useState(0);
   const tabsId = useId();
@@ -58,27 +62,6 @@ export function ProductPage({
   const pending = useRef(false);
   const [submitting, setSubmitting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const businessId = recordText(business, 'business_id');
-
-  useEffect(() => {
-    const itemId = recordText(item, 'item_id');
-    const _getAdditions = async () => {
-      const answer = await getAdditions(businessId, recordText(item, 'category_id'));
-      if (mounted.current) setAdditions(shuffled(recordsOf(answer, 'items')));
-    };
-    const _getRecItems = async () => {
-      const answer = await getItemsRecs(businessId, itemId);
-      if (mounted.current) setRecommended(recordsOf(answer, 'items'));
-    };
-    // A related section whose request fails stays out; nothing is shown.
-    for (const [name, run] of [
-      ['getAdditions', _getAdditions],
-      ['getItemsRecs', _getRecItems],
-    ] as const) {
-      run().catch((error: unknown) => log(`${name} failed`, error));
-    }
-  }, [item, businessId, mounted]);
-
   function showModalProductPageWithClearedState(record: ServerRecord): void {
     setRelated({ item: record, index, business, isEditLine: false, promotions: [], callback: null });
   }
