@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { OrderInfoPage } from './orderInfoPage';
@@ -76,6 +76,19 @@ describe('OrderInfoPage', () => {
     expect(lines()).toHaveLength(0);
     expect(screen.getByTestId('order-total')).toHaveTextContent(/^0$/);
     expect(screen.queryByRole('button', { name: 'Оплатить' })).toBeNull();
+  });
+
+  it('a holder that stays open shows the order it is given now, never an earlier one answering late', async () => {
+    let answerFirst!: (orders: unknown[]) => void;
+    api.getOrders.mockImplementation((id: string) =>
+      id === '31' ? new Promise((resolve) => (answerFirst = resolve)) : Promise.resolve([{ ...unpaid, order_id: 32, order_uuid: '1043' }]),
+    );
+    const { rerender } = render(<OrderInfoPage orderId="31" />);
+    rerender(<OrderInfoPage orderId="32" />);
+    expect(await screen.findByText('#1043')).toBeInTheDocument();
+    await act(async () => answerFirst([unpaid]));
+    expect(screen.getByText('#1043')).toBeInTheDocument();
+    expect(screen.queryByText('#1042')).toBeNull();
   });
 
   it('"Поддержка" opens a chat about the order, on the web when no app takes the link', async () => {

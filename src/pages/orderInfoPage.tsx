@@ -1,12 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { getOrders, type ServerRecord } from '../misc/api';
-import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { openOrderSupportChat } from '../shared/supportChat';
-import { useMounted } from '../shared/useMounted';
+import { useLoad } from '../shared/useLoad';
 import { isAwaitingPayment, orderLines, orderQuantityText, orderTotalOf, orderTotalText } from './orderTexts';
 import { recordText } from '../misc/records';
 import './orderInfoPage.css';
@@ -21,36 +20,16 @@ export interface OrderInfoPageProps {
 }
 
 /** The detail of one order: store, number, lines, total, payment and a support chat. */
-export function OrderInfoPage({ orderId, onLeave }: OrderInfoPageProps) {
-  const [order, setOrder] = useState<ServerRecord>({});
-  const [total, setTotal] = useState(0);
-  const mounted = useMounted();
+export function OrderInfoPage(props: OrderInfoPageProps) {
+  // Another order is another detail with its own load, also in a holder that stays open.
+  return <OrderDetail key={props.orderId} {...props} />;
+}
 
-  const [phase, setPhase] = useState<{ loading: boolean; error: unknown }>({ loading: true, error: null });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    setPhase({ loading: true, error: null });
-    getOrders(orderId).then(
-      (answer) => {
-        if (!current || !mounted.current) return;
-        setPhase({ loading: false, error: null });
-        // An answer without the order leaves the detail empty.
-        const first = answer[0];
-        if (!first) return;
-        setOrder(first);
-        setTotal(orderTotalOf(first));
-      },
-      (error: unknown) => {
-        log('Order detail failed', error);
-        if (current && mounted.current) setPhase({ loading: false, error: error ?? new Error('Order detail failed') });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [orderId, mounted, attempt]);
+function OrderDetail({ orderId, onLeave }: OrderInfoPageProps) {
+  const load = useLoad('orderInfo:getOrders', () => getOrders(orderId));
+  // An answer without the order leaves the detail empty.
+  const order = useMemo<ServerRecord>(() => load.answer?.[0] ?? {}, [load.answer]);
+  const total = orderTotalOf(order);
 
   const awaitingPayment = isAwaitingPayment(order);
   useEffect(() => {
@@ -65,13 +44,13 @@ export function OrderInfoPage({ orderId, onLeave }: OrderInfoPageProps) {
   const uuid = recordText(order, 'order_uuid');
   const lines = orderLines(order);
 
-  if (phase.loading || phase.error !== null)
+  if (load.answer === undefined)
     return (
       <div className="order-info" data-testid="order-info">
-        {phase.error === null ? (
+        {load.error === null ? (
           <LoadingPart label="Загрузка заказа" />
         ) : (
-          <LoadFailure error={phase.error} title="Не удалось загрузить заказ" onRetry={() => setAttempt((n) => n + 1)} />
+          <LoadFailure error={load.error} title="Не удалось загрузить заказ" onRetry={load.retry} />
         )}
       </div>
     );
