@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation as nav, openedPages } from '../navigation/testing';
+import { navigation as nav, openedPages, routeAware } from '../navigation/testing';
 import { settings } from '../settings';
 import { paymentsInDoubt } from './orderCheck';
 import {
@@ -132,6 +132,27 @@ describe('"Оплатить" again after the payment page was open', () => {
     expect(api.readOrders).toHaveBeenCalledWith('2');
     expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['shows the new status', () => api.getOrders.mockResolvedValueOnce([order(1, '4'), order(2, '0'), order(3, '9'), order(4, '0')]), 'Заказ отправлен в магазин'],
+    ['keeps the list when that fails', () => api.getOrders.mockRejectedValueOnce(new Error('offline')), 'Заказ ожидает оплаты'],
+  ])('back from the payment page reads the list again and %s', async (_case, arrange, status) => {
+    render(<OrderHistoryPage />);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    arrange();
+    act(() => routeAware.current?.didPopNext?.());
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(2));
+    // Checked once the reading has been handled, not while it is still on its way.
+    await act(() => (api.getOrders.mock.results[1].value as Promise<unknown>).catch(() => {}));
+    expect(card(new RegExp(`^Заказ #N2 .*${status}$`))).toBeInTheDocument();
+    expect(cards()).toHaveLength(4);
+    expect(screen.queryByRole('alert')).toBeNull();
+    // Only a return from the payment page reads it again.
+    act(() => routeAware.current?.didPopNext?.());
+    expect(api.getOrders).toHaveBeenCalledTimes(2);
   });
 
   it('opens the page again while the order still awaits payment', async () => {

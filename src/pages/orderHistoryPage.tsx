@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { getOrders, getPaymentPageForUnpaidOrder, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useRouteAware } from '../navigation';
@@ -9,6 +9,7 @@ import { settings } from '../settings';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
+import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
 import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { OrderInfoPage } from './orderInfoPage';
@@ -74,10 +75,11 @@ function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () =
 
 /** Every order of the user, newest first; a card opens the order's detail in a sheet. */
 export function OrderHistoryPage() {
-  const [orders, setOrders] = useState<ServerRecord[]>([]);
-  const [empty, setEmpty] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const [failure, setFailure] = useState<unknown>(null);
+  // Orders already shown stay through a failed reload; with none, the screen says that it could not load them.
+  const ordersLoad = useLoad('orderHistory:getOrders', getOrders);
+  // The server lists the oldest first.
+  const orders = useMemo(() => [...(ordersLoad.answer ?? [])].reverse(), [ordersLoad.answer]);
+  const loaded = ordersLoad.answer !== undefined;
   const [openOrderId, setOpenOrderId] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -85,36 +87,12 @@ export function OrderHistoryPage() {
   const paying = useRef(false);
   const awayOnPayment = useRef(false);
   const mounted = useMounted();
-  const latestLoad = useRef(0);
-
-  const _getOrders = useCallback(() => {
-    const run = ++latestLoad.current;
-    setFailure(null);
-    getOrders().then(
-      (answer) => {
-        if (!mounted.current || run !== latestLoad.current) return;
-        // The server lists the oldest first.
-        setOrders([...answer].reverse());
-        setEmpty(answer.length === 0);
-        setLoaded(true);
-      },
-      (error: unknown) => {
-        log('Order history failed', error);
-        // Orders already shown stay; with none, the screen says that it could not load them.
-        if (mounted.current && run === latestLoad.current) setFailure(error ?? new Error('Order history failed'));
-      },
-    );
-  }, [mounted]);
-
-  useEffect(() => {
-    _getOrders();
-  }, [_getOrders]);
 
   useRouteAware({
     didPopNext: () => {
       if (!awayOnPayment.current) return;
       awayOnPayment.current = false;
-      _getOrders();
+      ordersLoad.retry();
     },
   });
 
@@ -134,7 +112,7 @@ export function OrderHistoryPage() {
       setNotice({ message: check.kind === 'settled' ? ORDER_ALREADY_PAID_TEXT : ORDER_UNCHECKED_TEXT });
       if (check.kind === 'settled') {
         paymentsInDoubt.delete(orderId);
-        _getOrders();
+        ordersLoad.retry();
       }
       return;
     }
@@ -161,9 +139,11 @@ export function OrderHistoryPage() {
       <div className="scroll-page">
         <div className="scroll-page__content order-history-page__content">
           <h1 className="visually-hidden">История заказов</h1>
-          {!loaded && failure === null && <LoadingPart label="Загрузка заказов" />}
-          {!loaded && failure !== null && <LoadFailure error={failure} title="Не удалось загрузить заказы" onRetry={_getOrders} />}
-          {empty && <p className="order-history-page__empty">Заказов пока нет</p>}
+          {!loaded && ordersLoad.error === null && <LoadingPart label="Загрузка заказов" />}
+          {!loaded && ordersLoad.error !== null && (
+            <LoadFailure error={ordersLoad.error} title="Не удалось загрузить заказы" onRetry={ordersLoad.retry} />
+          )}
+          {loaded && orders.length === 0 && <p className="order-history-page__empty">Заказов пока нет</p>}
           <ul className="order-history-page__list" aria-label="Заказы">
             {orders.map((order, index) => (
               <OrderCard
