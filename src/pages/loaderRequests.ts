@@ -1,12 +1,12 @@
 import { getAddresses, getItemsMain3, type ServerRecord } from '../misc/api';
-import { sendEarly, takeEarly } from '../shared/earlyAnswers';
+import { earlyKey, sendEarly, takeEarly } from '../shared/earlyAnswers';
 import { recordText } from '../misc/records';
 
 // The loaders' requests, sent at the tap that opens them, so they run beside the loader's code
 // and its slide instead of after them.
 
-const categoryKey = (businessId: string, categoryId: string) => `category:${businessId}:${categoryId}:getItemsMain3`;
-const CHECKOUT_ADDRESSES = 'checkout:getAddresses';
+const categoryKey = (businessId: string, categoryId: string) => earlyKey<ServerRecord>(`category:${businessId}:${categoryId}:getItemsMain3`);
+const CHECKOUT_ADDRESSES = earlyKey<ServerRecord[]>('checkout:getAddresses');
 
 /** Sends the items request of the category group about to open, and fetches the category's code beside it. */
 export function sendCategoryLoad(business: ServerRecord, group: ServerRecord): void {
@@ -18,7 +18,7 @@ export function sendCategoryLoad(business: ServerRecord, group: ServerRecord): v
 
 /** The group's items sent at the tap, else a request sent now. */
 export function categoryItems(businessId: string, categoryId: string): Promise<ServerRecord> {
-  return takeEarly<ServerRecord>(categoryKey(businessId, categoryId)) ?? getItemsMain3(businessId, categoryId);
+  return takeEarly(categoryKey(businessId, categoryId)) ?? getItemsMain3(businessId, categoryId);
 }
 
 /** Sends the address request of the checkout about to open. */
@@ -28,5 +28,5 @@ export function sendCheckoutLoad(): void {
 
 /** The addresses sent at the tap, else a request sent now. */
 export function checkoutAddresses(): Promise<ServerRecord[]> {
-  return takeEarly<ServerRecord[]>(CHECKOUT_ADDRESSES) ?? getAddresses();
+  return takeEarly(CHECKOUT_ADDRESSES) ?? getAddresses();
 }
