@@ -1,11 +1,11 @@
 import { IonSpinner, useIonModal } from '@ionic/react';
 import JsBarcode from 'jsbarcode';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { getBonuses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { takeEarly } from './earlyAnswers';
+import type { EarlyKey } from './earlyAnswers';
 import { FitText } from './fitText';
-import { useMounted } from './useMounted';
+import { useLoad } from './useLoad';
 import { SheetClose } from './sheetClose';
 import { recordText } from '../misc/records';
 import './bonus.css';
@@ -58,25 +58,13 @@ function BonusSheet({ code }: { code: string }) {
 }
 
 /** The bonus badge: the balance over a moving orange gradient; a tap shows the card's barcode. */
-export function BonusWidget({ earlyKey }: { earlyKey?: string } = {}) {
-  const [balance, setBalance] = useState<number | null>(null);
-  const [code, setCode] = useState('');
-  const mounted = useMounted();
+export function BonusWidget({ earlyKey }: { earlyKey?: EarlyKey<ServerRecord> } = {}) {
+  // The balance its opener asked for already (see earlyAnswers), else asked for now, once, as
+  // the badge appears; a failure keeps the spinner.
+  const load = useLoad(earlyKey ?? 'bonus:getBonuses', getBonuses);
+  const balance = load.answer === undefined ? null : balanceOf(load.answer['amount']);
+  const code = recordText(load.answer, 'card_uuid');
   const [present] = useIonModal(BonusSheet, { code });
-
-  useEffect(() => {
-    // The balance its opener asked for already (see earlyAnswers), else asked for now.
-    ((earlyKey === undefined ? null : takeEarly<ServerRecord>(earlyKey)) ?? getBonuses()).then(
-      (answer) => {
-        if (!mounted.current) return;
-        setBalance(balanceOf(answer['amount']));
-        setCode(recordText(answer, 'card_uuid'));
-      },
-      (error: unknown) => log('Bonuses failed', error),
-    );
-    // Asked for once, as the badge appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [mounted]);
 
   return (
     <button
