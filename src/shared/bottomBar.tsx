@@ -2,7 +2,7 @@ import { IonSpinner, useIonModal } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { getActiveOrders, type ServerRecord } from '../misc/api';
 import { lazyPage } from '../navigation';
-import { takeEarly } from './earlyAnswers';
+import { takeEarly, type EarlyKey } from './earlyAnswers';
 import { SheetClose } from './sheetClose';
 import { recordText } from '../misc/records';
 import './bottomBar.css';
@@ -125,7 +125,7 @@ function OrderCarousel({ orders, onOpen }: CarouselProps) {
 }
 
 /** The active orders at the bottom of the store home, polled every 10 s for the life of the screen. */
-export function BottomBar({ earlyKey }: { earlyKey?: string } = {}) {
+export function BottomBar({ earlyKey }: { earlyKey?: EarlyKey<ServerRecord[] | null> } = {}) {
   const [orders, setOrders] = useState<ServerRecord[]>([]);
   const [openOrderId, setOpenOrderId] = useState('');
   const [present, dismiss] = useIonModal(OrderDialog, { orderId: openOrderId, onClose: () => void dismiss() });
@@ -136,7 +136,7 @@ export function BottomBar({ earlyKey }: { earlyKey?: string } = {}) {
     let asked = 0;
     let applied = 0;
     // The first poll may have been sent by the screen's opener (see earlyAnswers).
-    let first = earlyKey === undefined ? null : takeEarly<ServerRecord[] | null>(earlyKey);
+    let first = earlyKey === undefined ? null : takeEarly(earlyKey);
     const _getActiveOrders = () => {
       const ticket = ++asked;
       const request = first ?? getActiveOrders();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { getDeliveyPrice, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { wholeNumberOf } from './businessInfo';
-import { sendEarly, takeEarly } from './earlyAnswers';
+import { earlyKey, sendEarly, takeEarly } from './earlyAnswers';
 import { recordText } from '../misc/records';
 
 /** The delivery price answer's "price", a decimal text cut to whole tenge; 0 when it is not one. */
@@ -10,7 +10,7 @@ export function deliveryPriceOf(answer: ServerRecord): number {
   return wholeNumberOf(answer['price']) ?? 0;
 }
 
-const deliveryPriceKey = (screen: 'cart' | 'checkout', businessId: string) => `${screen}:${businessId}:getDeliveyPrice`;
+const deliveryPriceKey = (screen: 'cart' | 'checkout', businessId: string) => earlyKey<ServerRecord>(`${screen}:${businessId}:getDeliveyPrice`);
 
 /** Sends the delivery price request of the cart sheet or checkout that is about to open. */
 export function sendDeliveryPrice(screen: 'cart' | 'checkout', business: ServerRecord): void {
@@ -27,7 +27,7 @@ export function useDeliveryPrice(business: ServerRecord, screen?: 'cart' | 'chec
   const businessId = recordText(business, 'business_id');
   useEffect(() => {
     let current = true;
-    const early = screen === undefined ? null : takeEarly<ServerRecord>(deliveryPriceKey(screen, businessId));
+    const early = screen === undefined ? null : takeEarly(deliveryPriceKey(screen, businessId));
     (early ?? getDeliveyPrice(businessId)).then(
       (answer) => {
         if (current) setPrice(deliveryPriceOf(answer));
