@@ -59,6 +59,17 @@ describe('Preloaddatapage2', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('offers a retry when the address list cannot open (its code failed to load)', async () => {
+    api.getAddresses.mockResolvedValue([]);
+    nav.replace.mockRejectedValueOnce(new Error('chunk failed'));
+    render(<Preloaddatapage2 />);
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось загрузить данные');
+    await act(async () => fireEvent.click(retry));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(2));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each([
     ['a rejected session (401) signs out and opens the start screen', 401, true],
     ['another failing status offers a retry and keeps the session', 500, false],

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ApiError, getAddresses, logout, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
+import { earlyKey, sendEarly } from '../shared/earlyAnswers';
 import { LoadFailure } from '../shared/loadFailure';
+import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
 import { PaintLogoPage } from './paintLogoPage';
 import { firstSelectedAddressOf } from '../misc/records';
@@ -12,10 +14,27 @@ const StartPage = lazyPage(() => import('./startPage'), 'StartPage');
 
 type Addresses = { list: ServerRecord[]; selected: ServerRecord };
 
-async function _getAddresses(): Promise<Addresses> {
-  const list = await getAddresses();
-  log('ADDRESSES', list);
-  return { list, selected: list.length === 0 ? {} : firstSelectedAddressOf(list) };
+/** The start's addresses, sent with the first screen (see `sessionFirstScreen`). */
+const SESSION_ADDRESSES = earlyKey<Addresses | null>('start:getAddresses');
+
+/** The addresses; null once a session the server no longer knows has been signed out. */
+async function openingAddresses(): Promise<Addresses | null> {
+  void SelectAddressPage.preload();
+  try {
+    const list = await getAddresses();
+    log('ADDRESSES', list);
+    return { list, selected: list.length === 0 ? {} : firstSelectedAddressOf(list) };
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 401)) throw error;
+    // The server no longer knows the stored session: sign out and start over.
+    try {
+      await logout();
+    } catch (signOutError) {
+      log('Sign-out failed', signOutError);
+      throw error;
+    }
+    return null;
+  }
 }
 
 const addressList = ({ list, selected }: Addresses) => <SelectAddressPage addresses={list} currentAddress={selected} fromCheckout={false} />;
@@ -25,64 +44,34 @@ const addressList = ({ list, selected }: Addresses) => <SelectAddressPage addres
  * already asked for, so that they need not wait for its code and its first render.
  */
 export function sessionFirstScreen(): ReactElement {
-  const first = _getAddresses();
-  // The loader handles a failure once it has mounted; until then it is not unhandled.
-  first.catch(() => {});
-  return <Preloaddatapage2 first={first} />;
+  sendEarly(SESSION_ADDRESSES, openingAddresses);
+  return <Preloaddatapage2 />;
 }
 
-/**
- * Start-up loader: fetches the addresses behind the splash, then opens the address list.
- * `first` is an answer already asked for, taken instead of the first request.
- */
-export function Preloaddatapage2({ first }: { first?: Promise<Addresses> }) {
-  const [failed, setFailed] = useState<unknown>(null);
+/** Start-up loader: fetches the addresses behind the splash, then opens the address list. */
+export function Preloaddatapage2() {
+  const load = useLoad(SESSION_ADDRESSES, openingAddresses);
+  const [openFailed, setOpenFailed] = useState<unknown>(null);
   const mounted = useMounted();
-
-  /**
-   * Loads (or takes `answer`) and moves on; `current` tells whether this run still belongs to the
-   * shown screen.
-   */
-  const getInfo = useCallback(
-    async (current: () => boolean = () => mounted.current, answer?: Promise<Addresses>) => {
-      setFailed(null);
-      void SelectAddressPage.preload();
-      try {
-        const addresses = await (answer ?? _getAddresses());
-        if (!current()) return;
-        await navigation.replace(addressList(addresses));
-      } catch (error) {
-        log('Address load failed', error);
-        if (!current()) return;
-        if (error instanceof ApiError && error.status === 401) {
-          // The server no longer knows the stored session: sign out and start over.
-          try {
-            await logout();
-            if (current()) await navigation.setRoot(<StartPage />);
-            return;
-          } catch (signOutError) {
-            log('Sign-out failed', signOutError);
-          }
-        }
-        if (current()) setFailed(error ?? new Error('Address load failed'));
-      }
-    },
-    [mounted],
-  );
+  const failed = load.error ?? openFailed;
 
   useEffect(() => {
-    let current = true;
-    void getInfo(() => current, first);
-    return () => {
-      current = false;
-    };
-  }, [getInfo, first]);
+    const addresses = load.answer;
+    if (addresses === undefined) return;
+    (addresses === null ? navigation.setRoot(<StartPage />) : navigation.replace(addressList(addresses))).catch((error: unknown) => {
+      log('First screen could not open', error);
+      if (mounted.current) setOpenFailed(error ?? new Error('First screen could not open'));
+    });
+  }, [load.answer, mounted]);
+
+  const retry = () => {
+    setOpenFailed(null);
+    load.retry();
+  };
 
   return (
     <PaintLogoPage busy={failed === null}>
-      {failed !== null && (
-        <LoadFailure className="splash-error" title="Не удалось загрузить данные" error={failed} onRetry={() => void getInfo()} />
-      )}
+      {failed !== null && <LoadFailure className="splash-error" title="Не удалось загрузить данные" error={failed} onRetry={retry} />}
     </PaintLogoPage>
   );
 }
