@@ -1,12 +1,9 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
 import Markdown from 'react-markdown';
-import { log } from '../misc/log';
 import { navigation } from '../navigation';
+import { useLoad } from '../shared/useLoad';
 import './offer.css';
-
-type OfferText = { state: 'loading' } | { state: 'ready'; text: string } | { state: 'failed' };
 
 /** Reads a text asset shipped with the app, as UTF-8. */
 async function loadTextAsset(path: string): Promise<string> {
@@ -19,27 +16,8 @@ async function loadTextAsset(path: string): Promise<string> {
 
 /** The offer agreement (or another Markdown asset), read-only, closed with the × at the end of the bar. */
 export function OfferPage({ path }: { path: string }) {
-  const [offer, setOffer] = useState<OfferText>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let alive = true;
-    loadTextAsset(path).then(
-      (text) => alive && setOffer({ state: 'ready', text }),
-      (error: unknown) => {
-        log('Offer text could not be read', error);
-        if (alive) setOffer({ state: 'failed' });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [path, attempt]);
-
-  const retry = useCallback(() => {
-    setOffer({ state: 'loading' });
-    setAttempt((n) => n + 1);
-  }, []);
+  const load = useLoad('offer:text', () => loadTextAsset(path));
+  const text = load.answer;
 
   return (
     <IonPage className="offer-page">
@@ -54,22 +32,22 @@ export function OfferPage({ path }: { path: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="offer-content">
-        {offer.state === 'loading' && (
+        {text === undefined && load.error === null && (
           <div className="offer-center" role="progressbar" aria-label="Загрузка">
             <IonSpinner name="circular" />
           </div>
         )}
-        {offer.state === 'failed' && (
+        {text === undefined && load.error !== null && (
           <div className="offer-center offer-failed">
             <p role="alert">Не удалось открыть текст договора.</p>
-            <button type="button" className="elevated-button" onClick={retry}>
+            <button type="button" className="elevated-button" onClick={load.retry}>
               Повторить
             </button>
           </div>
         )}
-        {offer.state === 'ready' && (
+        {text !== undefined && (
           <div className="offer-text">
-            <Markdown>{offer.text}</Markdown>
+            <Markdown>{text}</Markdown>
           </div>
         )}
       </IonContent>
