@@ -159,6 +159,49 @@ describe('ItemCard2', () => {
     expect(single).not.toHaveBeenCalled();
   });
 
+  it('cards of a store share one change listener and one read; a later card reads nothing; a closed cart is read afresh', async () => {
+    const beerBadge = () => screen.getAllByTestId('item-card-amount')[0];
+    await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
+    const listen = vi.spyOn(cart.db().cartUpdates, 'listen');
+    const all = vi.spyOn(cart.db(), 'getAllItemsInCart');
+    const single = vi.spyOn(cart.db(), 'getCartItemByItemId');
+    const juice = { ...beer, item_id: 1003, name: 'Сок', unit: 'шт', quantity: 1 };
+    const water = { ...beer, item_id: 1004, name: 'Вода', unit: 'шт', quantity: 1 };
+    const view = renderInApp(
+      <>
+        <ItemCard2 item={beer} business={business} />
+        <ItemCard2 item={juice} business={business} />
+        <ItemCard2mini item={beer} business={business} />
+      </>,
+    );
+    await waitFor(() => expect(beerBadge().textContent).toBe('1.5 л'));
+    expect(screen.getByTestId('item-mini-amount')).toHaveTextContent('1.5 л');
+    view.rerender(
+      <>
+        <ItemCard2 item={beer} business={business} />
+        <ItemCard2 item={juice} business={business} />
+        <ItemCard2mini item={beer} business={business} />
+        <ItemCard2 item={water} business={business} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Добавить: Вода' })).toBeInTheDocument();
+    expect(listen).toHaveBeenCalledTimes(1);
+    expect(all).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+
+    // One change of the beer: one read, both of its cards follow.
+    await cart.db().updateAmount(STORE, 1001, 2);
+    await waitFor(() => expect(beerBadge().textContent).toBe('2 л'));
+    expect(screen.getByTestId('item-mini-amount')).toHaveTextContent('2 л');
+    expect(single).toHaveBeenCalledTimes(1);
+
+    // An order closes the cart: every card shows "+" again.
+    await act(() => cart.db().updateCartStatusByBusinessId(STORE));
+    await waitFor(() => expect(screen.queryByTestId('item-mini-amount')).toBeNull());
+    expect(beerBadge().closest('.item-badge')).not.toHaveClass('item-badge--open');
+    expect(all).toHaveBeenCalledTimes(2);
+  });
+
   it('an item already in the cart shows its stepper, never "+" first; mounted again, at once', async () => {
     await cart.db().addToCart(STORE, 1001, 1.5, 5, 1890, 'Пиво', 0.5, '/');
     const first = renderInApp(<ItemCard2 item={beer} business={business} />);
