@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import './itemPicture.css';
@@ -14,7 +14,7 @@ export interface NetImageProps {
 
 /**
  * A network picture through the browser's cache: decoded off the main thread, a spinner until it
- * is decoded, an image mark when it fails. Its box keeps its size, so nothing jumps when it
+ * is decoded (drawn by the box itself: a card holds no spinner element), an image mark when it fails. Its box keeps its size, so nothing jumps when it
  * arrives. `eager` for the pictures of the first screen; the others load as they near the view.
  * `width`/`height` are the shown size in CSS pixels, so the browser knows the box before decoding.
  */
@@ -38,8 +38,7 @@ export function NetImage({ src, alt, className = '', eager = false, width, heigh
           onError={() => setState({ src, phase: 'failed' })}
         />
       )}
-      {/* A picture still on its way is no news to a listener; a decorative one (alt "") stays silent. */}
-      {phase === 'loading' && <IonSpinner name="crescent" className="net-image__spinner" aria-hidden="true" />}
+      {/* A decorative one (alt "") stays silent; the spinner while loading is drawn by the box's styles. */}
       {phase === 'failed' &&
         (alt === '' ? (
           <IonIcon icon={imageOutline} className="net-image__error" aria-hidden="true" />
