@@ -21,19 +21,22 @@ export function ItemCard2mini({ item, business, eager = false }: ItemCard2miniPr
   const name = recordText(item, 'name');
   const unit = recordText(item, 'unit');
   return (
-    <button type="button" className="item-mini" data-testid="item-mini" onClick={openItemPage}>
-      <span className="item-mini__picture-box">
-        <NetImage className="item-mini__picture" src={pictureOf(item)} alt="" eager={eager} width={160} height={110} />
-        {amount !== 0 && (
-          <span className="item-mini__badge" data-testid="item-mini-amount" aria-hidden="true">
-            {formatQuantity(unit, amount)}
-          </span>
-        )}
-      </span>
-      <span className="item-mini__name">{name}</span>
-      {/* Heard after the name: the price the card does not show, and the amount in words. */}
-      <span className="visually-hidden">{itemCardDetails(numberOf(item, 'price'), unit, amount)}</span>
+    <>
+      <button type="button" className="item-mini" data-testid="item-mini" onClick={openItemPage}>
+        <span className="item-mini__picture-box">
+          <NetImage className="item-mini__picture" src={pictureOf(item)} alt="" eager={eager} width={160} height={110} />
+          {amount !== 0 && (
+            <span className="item-mini__badge" data-testid="item-mini-amount" aria-hidden="true">
+              {formatQuantity(unit, amount)}
+            </span>
+          )}
+        </span>
+        <span className="item-mini__name">{name}</span>
+        {/* Heard after the name: the price the card does not show, and the amount in words. */}
+        <span className="visually-hidden">{itemCardDetails(numberOf(item, 'price'), unit, amount)}</span>
+      </button>
+      {/* Outside the button: a press inside the sheet is no press on the card. */}
       {itemSheet}
-    </button>
+    </>
   );
 }

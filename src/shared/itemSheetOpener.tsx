@@ -1,6 +1,10 @@
-import { IonSpinner, useIonModal } from '@ionic/react';
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { ServerRecord } from '../misc/api';
+import { log } from '../misc/log';
 import { recordText } from '../misc/records';
 import { lazyPage } from '../navigation';
 import { nameSheetHandle } from './sheetHandle';
@@ -15,53 +19,84 @@ interface ItemSheetProps {
 
 function ItemSheet({ item, business }: ItemSheetProps) {
   return (
-    <Suspense fallback={<IonSpinner name="crescent" className="item-sheet-loading" aria-label="Загрузка" />}>
+    <Suspense fallback={loading}>
       <ItemPage item={item} business={business} />
     </Suspense>
   );
 }
 
+// Whether the sheet's code is here: then a tap renders the sheet at once, never suspended.
+let codeHere = false;
+
+function loadCode(): Promise<void> {
+  return ItemPage.preload().then(() => {
+    codeHere = true;
+  });
+}
+
 /** Loads the item sheet's code ahead of the first tap on a card. */
 export function preloadItemSheet(): void {
-  void ItemPage.preload();
+  loadCode().catch((error: unknown) => log('Item sheet code failed', error));
 }
 
-interface ItemSheetPresenterProps extends ItemSheetProps {
-  onClosed: () => void;
-}
-
-// Mounted only from a tap until the sheet is gone, so a card on screen holds no presenter.
-function ItemSheetPresenter({ item, business, onClosed }: ItemSheetPresenterProps) {
-  const closed = useRef(onClosed);
-  closed.current = onClosed;
-  const presented = useRef(false);
-  const [present] = useIonModal(ItemSheet, { item, business });
-  useEffect(() => {
-    if (presented.current) return;
-    presented.current = true;
-    present({
-      cssClass: 'item-sheet-modal',
-      htmlAttributes: { 'aria-label': recordText(item, 'name') || 'Товар' },
-      breakpoints: [0, 0.7, 0.8, 1],
-      initialBreakpoint: 0.8,
-      handle: true,
-      onWillPresent: nameSheetHandle,
-      onDidDismiss: () => closed.current(),
-    });
-  }, [present, item]);
-  return null;
-}
+const loading = <IonSpinner name="crescent" className="item-sheet-loading" aria-label="Загрузка" />;
 
 /**
  * The item sheet of `item`: 80 % of the screen high, dragged between 70 % and the full height.
- * `open` shows it; `sheet` is rendered by the caller (nothing while the sheet is closed).
+ * `open` shows it; `sheet` is rendered by the caller (nothing while the sheet is closed). The tap
+ * itself creates the sheet, and its content renders at once into the sheet's box while the sheet
+ * gets ready, so the sheet rises without waiting for the card to render first. The content is
+ * the card's own (a portal), so it keeps the card's surroundings; a card that goes closes it.
  */
 export function useItemSheet(item: ServerRecord, business: ServerRecord): [open: () => void, sheet: ReactNode] {
-  const [open, setOpen] = useState(false);
-  const show = useCallback(() => {
-    void ItemPage.preload();
-    setOpen(true);
-  }, []);
-  const sheet = open && <ItemSheetPresenter item={item} business={business} onClosed={() => setOpen(false)} />;
-  return [show, sheet];
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const [, codeArrived] = useReducer((count: number) => count + 1, 0);
+  const modal = useRef<Promise<HTMLIonModalElement | null> | null>(null);
+  const name = recordText(item, 'name') || 'Товар';
+
+  const open = useCallback(() => {
+    if (modal.current) return;
+    // A tap before the code is here shows the loading mark until it is.
+    if (!codeHere) loadCode().then(codeArrived, (error: unknown) => log('Item sheet code failed', error));
+    defineModal();
+    const content = document.createElement('div');
+    const closed = () => {
+      modal.current = null;
+      setBox((shown) => (shown === content ? null : shown));
+    };
+    setBox(content);
+    modal.current = modalController
+      .create({
+        component: content,
+        cssClass: 'item-sheet-modal',
+        htmlAttributes: { 'aria-label': name },
+        breakpoints: [0, 0.7, 0.8, 1],
+        initialBreakpoint: 0.8,
+        handle: true,
+      })
+      .then(
+        (sheet) => {
+          sheet.addEventListener('ionModalWillPresent', nameSheetHandle);
+          sheet.addEventListener('ionModalDidDismiss', closed, { once: true });
+          void sheet.present();
+          return sheet;
+        },
+        (error: unknown) => {
+          log('Item sheet failed', error);
+          closed();
+          return null;
+        },
+      );
+  }, [name]);
+
+  // The card is gone (its list changed): so is its sheet, whose content it holds.
+  useEffect(
+    () => () => {
+      void modal.current?.then((sheet) => sheet?.dismiss());
+    },
+    [],
+  );
+
+  const sheet = box && createPortal(codeHere ? <ItemSheet item={item} business={business} /> : loading, box);
+  return [open, sheet];
 }
