@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderInApp, withTestCart } from './cartTesting';
 import { ItemPage, shuffled } from './itemPage';
@@ -128,6 +128,19 @@ describe('ItemPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Подробнее' }));
     expect(screen.getByText('Страна').closest('.item-page__property')).toHaveTextContent('СтранаЧехия');
     expect(screen.queryByText('Крепость')).toBeNull();
+  });
+
+  it('in a sheet still rising, the related grids wait for it to be up', async () => {
+    api.getAdditions.mockResolvedValue({ items: [other(2001, 'Чипсы')] });
+    const sheet = document.body.appendChild(document.createElement('ion-modal'));
+    onTestFinished(() => sheet.remove());
+    render(<ItemPage item={item} business={business} />, { container: sheet.appendChild(document.createElement('div')) });
+    await act(async () => {});
+    await waitFor(() => expect(api.getAdditions).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(screen.queryByRole('region', { name: 'Рекомендуем' })).toBeNull();
+    act(() => void sheet.dispatchEvent(new CustomEvent('ionModalDidPresent')));
+    expect(await screen.findByRole('region', { name: 'Рекомендуем' })).toBeInTheDocument();
   });
 
   it('an item with neither recommended items nor additions shows neither heading', async () => {

@@ -131,6 +131,8 @@ export function ItemPage({ item, business }: ItemPageProps) {
   const cart = useCartItem(item, business);
   const [chooseOption, optionSheet] = useOptionChooser(cart.optionGroups);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // The related grids wait until the sheet has risen: rendered during its slide they would hold up its frames.
+  const [risen, setRisen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const control = useRef<HTMLDivElement>(null);
   const name = recordText(item, 'name');
@@ -148,8 +150,18 @@ export function ItemPage({ item, business }: ItemPageProps) {
   useEffect(() => {
     let frame = 0;
     let last = -1;
+    let watched: HTMLIonModalElement | null = null;
+    const rise = () => setRisen(true);
     const place = () => {
       const modal = root.current?.closest('ion-modal');
+      // Outside a sheet (or one already up) there is no slide to wait for.
+      if (root.current?.isConnected && watched === null) {
+        if (!modal || (modal as unknown as { presented?: boolean }).presented) rise();
+        else {
+          watched = modal;
+          modal.addEventListener('ionModalDidPresent', rise, { once: true });
+        }
+      }
       const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
       if (wrapper && control.current) {
         const hidden = Math.max(0, Math.round(wrapper.getBoundingClientRect().bottom - window.innerHeight));
@@ -161,7 +173,10 @@ export function ItemPage({ item, business }: ItemPageProps) {
       frame = requestAnimationFrame(place);
     };
     frame = requestAnimationFrame(place);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      watched?.removeEventListener('ionModalDidPresent', rise);
+    };
   }, []);
 
   const toggleLike = () => {
@@ -223,8 +238,8 @@ export function ItemPage({ item, business }: ItemPageProps) {
               </dl>
             )}
           </section>
-          {additions.length > 0 && <CardGrid title="Рекомендуем" items={additions} business={business} />}
-          {recommended.length > 0 && <CardGrid title="Также берут" items={recommended} business={business} />}
+          {risen && additions.length > 0 && <CardGrid title="Рекомендуем" items={additions} business={business} />}
+          {risen && recommended.length > 0 && <CardGrid title="Также берут" items={recommended} business={business} />}
           <div style={{ height: 1000 }} />
         </div>
         <div slot="fixed" ref={control} className={`item-page__control ${inCart ? 'item-page__control--open' : ''}`}>
