@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
@@ -44,8 +44,8 @@ const loading = <IonSpinner name="crescent" className="item-sheet-loading" aria-
 /**
  * The item sheet of `item`: 80 % of the screen high, dragged between 70 % and the full height.
  * `open` shows it; `sheet` is rendered by the caller (nothing while the sheet is closed). The tap
- * itself creates the sheet, and its content renders at once into the sheet's box while the sheet
- * gets ready, so the sheet rises without waiting for the card to render first. The content is
+ * itself creates the sheet, and its content renders into the sheet's box while the sheet gets
+ * ready, so the sheet rises without waiting for the card to render first. The content is
  * the card's own (a portal), so it keeps the card's surroundings; a card that goes closes it.
  */
 export function useItemSheet(item: ServerRecord, business: ServerRecord): [open: () => void, sheet: ReactNode] {
@@ -62,9 +62,11 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): [open:
     const content = document.createElement('div');
     const closed = () => {
       modal.current = null;
-      setBox((shown) => (shown === content ? null : shown));
+      // In the same lane as the opening, so a close before the content rendered still wins.
+      startTransition(() => setBox((shown) => (shown === content ? null : shown)));
     };
-    setBox(content);
+    // Rendered after the tap's own frame (the press shows at once), while the sheet gets ready.
+    startTransition(() => setBox(content));
     modal.current = modalController
       .create({
         component: content,
