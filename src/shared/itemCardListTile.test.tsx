@@ -22,7 +22,12 @@ vi.mock('./productSheet', () => ({
 // Sheets show their content while open, in place (Ionic's own overlay outlives a jsdom render).
 vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof import('@ionic/react')>()),
-  IonModal: ({ isOpen, children }: { isOpen: boolean; children: ReactNode }) => (isOpen ? <div role="dialog">{children}</div> : null),
+  IonModal: ({ isOpen, canDismiss, children }: { isOpen: boolean; canDismiss?: boolean; children: ReactNode }) =>
+    isOpen ? (
+      <div role="dialog" data-can-dismiss={String(canDismiss ?? true)}>
+        {children}
+      </div>
+    ) : null,
 }));
 
 const business = { business_id: '11', name: 'Достык' };
@@ -205,6 +210,22 @@ describe('removing a cart line', () => {
     await waitFor(() => expect(api.changeCartItem).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByText('Убрать товар из корзины?')).not.toBeInTheDocument());
     expect(lineTexts()).toEqual(['2 xЧипсы']);
+  });
+
+  it('keeps the question open while its removal runs, so its failure is told there', async () => {
+    let fail!: (error: unknown) => void;
+    api.changeCartItem.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    render(<ItemCardListTile business={business} item={chips([{ item_id: 1201, amount: 2.0 }])} index={0} />);
+    await confirmRemoval(0);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Убираем…' })).toBeDisabled());
+    expect(screen.getByRole('dialog')).toHaveAttribute('data-can-dismiss', 'false');
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(screen.getByText('Убрать товар из корзины?')).toBeInTheDocument();
+    await act(async () => fail(new ApiError('status', 'changeCartItem', 'status 500', { status: 500 })));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Сервер не смог изменить корзину/);
+    expect(screen.getByRole('dialog')).toHaveAttribute('data-can-dismiss', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await waitFor(() => expect(screen.queryByText('Убрать товар из корзины?')).toBeNull());
   });
 
   it.each([

@@ -159,6 +159,9 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
       <IonModal
         className="remove-question-sheet"
         aria-label="Убрать товар"
+        // A removal on its way keeps its question: its outcome (or its failure) belongs there.
+        // Set before isOpen, so the close after a removal is allowed by then.
+        canDismiss={!removing}
         isOpen={asking !== null}
         breakpoints={[0, 0.35]}
         initialBreakpoint={0.35}
@@ -169,7 +172,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
         }}
       >
         <div className="remove-question">
-          <SheetClose onClose={() => setAsking(null)} />
+          <SheetClose onClose={() => !removing && setAsking(null)} />
           <p className="remove-question__text">Убрать товар из корзины?</p>
           {removeFailure !== null && (
             <p className="remove-question__failure" role="alert">
