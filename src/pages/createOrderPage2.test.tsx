@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
@@ -8,7 +8,7 @@ import {
   orderNotSentText,
   orderUncheckedText,
 } from './createOrderPage2';
-import { newOrderOf } from './orderCheck';
+import { newOrderOf, ordersInDoubt } from './orderCheck';
 
 const api = vi.hoisted(() => ({
   createOrder3: vi.fn(),
@@ -51,6 +51,7 @@ const cart = withTestCart();
 
 beforeEach(async () => {
   vi.clearAllMocks();
+  ordersInDoubt.clear();
   // Answers a test queued and did not use must not reach the next one.
   api.createOrder3.mockReset();
   api.readOrders.mockReset();
@@ -235,6 +236,8 @@ describe('CreateOrderPage2', () => {
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
     expect(api.readOrders.mock.calls.length).toBe(readsBefore + 1);
     expect(api.createOrder3).toHaveBeenCalledTimes(2);
+    // A readable answer ends the doubt: the store's next checkout starts afresh.
+    expect(ordersInDoubt.size).toBe(0);
   });
 
   it('orders that cannot be read after a lost answer send nothing again; a later check that finds the order settles it', async () => {
@@ -258,6 +261,28 @@ describe('CreateOrderPage2', () => {
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no new order', () => Promise.resolve(ORDERS_BEFORE)],
+    ['orders that cannot be read', () => Promise.reject(new Error('offline'))],
+  ])('a lost order whose check showed %s is checked, not sent again, by the next checkout of the store', async (_name, check) => {
+    api.createOrder3.mockImplementation(lost);
+    api.readOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockImplementationOnce(check);
+    await openCheckout();
+    await chooseAndSend();
+    await screen.findByRole('alert');
+    await waitFor(() => expect(send()).toBeEnabled());
+    // "Назад", then the cart sheet opens checkout again.
+    cleanup();
+    // Meanwhile the order has reached the list; a fresh look would take it for an earlier one.
+    api.readOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    await openCheckout();
+    await chooseAndSend();
+    await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
+    expect(ordersInDoubt.size).toBe(0);
   });
 
   it('sends nothing while the orders before the first sending cannot be read', async () => {

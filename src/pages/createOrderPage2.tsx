@@ -39,7 +39,7 @@ import { ReplacementTile } from './checkout/replacementTile';
 import { SendButton, type OrderPhase } from './checkout/sendButton';
 import { Suggestions } from './checkout/suggestions';
 import { Totals } from './checkout/totals';
-import { checkForNewOrder, orderIdsOf } from './orderCheck';
+import { checkForNewOrder, orderIdsOf, ordersInDoubt } from './orderCheck';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
@@ -84,13 +84,16 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const [canSend, setCanSend] = useState(true);
   const [phase, setPhase] = useState<OrderPhase>('idle');
   const sending = useRef(false);
+  const businessId = recordText(business, 'business_id');
+  // An order of this store left in doubt by an earlier checkout is checked before this one sends.
+  const [doubtAtOpening] = useState(() => ordersInDoubt.get(businessId) ?? null);
   /** The ids of the user's orders before the first sending; null until read. */
-  const ordersBefore = useRef<Set<string> | null>(null);
+  const ordersBefore = useRef<ReadonlySet<string> | null>(doubtAtOpening);
   /** An earlier sending got no readable answer: the orders decide before anything is sent again. */
-  const outcomeUnknown = useRef(false);
+  const outcomeUnknown = useRef(doubtAtOpening !== null);
   // While the order may be on the server its cart holds still, so a row added meanwhile is not
   // lost when the order turns up and the cart closes.
-  const [inDoubt, setInDoubt] = useState(false);
+  const [inDoubt, setInDoubt] = useState(doubtAtOpening !== null);
   const markUnknown = (unknown: boolean) => {
     outcomeUnknown.current = unknown;
     if (mounted.current) setInDoubt(unknown);
@@ -112,8 +115,6 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const [result, setResult] = useState<PaymentResult | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
 
-  const businessId = recordText(business, 'business_id');
-
   // Suggestions follow the rows: each load of the rows asks again, and only its answer counts.
   const loadedRows = rowsLoad.answer;
   useEffect(() => {
@@ -133,7 +134,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   }, [businessId, loadedRows]);
 
   /** The orders as they are before this checkout sends its order; null when they cannot be read. */
-  const readOrdersBefore = useCallback(async (): Promise<Set<string> | null> => {
+  const readOrdersBefore = useCallback(async (): Promise<ReadonlySet<string> | null> => {
     if (ordersBefore.current) return ordersBefore.current;
     try {
       const ids = orderIdsOf(await readOrders());
@@ -195,6 +196,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     log('Order check', check.kind);
     if (check.kind === 'found') {
       markUnknown(false);
+      ordersInDoubt.delete(businessId);
       settle(orderFoundResult(check.order));
       return false;
     }
@@ -226,6 +228,8 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       if (!mounted.current) return;
       markUnknown(false);
       setPhase('sending');
+      // Until a readable answer comes, any checkout of this store checks the orders first.
+      ordersInDoubt.set(businessId, before);
       let answer: ServerRecord | null = null;
       try {
         const cart = cartNow.current;
@@ -236,6 +240,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       }
       const found = paymentResultOf(answer);
       if (found) {
+        ordersInDoubt.delete(businessId);
         settle(found);
         return;
       }

@@ -67,3 +67,10 @@ export async function checkPayment(orderId: string): Promise<PaymentCheck> {
  * page left half-way): their status is read before anything pays them again, from any screen.
  */
 export const paymentsInDoubt = new Set<string>();
+
+/**
+ * Stores whose order may be on the server without the app knowing it (a lost or unreadable
+ * answer, a cart not closed after its order): the ids of the orders read before that sending. Any
+ * later checkout of the store compares the orders with them before it sends anything.
+ */
+export const ordersInDoubt = new Map<string, ReadonlySet<string>>();
