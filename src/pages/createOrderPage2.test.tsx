@@ -15,8 +15,8 @@ const api = vi.hoisted(() => ({
   getBonuses: vi.fn(),
   getDeliveyPrice: vi.fn(),
   getItemsRescByItems: vi.fn(),
+  getOrders: vi.fn(),
   getSavedCards: vi.fn(),
-  readOrders: vi.fn(),
 }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -54,11 +54,11 @@ beforeEach(async () => {
   ordersInDoubt.clear();
   // Answers a test queued and did not use must not reach the next one.
   api.createOrder3.mockReset();
-  api.readOrders.mockReset();
+  api.getOrders.mockReset();
   api.getBonuses.mockResolvedValue({ amount: '500', use_bonuses: '1' });
   api.getDeliveyPrice.mockResolvedValue({ price: '350' });
   api.getItemsRescByItems.mockResolvedValue({ items: [] });
-  api.readOrders.mockResolvedValue(ORDERS_BEFORE);
+  api.getOrders.mockResolvedValue(ORDERS_BEFORE);
   api.getSavedCards.mockResolvedValue([
     { card_id: '1', mask: '440043******1234' },
     { card_id: '2', mask: '510000******5678' },
@@ -210,7 +210,7 @@ describe('CreateOrderPage2', () => {
     ['a status of null', () => Promise.resolve({ status: null })],
   ])('an order without a readable outcome (%s) that the server took is found, not sent again', async (_name, answer) => {
     api.createOrder3.mockImplementationOnce(answer);
-    api.readOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    api.getOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
     await openCheckout();
     await chooseAndSend();
     const dialog = await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
@@ -231,10 +231,10 @@ describe('CreateOrderPage2', () => {
     // The order may still turn up: nothing may join the cart until it is sent again.
     expect(screen.getByTestId('suggestions')).toHaveAttribute('inert');
     expect(document.querySelector('input[type=radio]')).toBeEnabled();
-    const readsBefore = api.readOrders.mock.calls.length;
+    const readsBefore = api.getOrders.mock.calls.length;
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
-    expect(api.readOrders.mock.calls.length).toBe(readsBefore + 1);
+    expect(api.getOrders.mock.calls.length).toBe(readsBefore + 1);
     expect(api.createOrder3).toHaveBeenCalledTimes(2);
     // A readable answer ends the doubt: the store's next checkout starts afresh.
     expect(ordersInDoubt.size).toBe(0);
@@ -242,7 +242,7 @@ describe('CreateOrderPage2', () => {
 
   it('orders that cannot be read after a lost answer send nothing again; a later check that finds the order settles it', async () => {
     api.createOrder3.mockImplementation(lost);
-    api.readOrders
+    api.getOrders
       .mockResolvedValueOnce(ORDERS_BEFORE)
       .mockRejectedValueOnce(new Error('offline'))
       .mockRejectedValueOnce(new Error('offline'))
@@ -268,7 +268,7 @@ describe('CreateOrderPage2', () => {
     ['orders that cannot be read', () => Promise.reject(new Error('offline'))],
   ])('a lost order whose check showed %s is checked, not sent again, by the next checkout of the store', async (_name, check) => {
     api.createOrder3.mockImplementation(lost);
-    api.readOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockImplementationOnce(check);
+    api.getOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockImplementationOnce(check);
     await openCheckout();
     await chooseAndSend();
     await screen.findByRole('alert');
@@ -276,7 +276,7 @@ describe('CreateOrderPage2', () => {
     // "Назад", then the cart sheet opens checkout again.
     cleanup();
     // Meanwhile the order has reached the list; a fresh look would take it for an earlier one.
-    api.readOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
     await openCheckout();
     await chooseAndSend();
     await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
@@ -286,7 +286,7 @@ describe('CreateOrderPage2', () => {
   });
 
   it('sends nothing while the orders before the first sending cannot be read', async () => {
-    api.readOrders.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    api.getOrders.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
     api.createOrder3.mockResolvedValue({ code: 0 });
     await openCheckout();
     await chooseAndSend();
@@ -338,11 +338,11 @@ describe('CreateOrderPage2', () => {
 
   it('sends the rows as the cart holds them once the orders are read, not as they were at the press', async () => {
     const orders = deferred<unknown[]>();
-    api.readOrders.mockRejectedValueOnce(new Error('offline')).mockReturnValueOnce(orders.promise);
+    api.getOrders.mockRejectedValueOnce(new Error('offline')).mockReturnValueOnce(orders.promise);
     api.createOrder3.mockResolvedValue({ code: '0' });
     await openCheckout();
     await chooseAndSend();
-    await waitFor(() => expect(api.readOrders).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(2));
     await act(async () => {
       await cart.db().addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
     });

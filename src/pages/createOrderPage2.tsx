@@ -5,8 +5,8 @@ import {
   createOrder3,
   getBonuses,
   getItemsRescByItems,
+  getOrders,
   getSavedCards,
-  readOrders,
   type ServerRecord,
 } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
@@ -137,7 +137,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const readOrdersBefore = useCallback(async (): Promise<ReadonlySet<string> | null> => {
     if (ordersBefore.current) return ordersBefore.current;
     try {
-      const ids = orderIdsOf(await readOrders());
+      const ids = orderIdsOf(await getOrders());
       ordersBefore.current ??= ids;
       return ordersBefore.current;
     } catch (error) {

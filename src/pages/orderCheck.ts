@@ -1,4 +1,4 @@
-import { readOrders, type ServerRecord } from '../misc/api';
+import { getOrders, type ServerRecord } from '../misc/api';
 import { AWAITING_PAYMENT, orderStatus } from './orderTexts';
 import { recordText } from '../misc/records';
 
@@ -39,7 +39,7 @@ export function newOrderOf(before: ReadonlySet<string>, after: readonly ServerRe
 /** Reads the orders again and compares; a failed read is "unreadable", never "none". */
 export async function checkForNewOrder(before: ReadonlySet<string>, business: ServerRecord): Promise<OrderCheck> {
   try {
-    return newOrderOf(before, await readOrders(), business);
+    return newOrderOf(before, await getOrders(), business);
   } catch {
     return { kind: 'unreadable' };
   }
@@ -51,7 +51,7 @@ export type PaymentCheck = { kind: 'awaiting' } | { kind: 'settled'; order: Serv
 export async function checkPayment(orderId: string): Promise<PaymentCheck> {
   let order: ServerRecord | undefined;
   try {
-    const answer = await readOrders(orderId);
+    const answer = await getOrders(orderId);
     // The one order asked for; a record without an id is taken when it is all there is.
     order = answer.find((found) => recordText(found, 'order_id') === orderId);
     if (!order && answer.length === 1 && recordText(answer[0], 'order_id') === '') order = answer[0];

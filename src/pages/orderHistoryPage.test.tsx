@@ -12,7 +12,7 @@ import {
   paymentPageAddress,
 } from './orderHistoryPage';
 
-const api = vi.hoisted(() => ({ getOrders: vi.fn(), getPaymentPageForUnpaidOrder: vi.fn(), readOrders: vi.fn() }));
+const api = vi.hoisted(() => ({ getOrders: vi.fn(), getPaymentPageForUnpaidOrder: vi.fn() }));
 
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -117,10 +117,14 @@ describe('"Оплатить" again after the payment page was open', () => {
   beforeEach(() => {
     api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: `${settings.apiBaseUrl}/jwt/pay.ryu?o=2` });
   });
+  /** The answer to the read of order 2 alone; the list stays as it is. */
+  const orderTwoReads = (answer: () => Promise<unknown>) =>
+    api.getOrders.mockImplementation(async (id = '') => (id === '' ? serverList : answer()));
+  const orderTwoReadCount = () => api.getOrders.mock.calls.filter(([id]) => id === '2').length;
 
   it.each([
-    ['paid meanwhile', () => api.readOrders.mockResolvedValue([order(2, '0')]), ORDER_ALREADY_PAID_TEXT],
-    ['its status unreadable', () => api.readOrders.mockRejectedValue(new Error('offline')), ORDER_UNCHECKED_TEXT],
+    ['paid meanwhile', () => orderTwoReads(async () => [order(2, '0')]), ORDER_ALREADY_PAID_TEXT],
+    ['its status unreadable', () => orderTwoReads(() => Promise.reject(new Error('offline'))), ORDER_UNCHECKED_TEXT],
   ])('reads the order first and opens nothing when it is %s', async (_case, arrange, message) => {
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
@@ -129,7 +133,7 @@ describe('"Оплатить" again after the payment page was open', () => {
     arrange();
     fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(api.readOrders).toHaveBeenCalledWith('2');
+    expect(api.getOrders).toHaveBeenCalledWith('2');
     expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenCalledTimes(1);
   });
@@ -156,14 +160,13 @@ describe('"Оплатить" again after the payment page was open', () => {
   });
 
   it('opens the page again while the order still awaits payment', async () => {
-    api.readOrders.mockResolvedValue([order(2, '66')]);
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
     fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
-    expect(api.readOrders).toHaveBeenCalledTimes(1);
+    expect(orderTwoReadCount()).toBe(1);
   });
 });
 

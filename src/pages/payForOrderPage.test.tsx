@@ -4,7 +4,7 @@ import { navigation as nav, openedPages } from '../navigation/testing';
 import { paymentsInDoubt } from './orderCheck';
 import { PayForOrderPage, payCardsOf, paymentNotConfirmedText, paymentUncheckedText } from './payForOrderPage';
 
-const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn(), readOrders: vi.fn() }));
+const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn(), getOrders: vi.fn() }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 
@@ -24,8 +24,8 @@ beforeEach(() => {
   paymentsInDoubt.clear();
   // Answers a test queued and did not use must not reach the next one.
   api.pay.mockReset();
-  api.readOrders.mockReset();
-  api.readOrders.mockResolvedValue(withStatus('66'));
+  api.getOrders.mockReset();
+  api.getOrders.mockResolvedValue(withStatus('66'));
   api.getSavedCards.mockResolvedValue([
     { card_id: '07', mask: '440043******1234' },
     { card_id: '8', mask: '510000******5678' },
@@ -87,11 +87,11 @@ describe('PayForOrderPage', () => {
     ['an unrecognised answer', () => Promise.resolve({ status: 'error' })],
   ])('a payment without a readable outcome (%s) that went through shows the order as paid and sends nothing more', async (_name, answer) => {
     api.pay.mockImplementationOnce(answer);
-    api.readOrders.mockResolvedValue(withStatus('0'));
+    api.getOrders.mockResolvedValue(withStatus('0'));
     render(<PayForOrderPage orderId="501" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' }));
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
-    expect(api.readOrders).toHaveBeenCalledWith('501');
+    expect(api.getOrders).toHaveBeenCalledWith('501');
     expect(api.pay).toHaveBeenCalledTimes(1);
   });
 
@@ -104,7 +104,7 @@ describe('PayForOrderPage', () => {
     await waitFor(() => expect(button).toBeEnabled());
     expect(screen.queryByRole('alertdialog')).toBeNull();
     // Paid meanwhile: the second tap finds it out and charges nothing.
-    api.readOrders.mockResolvedValue(withStatus('1'));
+    api.getOrders.mockResolvedValue(withStatus('1'));
     fireEvent.click(button);
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.pay).toHaveBeenCalledTimes(1);
@@ -112,16 +112,16 @@ describe('PayForOrderPage', () => {
 
   it('holds the second payment back while the status cannot be read, then pays once it says "66"', async () => {
     api.pay.mockImplementationOnce(lost).mockResolvedValueOnce({ code: 0 });
-    api.readOrders.mockRejectedValue(new Error('offline'));
+    api.getOrders.mockRejectedValue(new Error('offline'));
     render(<PayForOrderPage orderId="501" />);
     const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
     fireEvent.click(button);
-    await waitFor(() => expect(api.readOrders).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(paymentUncheckedText));
     expect(api.pay).toHaveBeenCalledTimes(1);
-    api.readOrders.mockResolvedValue(withStatus('66'));
+    api.getOrders.mockResolvedValue(withStatus('66'));
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
@@ -130,7 +130,7 @@ describe('PayForOrderPage', () => {
 
   it('a new payment screen for an order in doubt reads its status before paying', async () => {
     paymentsInDoubt.add('501');
-    api.readOrders.mockResolvedValue(withStatus('2'));
+    api.getOrders.mockResolvedValue(withStatus('2'));
     render(<PayForOrderPage orderId="501" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' }));
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();

@@ -47,5 +47,4 @@ export {
   getPaymentPageForUnpaidOrder,
   getSavedCards,
   pay,
-  readOrders,
 } from './orders';

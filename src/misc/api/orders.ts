@@ -81,25 +81,12 @@ export async function createOrder3(
   });
 }
 
-/** All orders, or with `orderId` just that one (as a list of one). */
-export async function getOrders(orderId = ''): Promise<ServerRecord[]> {
-  return withToken([], async (token) => {
-    const body = orderId === '' ? undefined : { order_id: orderId };
-    const raw = await client.post('getOrders', 'api/item/getOrder', { token, body, charset: 'header' });
-    // Any other status is a failure, never "no orders".
-    if (raw.status !== 200) throw new ApiError('status', 'getOrders', `HTTP ${raw.status}`, { status: raw.status });
-    const answer = raw.json();
-    if (answer.value === null) return [];
-    return Array.isArray(answer.value) ? answer.records() : [answer.record()];
-  });
-}
-
 /**
- * The same request as `getOrders`, for deciding whether an order or a payment went through: a
- * status other than 200 or an unreadable answer is an error, never an empty list. JSON null is
- * no orders; a single object is a list of one.
+ * All orders, or with `orderId` just that one (as a list of one); also what decides whether an
+ * order or a payment went through. A status other than 200 or an unreadable answer is an error,
+ * never an empty list; JSON null is no orders, a single object a list of one.
  */
-export async function readOrders(orderId = ''): Promise<ServerRecord[]> {
+export async function getOrders(orderId = ''): Promise<ServerRecord[]> {
   return withToken([], async (token) => {
     const body = orderId === '' ? undefined : { order_id: orderId };
     const raw = await client.post('getOrders', 'api/item/getOrder', { token, body, charset: 'header' });
