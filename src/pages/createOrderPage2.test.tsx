@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
 import {
+  cartNotClosedText,
   CreateOrderPage2,
   orderNotConfirmedText,
   orderNotSentText,
@@ -276,6 +277,36 @@ describe('CreateOrderPage2', () => {
     // "Назад", then the cart sheet opens checkout again.
     cleanup();
     // Meanwhile the order has reached the list; a fresh look would take it for an earlier one.
+    api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    await openCheckout();
+    await chooseAndSend();
+    await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
+    expect(ordersInDoubt.size).toBe(0);
+  });
+
+  it.each([
+    ['fails once', 1, false],
+    ['fails twice', 2, true],
+  ])('a confirmed order whose cart close %s', async (_name, failures, left) => {
+    const close = vi.spyOn(cart.db(), 'updateCartStatusByBusinessId');
+    for (let failure = 0; failure < failures; failure++) close.mockRejectedValueOnce(new Error('SQLITE_IOERR'));
+    api.createOrder3.mockResolvedValue({ code: '0' });
+    await openCheckout();
+    await chooseAndSend();
+    const dialog = await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(2));
+    if (!left) {
+      await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
+      expect(dialog).not.toHaveTextContent(cartNotClosedText);
+      expect(ordersInDoubt.size).toBe(0);
+      return;
+    }
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(cartNotClosedText);
+    expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
+    // The cart still holds the order's rows: the next checkout finds the order instead of sending them again.
+    cleanup();
     api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
     await openCheckout();
     await chooseAndSend();

@@ -66,6 +66,8 @@ export const orderNotConfirmedText =
 /** The order's answer was lost, and the orders could not be read either. */
 export const orderUncheckedText =
   'Заказ не подтверждён, и проверить, поступил ли он, не удалось. Корзина сохранена. Перед новой отправкой приложение снова проверит ваши заказы.';
+/** The order went through, but the device's cart could not be closed after it. */
+export const cartNotClosedText = 'Заказ оформлен, но корзину не удалось очистить.';
 /** The orders could not be read before the first sending: nothing was sent. */
 export const orderNotSentText = 'Не удалось проверить ваши заказы перед отправкой. Заказ не отправлен, корзина сохранена. Попробуйте ещё раз.';
 
@@ -113,6 +115,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const [replacementOpen, setReplacementOpen] = useState(false);
   const [suggestions, setSuggestions] = useState<ServerRecord[]>([]);
   const [result, setResult] = useState<PaymentResult | null>(null);
+  const [cartNote, setCartNote] = useState<string | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
 
   // Suggestions follow the rows: each load of the rows asks again, and only its answer counts.
@@ -177,12 +180,26 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     );
   };
 
+  /** The next cart of this store starts empty; a cart left open keeps the order in doubt for the store. */
+  const closeCart = async (before: ReadonlySet<string>) => {
+    const close = () => DatabaseManager().updateCartStatusByBusinessId(storeIdOf(business));
+    try {
+      await close().catch((error: unknown) => {
+        log('Closing the cart failed, once more', error);
+        return close();
+      });
+      ordersInDoubt.delete(businessId);
+    } catch (error) {
+      log('Closing the cart failed', error);
+      // Its rows stay: the store's next checkout must find this order rather than send them again.
+      ordersInDoubt.set(businessId, before);
+      if (mounted.current) setCartNote(cartNotClosedText);
+    }
+  };
+
   /** The order is on the server: its cart is closed and the dialog tells what became of it. */
-  const settle = (shown: PaymentResult) => {
-    // The next cart of this store starts empty.
-    DatabaseManager()
-      .updateCartStatusByBusinessId(storeIdOf(business))
-      .catch((error: unknown) => log('Closing the cart failed', error));
+  const settle = (shown: PaymentResult, before: ReadonlySet<string>) => {
+    void closeCart(before);
     if (!mounted.current) return;
     setCanSend(false);
     setPhase('idle');
@@ -196,8 +213,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     log('Order check', check.kind);
     if (check.kind === 'found') {
       markUnknown(false);
-      ordersInDoubt.delete(businessId);
-      settle(orderFoundResult(check.order));
+      settle(orderFoundResult(check.order), before);
       return false;
     }
     if (!mounted.current) return false;
@@ -240,8 +256,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       }
       const found = paymentResultOf(answer);
       if (found) {
-        ordersInDoubt.delete(businessId);
-        settle(found);
+        settle(found, before);
         return;
       }
       // No answer, or none that says what happened: the server may hold the order all the same.
@@ -329,7 +344,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
 
       <MessageSheet open={messageOpen} onClose={() => setMessageOpen(false)} message={message} onMessageChange={setMessage} />
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
-      {result && <PaymentResultDialog result={result} />}
+      {result && <PaymentResultDialog result={result} note={cartNote} />}
     </div>
   );
 }

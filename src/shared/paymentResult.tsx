@@ -61,10 +61,12 @@ export const PAYMENT_SETTLED: PaymentResult = ACCEPTED;
 
 export interface PaymentResultDialogProps {
   result: PaymentResult;
+  /** Something that went wrong beside the outcome itself, told below it. */
+  note?: string | null;
 }
 
 /** A dialog that only its action closes: there is no backdrop tap and no close button. */
-export function PaymentResultDialog({ result }: PaymentResultDialogProps) {
+export function PaymentResultDialog({ result, note = null }: PaymentResultDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   // Its action is the only way on: focus starts there and is brought back when it leaves.
   useEffect(() => {
@@ -94,6 +96,11 @@ export function PaymentResultDialog({ result }: PaymentResultDialogProps) {
         <p id="payment-result-text" className="payment-result__text">
           {result.text}
         </p>
+        {note !== null && (
+          <p className="payment-result__text" role="alert">
+            {note}
+          </p>
+        )}
         <div className="payment-result__action">
           <OpenMainPage />
         </div>

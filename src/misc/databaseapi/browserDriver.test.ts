@@ -58,7 +58,6 @@ describe('browser cart database', () => {
     ['adding a new row', (tab: DatabaseManager) => add(tab, 2)],
     ['raising an amount', (tab: DatabaseManager) => tab.updateAmount(STORE, 1, 4)],
     ['removing a row', (tab: DatabaseManager) => tab.updateAmount(STORE, 1, 0)],
-    ['closing the cart', (tab: DatabaseManager) => tab.updateCartStatusByBusinessId(STORE)],
   ])('a save that fails while %s fails the write, tells, and leaves what is stored on screen', async (_name, write) => {
     const browser = profile();
     const tab = browser.tab();
@@ -80,6 +79,17 @@ describe('browser cart database', () => {
     browser.failSaves(null);
     await add(tab, 3);
     expect(await items(browser.tab())).toEqual([[1, 2], [3, 1]]);
+  });
+
+  it('a cart that cannot be closed after an order fails the close with its rows kept, told by the caller, not as an undone change', async () => {
+    const browser = profile();
+    const tab = browser.tab();
+    await add(tab, 1, 2);
+    const told = failures(tab);
+    browser.failSaves(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+    await expect(tab.updateCartStatusByBusinessId(STORE)).rejects.toBeInstanceOf(CartStorageError);
+    expect(told).toHaveLength(0);
+    expect(await items(tab)).toEqual([[1, 2]]);
   });
 
   it('a store whose empty cart cannot be saved on opening fails quietly; the first change tells', async () => {

@@ -284,10 +284,13 @@ class CartDatabase {
     return cartTotal(await db.query(SELECT_TOTAL_PARTS, [cart]));
   }
 
-  /** Closes the store's open cart (an order was created); the next operation opens a new one. */
+  /**
+   * Closes the store's open cart (an order was created); the next operation opens a new one. A
+   * failure is not told as an undone change: the order did happen, and the caller says so.
+   */
   async updateCartStatusByBusinessId(store: number): Promise<void> {
-    const db = await this._telling(() => this.database);
-    const { changes } = await this._telling(() => db.run(CLOSE_CART, [store]));
+    const db = await this.database;
+    const { changes } = await db.run(CLOSE_CART, [store]);
     if (changes > 0) this._emit(null);
   }
 }
