@@ -15,7 +15,7 @@ export function earlyKey<T>(name: string): EarlyKey<T> {
   return name as EarlyKey<T>;
 }
 
-const sent = new Map<string, { answer: Promise<unknown>; at: number }>();
+const sent = new Map<string, { answer: Promise<unknown>; at: number; arrived?: { value: unknown } }>();
 
 /** Sends `request` now for the screen about to open, which takes its answer by `key`. */
 export function sendEarly<T>(key: EarlyKey<T>, request: () => Promise<T>): void {
@@ -25,9 +25,22 @@ export function sendEarly<T>(key: EarlyKey<T>, request: () => Promise<T>): void 
   } catch (error) {
     answer = Promise.reject(error);
   }
+  const entry: { answer: Promise<unknown>; at: number; arrived?: { value: unknown } } = { answer, at: Date.now() };
   // The taker handles a failure; an answer never taken must not be reported as unhandled.
-  answer.catch(() => {});
-  sent.set(key, { answer, at: Date.now() });
+  answer.then(
+    (value) => (entry.arrived = { value }),
+    () => {},
+  );
+  sent.set(key, entry);
+}
+
+/**
+ * The answer sent early under `key` when it has already arrived (and is fresh), without taking
+ * it: a screen can draw it in its first render instead of one render later.
+ */
+export function arrivedEarly<T>(key: EarlyKey<T>): { answer: T } | null {
+  const early = sent.get(key);
+  return early?.arrived && Date.now() - early.at < FRESH_MS ? { answer: early.arrived.value as T } : null;
 }
 
 /** The answer sent early under `key`, once; null when none was sent or it is stale. */

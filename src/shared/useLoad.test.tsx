@@ -39,6 +39,22 @@ describe('useLoad', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it('draws an early answer that has already arrived in its first render, and sends nothing', async () => {
+    const key = earlyKey<string>('test:arrived');
+    sendEarly(key, () => Promise.resolve('early'));
+    await Promise.resolve();
+    const request = vi.fn(() => Promise.resolve('fresh'));
+    const renders: unknown[] = [];
+    renderHook(() => renders.push(useLoad(key, request).answer));
+    expect(renders[0]).toBe('early');
+    await act(async () => {});
+    expect(request).not.toHaveBeenCalled();
+    expect(renders.at(-1)).toBe('early');
+    // Taken: the next screen of this key asks the server.
+    const { result } = renderHook(() => useLoad(key, request));
+    await waitFor(() => expect(result.current.answer).toBe('fresh'));
+  });
+
   it('logs a failure once, clears it when a retry starts, and drops an older answer that comes last', async () => {
     const lines: unknown[][] = [];
     setLogSink((...parts) => lines.push(parts));

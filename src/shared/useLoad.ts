@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../misc/log';
-import { takeEarly, type EarlyKey } from './earlyAnswers';
+import { arrivedEarly, takeEarly, type EarlyKey } from './earlyAnswers';
 
 export interface LoadState<T> {
   /** The latest answer; undefined until one arrives (a failed retry keeps the one before). */
@@ -20,11 +20,13 @@ export interface LoadState<T> {
  * given: a screen's inputs do not change while it is shown.
  */
 export function useLoad<T>(key: EarlyKey<T>, request: () => Promise<T>): LoadState<T> {
-  const [state, setState] = useState<{ answer: T | undefined; loading: boolean; error: unknown }>({
-    answer: undefined,
-    loading: true,
-    error: null,
+  const [state, setState] = useState<{ answer: T | undefined; loading: boolean; error: unknown }>(() => {
+    const arrived = arrivedEarly(key);
+    return arrived ? { answer: arrived.answer, loading: false, error: null } : { answer: undefined, loading: true, error: null };
   });
+  // An early answer drawn in the first render is taken on mount instead of being waited for.
+  const startedAnswered = useRef<boolean | null>(null);
+  startedAnswered.current ??= !state.loading;
   const first = useRef({ key, request });
   const latest = useRef(0);
   const shown = useRef(true);
@@ -53,7 +55,12 @@ export function useLoad<T>(key: EarlyKey<T>, request: () => Promise<T>): LoadSta
 
   useEffect(() => {
     shown.current = true;
-    run(true);
+    if (startedAnswered.current) {
+      startedAnswered.current = false;
+      takeEarly(first.current.key);
+    } else {
+      run(true);
+    }
     return () => {
       shown.current = false;
     };
