@@ -78,6 +78,15 @@ describe('the files the first screens need', () => {
     expect(filesFor(bundle, ['/src/pages/selectAddressPage.tsx'])).toEqual(['list.js', 'list.css', 'leaflet.js', 'leaflet.css']);
   });
 
+  it('leave out imports that are no chunk of the build (a Node built-in a library names)', () => {
+    const withBuiltins = {
+      ...bundle,
+      'index.js': chunk('index.js', ['/src/main.tsx'], { isEntry: true, imports: ['react.js', 'fs'], css: ['index.css'] }),
+      'leaflet.js': chunk('leaflet.js', ['/node_modules/leaflet/leaflet.js'], { imports: ['crypto'], css: ['leaflet.css'] }),
+    } as unknown as Parameters<typeof filesFor>[0];
+    expect(filesFor(withBuiltins, ['/src/pages/selectAddressPage.tsx'])).toEqual(['list.js', 'list.css', 'leaflet.js', 'leaflet.css']);
+  });
+
   it('fail the build when a listed module is in no chunk, as after a screen was renamed', () => {
     expect(() => filesFor(bundle, ['/src/pages/selectAddressPage.tsx', '/src/pages/renamedPage.tsx'])).toThrow(/renamedPage\.tsx is in no chunk/);
   });

@@ -34,7 +34,11 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
     if (loaded.has(chunk.fileName)) return;
     loaded.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) loaded.add(css);
-    for (const imported of chunk.imports) withEntry(byName.get(imported)!);
+    for (const imported of chunk.imports) {
+      // An import left to the browser (a Node built-in a library names) is no chunk of ours.
+      const next = byName.get(imported);
+      if (next) withEntry(next);
+    }
   };
   for (const chunk of chunks) if (chunk.isEntry) withEntry(chunk);
 
@@ -47,7 +51,10 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
       if (!loaded.has(css)) files.push(css);
       loaded.add(css);
     }
-    for (const imported of chunk.imports) add(byName.get(imported)!);
+    for (const imported of chunk.imports) {
+      const next = byName.get(imported);
+      if (next) add(next);
+    }
   };
   // A screen's module need not be its chunk's facade: the bundler may merge chunks.
   for (const module of modules) {
