@@ -2,10 +2,11 @@
 // store home to the first cards painted, for a 50-item and a 5,000-item group of the same store,
 // the cards kept in the page, and the long tasks while the big list scrolls from top to bottom.
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
-import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
+import { launchChromium, phoneContext } from './chromium';
+import { median } from './startup';
 
 export interface CategoryBenchResult {
   smallMedianMs: number;
@@ -20,19 +21,7 @@ export interface CategoryBenchResult {
 
 const RUNS = 5;
 const GROUP = 'Большой каталог';
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const isLoopback = (url: string): boolean => {
-  const { protocol, hostname } = new URL(url);
-  if (protocol === 'data:' || protocol === 'blob:') return true;
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname.endsWith('.localhost');
-};
 
 declare global {
   interface Window {
@@ -112,18 +101,9 @@ async function scrollToEnd(page: Page): Promise<{ count: number; longest: number
 }
 
 async function session(server: DemoServer, work: (page: Page) => Promise<void>): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: LAUNCH_ARGS });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'ru-RU', serviceWorkers: 'block' });
-    await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-    const token = server.signIn('+77000000000');
-    await context.addInitScript(
-      ([key, value]) => {
-        localStorage.setItem(key, value);
-        localStorage.setItem('CapacitorStorage.is_agree', 'true');
-      },
-      [TOKEN_STORAGE_KEY, token] as const,
-    );
+    const context = await phoneContext(browser, server.signIn('+77000000000'));
     // tsx names the functions this file hands to the page with a helper the page lacks.
     await context.addInitScript('window.__name = (fn) => fn');
     const page = await context.newPage();

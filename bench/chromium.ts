@@ -1,5 +1,6 @@
 // Chromium as the benchmarks launch it: Debian's binary, no background traffic.
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { AGREEMENT_STORAGE_KEY, TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 
 export const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -35,3 +36,19 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   // The web build's background copy of its files for offline starts is not what is measured.
   serviceWorkers: 'block',
 };
+
+/** A phone context that reaches only this machine; with a token, signed in and past the agreement. */
+export async function phoneContext(browser: Browser, token?: string): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
+  if (token !== undefined) {
+    await context.addInitScript(
+      ([keys, value]) => {
+        localStorage.setItem(keys.token, value);
+        localStorage.setItem(keys.agreement, 'true');
+      },
+      [{ token: TOKEN_STORAGE_KEY, agreement: AGREEMENT_STORAGE_KEY }, token] as const,
+    );
+  }
+  return context;
+}

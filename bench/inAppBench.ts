@@ -10,7 +10,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
-import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
+import { launchChromium, phoneContext } from './chromium';
 import { arm, type PaintWindow } from './paint';
 import { plainItem } from './roadBench';
 import { median } from './startup';
@@ -123,17 +123,7 @@ async function appTarget(label: string, root: string, distDir: string): Promise<
 }
 
 async function context(browser: Browser, server: DemoServer | null) {
-  const ctx = await browser.newContext(PHONE_CONTEXT);
-  await ctx.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-  if (server) {
-    await ctx.addInitScript(
-      ([value]) => {
-        localStorage.setItem('capacitor-storage_token', value);
-        localStorage.setItem('CapacitorStorage.is_agree', 'true');
-      },
-      [server.signIn(PHONE)] as const,
-    );
-  }
+  const ctx = await phoneContext(browser, server ? server.signIn(PHONE) : undefined);
   // tsx wraps named functions in __name(); the page has no such helper of its own.
   await ctx.addInitScript({ content: `window.__name = (f) => f; (${observe.toString()})();` });
   const page = await ctx.newPage();

@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../dev-server/server';
-import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
-import { chromiumPath, isLoopback, LAUNCH_ARGS, launchChromium, PHONE_CONTEXT } from './chromium';
+import { chromiumPath, LAUNCH_ARGS, launchChromium, phoneContext } from './chromium';
 import { arm, type PaintWindow } from './paint';
 import { median, waves } from './startup';
 
@@ -150,15 +149,7 @@ interface Profile {
 }
 
 async function session(browser: Browser, server: DemoServer, token: string, profile: Profile): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(PHONE_CONTEXT);
-  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-  await context.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      localStorage.setItem('CapacitorStorage.is_agree', 'true');
-    },
-    [TOKEN_STORAGE_KEY, token] as const,
-  );
+  const context = await phoneContext(browser, token);
   // tsx wraps named functions in __name(); the page has no such helper of its own.
   await context.addInitScript({ content: `window.__name = (f) => f; (${countTimers.toString()})();` });
   const page = await context.newPage();

@@ -4,7 +4,7 @@
 //   npx tsx bench/sheetTrace.ts <built app dir> [trace.json]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { startDemoServer } from '../dev-server/server';
-import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
+import { launchChromium, phoneContext } from './chromium';
 import { plainItem } from './roadBench';
 
 const dist = process.argv[2];
@@ -14,9 +14,7 @@ const server = await startDemoServer({ port: 0, distDir: dist, log: () => {} });
 const token = server.signIn('+77000000000');
 const itemName = await plainItem(server, token);
 const browser = await launchChromium();
-const ctx = await browser.newContext(PHONE_CONTEXT);
-await ctx.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-await ctx.addInitScript(([value]) => { localStorage.setItem('capacitor-storage_token', value); localStorage.setItem('CapacitorStorage.is_agree', 'true'); }, [token] as const);
+const ctx = await phoneContext(browser, token);
 await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
 const page = await ctx.newPage();
 const cdp = await ctx.newCDPSession(page);

@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../dev-server/server';
-import { TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
+import { AGREEMENT_STORAGE_KEY, TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 import { ionicTreeshake } from '../vite.config';
 import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
@@ -23,7 +23,7 @@ const CPU_SLOWDOWN = 4;
 /** A slow mobile link: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const TOKEN_KEY = TOKEN_STORAGE_KEY;
-const AGREE_KEY = 'CapacitorStorage.is_agree';
+const AGREE_KEY = AGREEMENT_STORAGE_KEY;
 
 export const VERSIONED = ['vite', 'react', 'react-dom', '@ionic/react', 'typescript'] as const;
 

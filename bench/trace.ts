@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../dev-server/server';
-import { isLoopback, launchChromium, PHONE_CONTEXT } from './chromium';
+import { launchChromium, phoneContext } from './chromium';
 import { plainItem } from './roadBench';
 
 const root = resolve(import.meta.dirname, '..');
@@ -118,15 +118,7 @@ const server = await startDemoServer({ port: 0, distDir: dist, largeCategory: 50
 const itemName = await plainItem(server, server.signIn(PHONE));
 const browser = await launchChromium();
 try {
-  const ctx = await browser.newContext(PHONE_CONTEXT);
-  await ctx.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-  await ctx.addInitScript(
-    ([value]) => {
-      localStorage.setItem('capacitor-storage_token', value);
-      localStorage.setItem('CapacitorStorage.is_agree', 'true');
-    },
-    [server.signIn(PHONE)] as const,
-  );
+  const ctx = await phoneContext(browser, server.signIn(PHONE));
   if (process.env.BENCH_TRACE_RECTS) {
     // Which elements' reads force a layout, and for how long.
     await ctx.addInitScript(() => {

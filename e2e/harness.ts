@@ -9,7 +9,7 @@ import { afterAll, onTestFailed, onTestFinished, type TestContext } from 'vitest
 import { auditDir, type AuditRecord } from './auditReport';
 import { startDemoServer, type DemoServer, type DemoServerOptions, type FaultMode } from '../dev-server/server';
 import { watchSession, type SessionWatch } from './sessionWatch';
-import { SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
+import { AGREEMENT_STORAGE_KEY, SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = resolve(root, 'e2e-artifacts');
@@ -20,7 +20,7 @@ export const DEMO_PHONE = '+77000000000';
 // Where the app keeps things in a browser: the secure-storage plugin writes localStorage under
 // its key prefix, the preferences plugin under "CapacitorStorage.".
 export { SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY };
-export const AGREE_STORAGE_KEY = 'CapacitorStorage.is_agree';
+export const AGREE_STORAGE_KEY = AGREEMENT_STORAGE_KEY;
 
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 

@@ -1,11 +1,10 @@
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secureStore';
 import { log } from '../log';
-import { SIGNED_OUT_TOKEN, TOKEN_KEY } from './sessionKeys';
+import { AGREEMENT_KEY, SIGNED_OUT_TOKEN, TOKEN_KEY } from './sessionKeys';
 import type { ServerRecord } from './transport';
 
 // The session token is a secret and lives in the secure store; the consent flag is a plain preference.
-const AGREEMENT_KEY = 'is_agree';
 
 /** The stored token as it is, "000" included; null only when none was ever stored. */
 export async function storedToken(): Promise<string | null> {
