@@ -6,7 +6,7 @@ import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
 import { PaymentBar } from './paymentBar';
-import { cardPageAddress } from './webViewAddCard';
+import { cardPageAddress } from './cardPageAddress';
 import { recordText } from '../misc/records';
 import './payment.css';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
-import { cardAdditionEnd, cardPageAddress, isCardPageAddress, WebViewScreen } from './webViewAddCard';
+import { cardAdditionEnd, cardPageAddress, isCardPageAddress } from './cardPageAddress';
+import { WebViewScreen } from './webViewAddCard';
 
 const platform = vi.hoisted(() => ({
   address: '',

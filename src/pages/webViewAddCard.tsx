@@ -1,32 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { isTrustedPageUrl } from '../platform/trustedPages';
 import { webView } from '../platform/webView';
-import { settings } from '../settings';
+import { cardAdditionEnd, isCardPageAddress } from './cardPageAddress';
 import { PaymentBar } from './paymentBar';
 import './payment.css';
 
 const PaymentMethods = lazyPage(() => import('./paymentMethods'), 'PaymentMethods');
-
-const CARD_PAGE_PATH = '/jwt/l78zl1.ryu?c=';
-
-/** The server's card page of a user. */
-export function cardPageAddress(userUuid: string, baseUrl = settings.apiBaseUrl): string {
-  return `${baseUrl}${CARD_PAGE_PATH}${encodeURIComponent(userUuid)}`;
-}
-
-/** Only the card page of the configured API server is ever loaded, and only from a trusted host. */
-export function isCardPageAddress(url: string, baseUrl = settings.apiBaseUrl): boolean {
-  return isTrustedPageUrl(url, baseUrl) && url.startsWith(`${baseUrl}${CARD_PAGE_PATH}`) && url.length > baseUrl.length + CARD_PAGE_PATH.length;
-}
-
-/** Which end of card addition an address is; compared whole, so a query or a trailing "/" is neither. */
-export function cardAdditionEnd(url: string, baseUrl = settings.apiBaseUrl): 'success' | 'failure' | null {
-  if (url === `${baseUrl}/success`) return 'success';
-  if (url === `${baseUrl}/failure`) return 'failure';
-  return null;
-}
 
 export interface WebViewScreenProps {
   url: string;
