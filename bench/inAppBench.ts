@@ -27,6 +27,18 @@ interface InAppWindow extends PaintWindow {
   __longTasks: Array<{ start: number; duration: number }>;
 }
 
+
+/** Puts the item of the open item sheet into the cart (if it is not there yet) and closes the sheet. */
+export async function addFromItemSheet(page: Page): Promise<void> {
+  const sheet = page.getByTestId('item-page').last();
+  const add = sheet.getByRole('button', { name: 'Добавить в корзину' });
+  await sheet.getByTestId('item-page-amount').or(add).first().waitFor();
+  if (await add.isVisible()) await add.click();
+  await sheet.getByTestId('item-page-amount').waitFor();
+  await sheet.evaluate((el) => (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss());
+  await sheet.waitFor({ state: 'detached' });
+}
+
 // In every page before its scripts: Event Timing entries and long tasks, kept for the steps.
 function observe(): void {
   const w = window as unknown as InAppWindow;
@@ -151,13 +163,7 @@ async function walk(browser: Browser, target: Target, size: number): Promise<{ s
     steps['item sheet open'] = await timed(page, '[data-testid="item-page"] .item-page__name', () =>
       home(page).getByTestId('item-mini').filter({ hasText: target.itemName }).first().click(),
     );
-    const sheet = page.getByTestId('item-page').last();
-    const add = sheet.getByRole('button', { name: 'Добавить в корзину' });
-    await sheet.getByTestId('item-page-amount').or(add).first().waitFor();
-    if (await add.isVisible()) await add.click();
-    await sheet.getByTestId('item-page-amount').waitFor();
-    await sheet.evaluate((el) => (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss());
-    await sheet.waitFor({ state: 'detached' });
+    await addFromItemSheet(page);
     await page.waitForTimeout(500);
     steps['cart sheet open'] = await timed(page, '[data-testid="cart-page"] .cart-row', () => home(page).getByRole('button', { name: /Открыть корзину/ }).click());
     await page.waitForTimeout(500);

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../dev-server/server';
 import { launchChromium, phoneContext } from './chromium';
+import { addFromItemSheet } from './inAppBench';
 import { plainItem } from './roadBench';
 
 const root = resolve(import.meta.dirname, '..');
@@ -146,13 +147,7 @@ try {
   await page.waitForTimeout(2000);
   if (process.env.BENCH_TRACE_RECTS) console.log((await page.evaluate(() => (window as unknown as { __rects: string[] }).__rects.splice(0))).join('\n'));
   await home.getByTestId('item-mini').filter({ hasText: itemName }).first().click();
-  const sheet = page.getByTestId('item-page').last();
-  const add = sheet.getByRole('button', { name: 'Добавить в корзину' });
-  await sheet.getByTestId('item-page-amount').or(add).first().waitFor();
-  if (await add.isVisible()) await add.click();
-  await sheet.getByTestId('item-page-amount').waitFor();
-  await sheet.evaluate((el) => (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss());
-  await sheet.waitFor({ state: 'detached' });
+  await addFromItemSheet(page);
   await page.waitForTimeout(1000);
   await traced(cdp, page, 'cart sheet open', '[data-testid="cart-page"] .cart-row', () => home.getByRole('button', { name: /Открыть корзину/ }).click());
   await page.waitForTimeout(1000);
