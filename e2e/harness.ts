@@ -173,6 +173,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     },
     [{ token, agreed: options.agreed ?? false }, TOKEN_STORAGE_KEY, AGREE_STORAGE_KEY] as const,
   );
+  // A sheet counts as standing once Ionic says it has presented; its rise may start frames after it shows.
+  await context.addInitScript(() => {
+    document.addEventListener('ionModalDidPresent', (event) => (event.target as Element).setAttribute('data-e2e-presented', ''));
+    document.addEventListener('ionModalWillDismiss', (event) => (event.target as Element).removeAttribute('data-e2e-presented'));
+  });
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
@@ -254,7 +259,7 @@ export async function transitionsEnded(page: Page): Promise<void> {
     .waitForFunction(
       () =>
         // Ionic adds the new page unseen and holds both pages' taps until the change has ended.
-        !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"]') &&
+        !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"], ion-modal.show-modal:not([data-e2e-presented])') &&
         document.getAnimations().every((animation) => {
           if (animation.playState !== 'running') return true;
           const timing = animation.effect?.getComputedTiming();
