@@ -106,7 +106,8 @@ const config = {
     copySqlWasm(),
     preloadFirstScreens({
       start: ['/src/pages/startPage.tsx'],
-      session: ['/src/pages/preLoadDataPage2.tsx', '/src/pages/selectAddressPage.tsx'],
+      // The loader slides the address list in: the slide's code comes with them.
+      session: ['/src/pages/preLoadDataPage2.tsx', '/src/pages/selectAddressPage.tsx', '/src/navigation/slideTransition.ts'],
       tapped: ['/src/pages/dealPage.tsx', '/src/navigation/slideTransition.ts'],
       tokenKey: TOKEN_STORAGE_KEY,
       signedOut: SIGNED_OUT_TOKEN,

@@ -144,13 +144,13 @@ async function indexWhere(el: NavElement, test: (view: View) => boolean): Promis
 }
 
 export const navigation = {
-  /** Opens a page on top of the current one. */
-  async push(page: ReactElement): Promise<void> {
+  /** Opens a page on top of the current one (sliding in unless `animated` is false). */
+  async push(page: ReactElement, { animated = true }: { animated?: boolean } = {}): Promise<void> {
     await loaded(page);
     const el = await nav();
     const depth = await el.getLength();
     rememberFocus(el);
-    const options = nextSlide();
+    const options = nextSlide(animated);
     finishRunningSlides(el);
     await pushed(el, render(page, depth).component, options);
     focusScreen(el);

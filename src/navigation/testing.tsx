@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 
 export const navigation = {
-  push: vi.fn(async (_page: ReactElement) => {}),
+  push: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean }) => {}),
   replace: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean; removeBelow?: number }) => {}),
   pushAndRemoveAll: vi.fn(async (_page: ReactElement) => {}),
   setRoot: vi.fn(async (_page: ReactElement) => {}),

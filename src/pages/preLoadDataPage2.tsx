@@ -8,6 +8,7 @@ import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
 import { PaintLogoPage } from './paintLogoPage';
 import { firstSelectedAddressOf } from '../misc/records';
+import { prefetchCurrentAddressMap } from './currentAddressMap';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
 const StartPage = lazyPage(() => import('./startPage'), 'StartPage');
@@ -23,7 +24,10 @@ async function openingAddresses(): Promise<Addresses | null> {
   try {
     const list = await getAddresses();
     log('ADDRESSES', list);
-    return { list, selected: list.length === 0 ? {} : firstSelectedAddressOf(list) };
+    const selected = list.length === 0 ? {} : firstSelectedAddressOf(list);
+    // The map's tiles load while the address list's code and first render are still on their way.
+    prefetchCurrentAddressMap(selected);
+    return { list, selected };
   } catch (error) {
     if (!(error instanceof ApiError && error.status === 401)) throw error;
     // The server no longer knows the stored session: sign out and start over.

@@ -11,8 +11,8 @@ import {
   type ServerRecord,
 } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation, useHasPageBelow, useRouteAware } from '../navigation';
-import { coordinateOf, findBusinessWithMinDistance } from '../shared/businessInfo';
+import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow, useRouteAware } from '../navigation';
+import { findBusinessWithMinDistance } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
@@ -21,6 +21,7 @@ import { sendMainPageLoads } from './mainPageLoad';
 import { useMounted } from '../shared/useMounted';
 import { connectionFailedText } from '../shared/texts';
 import { firstSelectedAddressOf, recordText } from '../misc/records';
+import { CURRENT_ADDRESS_MAP, currentAddressPoint, hasCurrentAddress } from './currentAddressMap';
 import './selectAddressPage.css';
 
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
@@ -64,10 +65,14 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     );
   }, []);
 
+  const hasCurrent = hasCurrentAddress(currentAddress);
+  // The next screens' code waits for the map's tiles, which need the network more.
+  const [mapLoaded, setMapLoaded] = useState(!hasCurrent);
   useEffect(() => {
-    void CreateAddressPage.preload();
-    void SelectBusinessesPage.preload();
-  }, []);
+    if (mapLoaded) return prefetchWhenIdle(CreateAddressPage, SelectBusinessesPage);
+    const late = setTimeout(() => setMapLoaded(true), 5000);
+    return () => clearTimeout(late);
+  }, [mapLoaded]);
 
   const select = async (address: ServerRecord) => {
     const id = recordText(address, 'address_id');
@@ -156,7 +161,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     setLoading(false);
   };
 
-  const hasCurrent = currentAddress['lat'] !== undefined && currentAddress['lat'] !== null;
+  const point = currentAddressPoint(currentAddress);
 
   return (
     <div className="ion-page select-address-page" data-testid="select-address-page">
@@ -175,12 +180,13 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
               <FitText as="h1" className="current-address__heading" text="Текущий адрес" mode="down" baseSize={40} />
               <MapView
                 className="current-address__map"
-                source="A"
+                source={CURRENT_ADDRESS_MAP.source}
                 dark
                 marker
-                lat={coordinateOf(currentAddress['lat'] ?? '0')}
-                lon={coordinateOf(currentAddress['lon'] ?? '0')}
-                zoom={18}
+                lat={point.lat}
+                lon={point.lon}
+                zoom={CURRENT_ADDRESS_MAP.zoom}
+                onLoad={() => setMapLoaded(true)}
               />
               <div className="current-address__lines">
                 <p className="current-address__city">{recordText(currentAddress, 'city_name') || NO_CITY_TEXT}</p>

@@ -45,6 +45,8 @@ describe('StartPage and the start screen index.html paints before the app runs',
     render(<StartPage />);
     await act(async () => {});
     expect(openedPages(nav.push).map((p) => p.page)).toEqual(['DealPage']);
+    // In place of the copy, not sliding in over it.
+    expect(nav.push.mock.calls[0][1]).toEqual({ animated: false });
     // Inert: a browser hands taps on it to what lies beneath, and assistive technology skips it.
     expect(shell.hasAttribute('inert')).toBe(true);
     expect(shell.getAttribute('aria-hidden')).toBe('true');
@@ -63,5 +65,6 @@ describe('StartPage and the start screen index.html paints before the app runs',
     const { getByRole } = render(<StartPage />);
     await act(async () => fireEvent.click(getByRole('button', { name: 'Войти' })));
     expect(openedPages(nav.push).map((p) => p.page)).toEqual(['DealPage']);
+    expect(nav.push.mock.calls[0][1]?.animated).not.toBe(false);
   });
 });

@@ -7,6 +7,9 @@ const DealPage = lazyPage(() => import('./dealPage'), 'DealPage');
 const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
 
 const login = () => void navigation.push(<DealPage />);
+// A tap on the copy index.html painted was made a while ago: the consent screen takes its place
+// at once instead of sliding in over it.
+const loginInPlace = () => void navigation.push(<DealPage />, { animated: false });
 
 /**
  * First screen without a session: the brand title and the way into sign-in. Its styles come
@@ -16,7 +19,7 @@ export function StartPage() {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => prefetchWhenIdle(DealPage, LoginPage), []);
   // Before the first paint, so that no frame has two live "Войти" buttons.
-  useLayoutEffect(() => takeOverBootStart(login, button.current), []);
+  useLayoutEffect(() => takeOverBootStart(loginInPlace, button.current), []);
 
   return (
     <IonPage className="start-page" data-testid="start-page">

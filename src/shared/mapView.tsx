@@ -1,33 +1,12 @@
-import L, { type MapOptions, type TileLayerOptions } from 'leaflet';
+import L, { type MapOptions } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
-import { settings } from '../settings';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { tileSourceConfig, type TileSource } from './mapTiles';
 import './mapView.css';
 
 // Display-only raster maps shared by the address screens and checkout.
 
-export type TileSource = 'A' | 'B' | 'C';
-
-export interface TileSourceConfig {
-  url: string;
-  options: TileLayerOptions;
-}
-
-/** URL template and layer options of a tile source, built from the current settings. */
-export function tileSourceConfig(source: TileSource, config: Pick<typeof settings, 'tileScheme' | 'tileHostA' | 'tileHostB' | 'tileHostC'> = settings): TileSourceConfig {
-  const scheme = config.tileScheme;
-  switch (source) {
-    case 'A':
-      return {
-        url: `${scheme}://{s}.${config.tileHostA}/tiles?x={x}&y={y}&z={z}`,
-        options: { subdomains: ['tile0', 'tile1', 'tile2', 'tile3'], maxZoom: 19 },
-      };
-    case 'B':
-      return { url: `${scheme}://${config.tileHostB}/{z}/{x}/{y}.png`, options: { maxZoom: 19 } };
-    case 'C':
-      return { url: `${scheme}://${config.tileHostC}/hot/{z}/{x}/{y}.png`, options: { maxZoom: 19 } };
-  }
-}
+export { tileSourceConfig, type TileSource, type TileSourceConfig } from './mapTiles';
 
 /** Every map is display-only: it moves only when the program moves it. */
 export const lockedMapOptions: MapOptions = {
@@ -42,6 +21,8 @@ export const lockedMapOptions: MapOptions = {
   // Leaflet 1.9's touch "tap" handler is the long-press one.
   tapHold: false,
   inertia: false,
+  // A tile shows as soon as it is there; fading each one in only delays the map.
+  fadeAnimation: false,
   crs: L.CRS.EPSG3857,
 };
 
@@ -72,6 +53,8 @@ export interface MapViewProps {
   /** Shows the location marker at the centre point. */
   marker?: boolean;
   className?: string;
+  /** Called once the tiles in view have loaded (or failed) for the first time. */
+  onLoad?: () => void;
 }
 
 function finite(value: number): number {
@@ -79,7 +62,7 @@ function finite(value: number): number {
 }
 
 export const MapView = forwardRef<MapController, MapViewProps>(function MapView(
-  { source, lat, lon, zoom, dark = false, marker = false, className },
+  { source, lat, lon, zoom, dark = false, marker = false, className, onLoad },
   ref,
 ) {
   const containerRef = useRef<HTMLDivElement>(null);
@@ -87,15 +70,20 @@ export const MapView = forwardRef<MapController, MapViewProps>(function MapView(
   const markerRef = useRef<L.Marker | null>(null);
   // The first view is taken from the props at creation; later prop changes move the map.
   const initial = useRef({ lat, lon, zoom, marker });
+  const loaded = useRef(onLoad);
+  loaded.current = onLoad;
 
-  useEffect(() => {
+  // Created before the first paint, so its tiles (often already loaded) show in the page's first frame.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     const start = initial.current;
     const map = L.map(container, lockedMapOptions);
     map.setView([finite(start.lat), finite(start.lon)], start.zoom, { animate: false });
     const { url, options } = tileSourceConfig(source);
-    L.tileLayer(url, options).addTo(map);
+    L.tileLayer(url, options)
+      .once('load', () => loaded.current?.())
+      .addTo(map);
     if (start.marker) {
       markerRef.current = L.marker([finite(start.lat), finite(start.lon)], {
         icon: locationMarkerIcon(),
