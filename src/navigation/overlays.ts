@@ -49,7 +49,9 @@ export function watchOverlays(nav: Element): void {
       const at = open.indexOf(el);
       if (at >= 0) open.splice(at, 1);
       open.push(el);
-      update();
+      // After the overlay's first frame: making the page inert restyles all of it, which would
+      // hold that frame back.
+      requestAnimationFrame(() => setTimeout(update, 0));
     });
     // The page comes back as the overlay starts to leave, so the focus can return to its opener.
     document.addEventListener(`ion${kind}WillDismiss`, (event) => {

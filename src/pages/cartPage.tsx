@@ -186,6 +186,8 @@ export function CartSheet({ business, isOpen, onClose, initial }: CartSheetProps
       backdropBreakpoint={0}
       handle={false}
       expandToScroll={false}
+      // Its content renders with the sheet, so the sheet rises with the rows on it at once.
+      keepContentsMounted
     >
       <CartPage business={business} initial={initial} />
     </IonModal>

@@ -1,10 +1,12 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow, type CartSaveFailure } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { afterNextPaint, lazyPage, prefetchWhenIdle } from '../navigation';
+import { lazyPage, prefetchWhenIdle } from '../navigation';
+import { afterPress } from './afterPress';
+import { loadFaces } from './fontFaces';
 import { sendDeliveryPrice } from './deliveryPrice';
 import { storeIdOf } from './itemRecords';
 import './cartButton.css';
@@ -47,6 +49,9 @@ function CartSaveNotice() {
   );
 }
 
+/** The sheet's bold figures and labels, the tenge sign among them. */
+const loadSheetFaces = () => loadFaces([700, 800], '0 ₸ Корзина');
+
 /** The floating cart button: shown while the store's local cart has rows, with its total. */
 export function CartButton({ business }: CartButtonProps) {
   const store = storeIdOf(business);
@@ -86,8 +91,8 @@ export function CartButton({ business }: CartButtonProps) {
 
   const shown = rows.length > 0;
   useEffect(() => {
-    // The sheet's code, and that of the checkout loader it opens, are there before its first opening.
-    if (shown) prefetchWhenIdle(CartSheet, PreLoadOrderPage);
+    // The sheet's code, that of the checkout loader it opens, and its font faces are there before its first opening.
+    if (shown) prefetchWhenIdle(CartSheet, PreLoadOrderPage, { preload: loadSheetFaces });
   }, [shown]);
 
   // What the sheet shows in its first frame: the rows and total as this button last read them.
@@ -98,14 +103,15 @@ export function CartButton({ business }: CartButtonProps) {
     const opening = ++openings.current;
     const shownNow = { rows, total };
     // The sheet mounts once its code is here (at once after the prefetch), so a tap made before
-    // the prefetch never leaves a suspended sheet behind; and after the frame that shows the
-    // press, so the tap is answered before the sheet's heavier first render.
-    const mount = () => {
-      setInitial(shownNow);
-      setCartSheet(opening);
-    };
+    // the prefetch never leaves a suspended sheet behind; and right after the frame that shows
+    // the press, in one go, so the tap is answered before the sheet's heavier first render.
+    const mount = () =>
+      flushSync(() => {
+        setInitial(shownNow);
+        setCartSheet(opening);
+      });
     CartSheet.preload().then(
-      () => afterNextPaint(mount),
+      () => afterPress(mount),
       (error: unknown) => log('Cart sheet code failed', error),
     );
   };

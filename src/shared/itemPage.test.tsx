@@ -139,7 +139,7 @@ describe('ItemPage', () => {
     await waitFor(() => expect(api.getAdditions).toHaveBeenCalled());
     await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(screen.queryByRole('region', { name: 'Рекомендуем' })).toBeNull();
-    act(() => void sheet.dispatchEvent(new CustomEvent('ionModalDidPresent')));
+    act(() => void sheet.dispatchEvent(new CustomEvent('ionModalDidPresent', { bubbles: true })));
     expect(await screen.findByRole('region', { name: 'Рекомендуем' })).toBeInTheDocument();
   });
 

@@ -20,6 +20,10 @@ export interface ItemPageProps {
 }
 
 const LONG_PRESS_MS = 450;
+/** Longer than the sheet's snap to a breakpoint after a drag. */
+const SNAP_MS = 700;
+/** The gap Ionic leaves above a sheet at its full height. */
+const SHEET_TOP_GAP = 10;
 const DOUBLE_TAP_MS = 300;
 
 /** A copy in random order (Fisher–Yates). */
@@ -146,36 +150,82 @@ export function ItemPage({ item, business }: ItemPageProps) {
   const likeLoad = useLoad('isLiked', () => isLiked(itemIdOf(item)));
   const liked = likeLoad.answer ?? null;
 
-  // The sheet rests partly below the screen's edge: keep the add control on the visible part.
+  // The sheet rests partly below the screen's edge: keep the add control on its visible part.
+  // Placed when the sheet moves (its rise, a drag and the snap after it, a resize), never frame
+  // by frame while it rests: a layout read per frame would slow every frame of the page below.
   useEffect(() => {
-    let frame = 0;
+    let modal: HTMLIonModalElement | null = null;
     let last = -1;
-    let watched: HTMLIonModalElement | null = null;
-    const rise = () => setRisen(true);
-    const place = () => {
-      const modal = root.current?.closest('ion-modal');
-      // Outside a sheet (or one already up) there is no slide to wait for.
-      if (root.current?.isConnected && watched === null) {
-        if (!modal || (modal as unknown as { presented?: boolean }).presented) rise();
-        else {
-          watched = modal;
-          modal.addEventListener('ionModalDidPresent', rise, { once: true });
-        }
-      }
-      const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (wrapper && control.current) {
-        const hidden = Math.max(0, Math.round(wrapper.getBoundingClientRect().bottom - window.innerHeight));
-        if (hidden !== last) {
-          last = hidden;
-          control.current.style.setProperty('--hidden-below', `${hidden}px`);
-        }
-      }
-      frame = requestAnimationFrame(place);
+    let frame = 0;
+    let followUntil = 0;
+    const place = (hidden: number) => {
+      const value = Math.max(0, Math.round(hidden));
+      if (value === last || !control.current) return;
+      last = value;
+      control.current.style.setProperty('--hidden-below', `${value}px`);
     };
-    frame = requestAnimationFrame(place);
+    const measure = () => {
+      const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+      if (wrapper) place(wrapper.getBoundingClientRect().bottom - window.innerHeight);
+    };
+    const follow = () => {
+      measure();
+      frame = performance.now() < followUntil ? requestAnimationFrame(follow) : 0;
+    };
+    const followFor = (ms: number) => {
+      followUntil = performance.now() + ms;
+      if (!frame) frame = requestAnimationFrame(follow);
+    };
+    const rise = () => {
+      measure();
+      setRisen(true);
+    };
+    const dragStart = () => followFor(Infinity);
+    const dragEnd = () => followFor(SNAP_MS);
+    const watch = (sheet: HTMLIonModalElement) => {
+      modal = sheet;
+      sheet.addEventListener('ionDragStart', dragStart);
+      sheet.addEventListener('ionDragEnd', dragEnd);
+      sheet.addEventListener('ionBreakpointDidChange', measure);
+      window.addEventListener('resize', measure);
+    };
+    const ours = (event: Event): event is Event & { target: HTMLIonModalElement } =>
+      modal === null && event.target instanceof HTMLElement && root.current !== null && event.target.contains(root.current);
+    const willPresent = (event: Event) => {
+      if (!ours(event)) return;
+      watch(event.target);
+      // Where it will rest, known without a layout: the sheet is the screen's height less its top gap.
+      const offsetTop = parseFloat(modal!.style.getPropertyValue('--ion-modal-offset-top')) || 0;
+      place((1 - (modal!.initialBreakpoint ?? 1)) * (window.innerHeight - offsetTop - SHEET_TOP_GAP));
+    };
+    const didPresent = (event: Event) => {
+      if (event.target === modal || ours(event)) {
+        if (!modal) watch(event.target as HTMLIonModalElement);
+        rise();
+      }
+    };
+    document.addEventListener('ionModalWillPresent', willPresent);
+    document.addEventListener('ionModalDidPresent', didPresent);
+    // Outside a sheet, or in one already up, there is no rise to wait for.
+    const check = requestAnimationFrame(() => {
+      const el = root.current;
+      if (!el?.isConnected || modal) return;
+      const sheet = el.closest('ion-modal');
+      if (!sheet) setRisen(true);
+      else if ((sheet as unknown as { presented?: boolean }).presented) {
+        watch(sheet);
+        rise();
+      }
+    });
     return () => {
+      cancelAnimationFrame(check);
       cancelAnimationFrame(frame);
-      watched?.removeEventListener('ionModalDidPresent', rise);
+      document.removeEventListener('ionModalWillPresent', willPresent);
+      document.removeEventListener('ionModalDidPresent', didPresent);
+      modal?.removeEventListener('ionDragStart', dragStart);
+      modal?.removeEventListener('ionDragEnd', dragEnd);
+      modal?.removeEventListener('ionBreakpointDidChange', measure);
+      window.removeEventListener('resize', measure);
     };
   }, []);
 
