@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
 import Markdown from 'react-markdown';
 import { navigation } from '../navigation';
@@ -25,7 +26,7 @@ export function OfferPage({ path }: { path: string }) {
         <IonToolbar className="offer-toolbar">
           <IonButtons slot="end">
             <button type="button" className="icon-button offer-close ion-activatable" aria-label="Закрыть" onClick={() => void navigation.pop()}>
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icon icon={close} aria-hidden="true" />
               <IonRippleEffect />
             </button>
           </IonButtons>

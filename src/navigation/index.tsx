@@ -13,6 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { warmFonts } from '../theme/fonts';
 import { watchOverlays } from './overlays';
 import { focusScreen, rememberFocus } from './screenFocus';
 
@@ -41,14 +42,30 @@ interface PageInfo {
   depth: number;
   /** The stack's container element of this page (where Ionic fires its view events). */
   element: () => HTMLElement | null;
+  /** Settles once the page has finished coming in (its slide ended, or it showed without one). */
+  entered: Promise<void>;
 }
+
+/** A page that never hears its entry (its transition lost) still counts as entered after this. */
+const ENTRY_BOUND_MS = 2000;
 
 const PageContext = createContext<PageInfo | null>(null);
 
 function PageHost({ depth, onMount, children }: { depth: number; onMount: () => void; children: ReactNode }) {
   const marker = useRef<HTMLSpanElement>(null);
-  const [info] = useState<PageInfo>(() => ({ depth, element: () => marker.current?.parentElement ?? null }));
+  const [entry] = useState(() => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  const [info] = useState<PageInfo>(() => ({ depth, element: () => marker.current?.parentElement ?? null, entered: entry.promise }));
   useLayoutEffect(onMount, [onMount]);
+  useLayoutEffect(() => {
+    const element = info.element();
+    const timer = setTimeout(entry.resolve, ENTRY_BOUND_MS);
+    element?.addEventListener('ionViewDidEnter', () => entry.resolve(), { once: true });
+    return () => clearTimeout(timer);
+  }, [info, entry]);
   return (
     <PageContext.Provider value={info}>
       <span ref={marker} hidden />
@@ -105,11 +122,19 @@ function nextSlide(animated = true): SlideOptions {
   return options;
 }
 
+// Page changes handed to the stack whose transitions have not ended yet.
+let changesInFlight = 0;
+
 /** Pushes with `options`, which stop being the pending ones once the transition has ended. */
 async function pushed(el: NavElement, component: () => ReactElement, options: SlideOptions): Promise<void> {
+  const earlier = changesInFlight > 0;
+  changesInFlight++;
+  if (earlier) finishSlidesUntil(el, () => changesInFlight <= 1);
+  else finishRunningSlides(el);
   try {
     await el.push(component, undefined, options);
   } finally {
+    changesInFlight--;
     if (pendingSlide === options) pendingSlide = null;
   }
 }
@@ -132,6 +157,24 @@ function finishRunningSlides(el: NavElement): void {
   }
 }
 
+/**
+ * An earlier change may still be mounting its page when a newer one comes, so its slide starts
+ * only later: every slide that starts before the newer change's turn is ended in its first frame.
+ */
+function finishSlidesUntil(el: NavElement, ownTurn: () => boolean): void {
+  const frame = () => {
+    if (ownTurn()) return;
+    finishRunningSlides(el);
+    requestAnimationFrame(frame);
+  };
+  frame();
+}
+
+/** Focuses the page on top, unless a newer change is on its way: that one focuses its own page. */
+function focusSettled(el: NavElement): void {
+  if (changesInFlight === 0) focusScreen(el);
+}
+
 type View = NonNullable<Awaited<ReturnType<NavElement['getActive']>>>;
 
 async function indexWhere(el: NavElement, test: (view: View) => boolean): Promise<number> {
@@ -144,16 +187,15 @@ async function indexWhere(el: NavElement, test: (view: View) => boolean): Promis
 }
 
 export const navigation = {
-  /** Opens a page on top of the current one (sliding in unless `animated` is false). */
-  async push(page: ReactElement, { animated = true }: { animated?: boolean } = {}): Promise<void> {
+  /** Opens a page on top of the current one; `animated: false` shows it without its slide. */
+  async push(page: ReactElement, options: { animated?: boolean } = {}): Promise<void> {
     await loaded(page);
     const el = await nav();
     const depth = await el.getLength();
     rememberFocus(el);
-    const options = nextSlide(animated);
-    finishRunningSlides(el);
-    await pushed(el, render(page, depth).component, options);
-    focusScreen(el);
+    const slide = nextSlide(options.animated ?? true);
+    await pushed(el, render(page, depth).component, slide);
+    focusSettled(el);
   },
 
   /**
@@ -177,13 +219,12 @@ export const navigation = {
     const lowest = previous[0]?.component as object | undefined;
     const depth = (lowest && depths.get(lowest)) ?? length - count;
     const slide = nextSlide(options.animated ?? true);
-    finishRunningSlides(el);
     await pushed(el, render(page, depth).component, slide);
     for (const view of previous) {
       const index = await indexWhere(el, (candidate) => candidate === view);
       if (index >= 0) await el.removeIndex(index, 1, { animated: false });
     }
-    focusScreen(el);
+    focusSettled(el);
   },
 
   /** Slides a page in and removes every page below it. */
@@ -192,12 +233,11 @@ export const navigation = {
     const el = await nav();
     const { component } = render(page, 0);
     const options = nextSlide();
-    finishRunningSlides(el);
     await pushed(el, component, options);
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });
-    focusScreen(el);
+    focusSettled(el);
   },
 
   /** Makes a page the only one, without a transition (the root's first-screen decision); settles once it is in the document. */
@@ -246,8 +286,9 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
     void Promise.all([placed, first.mounted]).then(() => {
       if (!alive) return;
       shown.current?.();
-      // Ionic fetches its slide's code at the first push; it comes with the first screen instead.
-      prefetchWhenIdle({ preload: () => import('./slideTransition') });
+      // Ionic fetches its slide's code at the first push; it comes with the first screen instead,
+      // and so do the text faces the next screens use.
+      prefetchWhenIdle({ preload: () => import('./slideTransition') }, { preload: async () => warmFonts() });
     });
     return () => {
       alive = false;
@@ -255,6 +296,23 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
     };
   }, [first]);
   return <IonNav ref={ref} root={first.component} swipeGesture={false} />;
+}
+
+/**
+ * False while the calling page is still coming in, then true: work that is not on its first
+ * screen waits, so it does not hold back the slide. Outside the stack it is true at once.
+ */
+export function usePageEntered(): boolean {
+  const info = useContext(PageContext);
+  const [entered, setEntered] = useState(!info);
+  useEffect(() => {
+    let alive = true;
+    void info?.entered.then(() => alive && setEntered(true));
+    return () => {
+      alive = false;
+    };
+  }, [info]);
+  return entered;
 }
 
 /** Whether a page lay below this one when it was opened (for the app bar's back control). */

@@ -39,7 +39,7 @@ vi.mock('@ionic/react', () => ({
   }),
 }));
 
-const { lazyPage, navigation, NavRoot } = await import('./index');
+const { lazyPage, navigation, NavRoot, usePageEntered } = await import('./index');
 
 function deferredScreen(text: string) {
   let finish!: (ok: boolean) => void;
@@ -97,11 +97,13 @@ describe('navigation', () => {
 describe('a page change during a slide', () => {
   afterEach(() => {
     animations = [];
+    hold = null;
   });
 
+  const animation = (playState: AnimationPlayState, endTime: number) =>
+    ({ playState, effect: { getComputedTiming: () => ({ endTime }) }, finish: vi.fn() }) as unknown as Animation;
+
   it.each(['push', 'replace', 'pushAndRemoveAll'] as const)('%s ends the running slide at once, leaving endless and paused animations alone', async (method) => {
-    const animation = (playState: AnimationPlayState, endTime: number) =>
-      ({ playState, effect: { getComputedTiming: () => ({ endTime }) }, finish: vi.fn() }) as unknown as Animation;
     const [slide, spinner, paused] = [animation('running', 540), animation('running', Infinity), animation('paused', 540)];
     animations = [slide, spinner, paused];
     const { page: Screen, finish } = deferredScreen('Next');
@@ -131,6 +133,26 @@ describe('a page change during a slide', () => {
     await navigation.push(<p>later</p>);
     expect((pushed.mock.calls[1][1] as { animated: boolean }).animated).toBe(true);
   });
+
+  it('ends the slide of an earlier page change that starts only after a newer one was asked for', async () => {
+    let release!: () => void;
+    // Both wait their turn behind the earlier page, which is still being mounted.
+    hold = { release: () => release(), wait: new Promise<void>((done) => (release = done)) };
+    const first = navigation.push(<p>choice</p>);
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    const second = navigation.pushAndRemoveAll(<p>home</p>);
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(2));
+    const lateSlide = animation('running', 540);
+    animations = [lateSlide];
+    await waitFor(() => expect(lateSlide.finish).toHaveBeenCalled());
+    release();
+    await Promise.all([first, second]);
+    // The newer page's own slide is left to run.
+    const ownSlide = animation('running', 540);
+    animations = [ownSlide];
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    expect(ownSlide.finish).not.toHaveBeenCalled();
+  });
 });
 
 describe('replace', () => {
@@ -147,6 +169,21 @@ describe('replace', () => {
     // The new page counts only the root below it.
     const component = pushed.mock.calls[0][0] as () => ReactElement<{ depth: number }>;
     expect(component().props.depth).toBe(1);
+  });
+});
+
+describe('usePageEntered', () => {
+  it('is false while the page comes in and true once the stack says it has entered', async () => {
+    function Probe() {
+      return <p>{usePageEntered() ? 'entered' : 'coming in'}</p>;
+    }
+    await navigation.push(<Probe />);
+    const component = pushed.mock.calls[0][0] as () => ReactElement;
+    const { container } = render(component());
+    await act(async () => {});
+    expect(screen.getByText('coming in')).toBeInTheDocument();
+    act(() => void container.dispatchEvent(new Event('ionViewDidEnter')));
+    expect(await screen.findByText('entered')).toBeInTheDocument();
   });
 });
 

@@ -17,6 +17,7 @@ export const navigation = {
 export const pageBelow = { value: true };
 
 export const useHasPageBelow = () => pageBelow.value;
+export const usePageEntered = () => true;
 /** What the last page that called `useRouteAware` asked to hear. */
 export const routeAware: { current: { didPopNext?: () => void } | null } = { current: null };
 export const useRouteAware = (aware: { didPopNext?: () => void }) => {

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { add, close, remove } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
@@ -109,7 +110,7 @@ export function CartPage({ business, initial }: CartPageProps) {
               </span>
             </div>
             <button type="button" className="icon-button cart-page__close" aria-label="Закрыть" onClick={closeSheet}>
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icon icon={close} aria-hidden="true" />
             </button>
             {deliveryPrice !== 0 && (
               <div className="cart-page__figure cart-page__figure--end">
@@ -137,7 +138,7 @@ export function CartPage({ business, initial }: CartPageProps) {
                       aria-label={`Меньше: ${name}`}
                       onClick={() => void updateAmount(index, row, -1)}
                     >
-                      <IonIcon icon={remove} aria-hidden="true" />
+                      <Icon icon={remove} aria-hidden="true" />
                     </button>
                     <span className="cart-row__amount" aria-hidden="true">
                       {rowAmountText(row)}
@@ -149,7 +150,7 @@ export function CartPage({ business, initial }: CartPageProps) {
                       aria-label={`Больше: ${name}`}
                       onClick={() => void updateAmount(index, row, 1)}
                     >
-                      <IonIcon icon={add} aria-hidden="true" />
+                      <Icon icon={add} aria-hidden="true" />
                     </button>
                   </div>
                 </li>

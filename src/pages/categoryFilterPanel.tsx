@@ -1,4 +1,5 @@
-import { IonIcon, IonModal, IonRange } from '@ionic/react';
+import { IonModal, IonRange } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { ServerRecord } from '../misc/api';
@@ -80,7 +81,7 @@ export function CategoryFilterPanel(props: CategoryFilterPanelProps) {
         <div className="category-overlay__bar">
           <span className="category-overlay__title">Фильтры</span>
           <button type="button" className="icon-button" aria-label="Закрыть" onClick={onClose}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
           </button>
         </div>
         <div className="filter-panel__scroll">

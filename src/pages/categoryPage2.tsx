@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack, optionsOutline, swapVertical } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getItemsByPropertiesValues, getPropertiesForCategory, type ServerRecord } from '../misc/api';
@@ -340,17 +340,17 @@ export function CategoryPage2(props: CategoryPage2Props) {
       <div className="category-bar">
         {hasPageBelow && (
           <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
         <div className="category-bar__title">
           <Searchwidget business={business} />
         </div>
         <button type="button" className="icon-button" aria-label="Сортировка" onClick={() => setSortShown(true)}>
-          <IonIcon icon={swapVertical} aria-hidden="true" />
+          <Icon icon={swapVertical} aria-hidden="true" />
         </button>
         <button type="button" className="icon-button" aria-label="Фильтры" onClick={() => setFilterShown((shown) => !shown)}>
-          <IonIcon icon={optionsOutline} aria-hidden="true" />
+          <Icon icon={optionsOutline} aria-hidden="true" />
         </button>
       </div>
       {filterResult === null ? (

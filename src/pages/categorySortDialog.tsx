@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowDown, arrowUp, close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 
@@ -38,7 +39,7 @@ export function CategorySortDialog({ isOpen, onClosed }: CategorySortDialogProps
         <div className="category-overlay__bar">
           <span className="category-overlay__title">Сортировка</span>
           <button type="button" className="icon-button" aria-label="Закрыть" onClick={() => choose(null)}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
           </button>
         </div>
         <ul className="sort-rows">
@@ -46,7 +47,7 @@ export function CategorySortDialog({ isOpen, onClosed }: CategorySortDialogProps
             <li key={row.label}>
               <button type="button" className="sort-row" onClick={() => choose(row.ascending)}>
                 <span>{row.label}</span>
-                <IonIcon icon={row.icon} aria-hidden="true" />
+                <Icon icon={row.icon} aria-hidden="true" />
               </button>
             </li>
           ))}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { ApiError, createAddress, getAddresses, type ServerRecord } from '../misc/api';
@@ -132,7 +132,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
           </div>
           {hasPageBelow && (
             <button type="button" className="icon-button confirm-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} aria-hidden="true" />
             </button>
           )}
         </div>

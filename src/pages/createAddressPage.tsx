@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowForward, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getGeoData, type ServerRecord } from '../misc/api';
@@ -78,7 +78,7 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
             onChange={(event) => setSearch(event.target.value)}
           />
           <button type="button" className="icon-button create-address-page__find" aria-label="Найти" onClick={onArrow}>
-            <IonIcon icon={arrowForward} aria-hidden="true" />
+            <Icon icon={arrowForward} aria-hidden="true" />
           </button>
         </form>
         {places.length > 0 && (
@@ -96,7 +96,7 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
         )}
       </div>
       <button type="button" className="icon-button create-address-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
-        <IonIcon icon={close} aria-hidden="true" />
+        <Icon icon={close} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -293,7 +293,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
           <header className="create-order__bar">
             {hasPageBelow && (
               <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
-                <IonIcon icon={arrowBack} aria-hidden="true" />
+                <Icon icon={arrowBack} aria-hidden="true" />
               </button>
             )}
             <h1 className="create-order__store">{recordText(business, 'name')}</h1>

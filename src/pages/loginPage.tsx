@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { getOneTimeCode } from '../misc/api';
@@ -59,7 +60,7 @@ export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
               {phone}
             </div>
             <button type="button" className="icon-button sign-in-cancel ion-activatable" aria-label="Очистить" onClick={() => setDigits('')}>
-              <IonIcon icon={closeCircle} aria-hidden="true" />
+              <Icon icon={closeCircle} aria-hidden="true" />
             </button>
           </div>
           <div className="sign-in-prompt">

@@ -1,10 +1,11 @@
-import { IonIcon, IonMenu } from '@ionic/react';
+import { IonMenu } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowForward, caretDown, chevronForward, menu as menuIcon } from 'ionicons/icons';
 import { startTransition, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle, usePageEntered } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
 import { BottomBar } from '../shared/bottomBar';
 import { CartButton } from '../shared/cartButton';
@@ -150,7 +151,9 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   ];
 
   const filledGroups = groups.filter((group) => recordsIn(group['items']).length > 0);
-  const whole = usePaintedOnce(filledGroups.length > 0);
+  // The rest waits until the home has come in: rendered earlier, it holds back the slide.
+  const entered = usePageEntered();
+  const whole = usePaintedOnce(entered && filledGroups.length > 0);
   const shownGroups = whole ? filledGroups : filledGroups.slice(0, FIRST_GROUPS);
 
   return (
@@ -163,13 +166,13 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
               <div className="main-header__row">
                 <button type="button" className="main-header__address" onClick={() => void openAddresses()}>
                   <span className="main-header__address-text">{recordText(address, 'address') || 'Адрес не выбран'}</span>
-                  <IonIcon icon={caretDown} aria-hidden="true" />
+                  <Icon icon={caretDown} aria-hidden="true" />
                 </button>
                 <div className="main-header__bonus">
                   <BonusWidget earlyKey={HOME_BONUSES} />
                 </div>
                 <button type="button" className="icon-button main-header__menu" aria-label="Меню" onClick={() => void menu.current?.open()}>
-                  <IonIcon icon={menuIcon} aria-hidden="true" />
+                  <Icon icon={menuIcon} aria-hidden="true" />
                 </button>
               </div>
             </>
@@ -221,7 +224,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                 <h2 className="group-section__title">
                   <button type="button" className="group-section__heading" onClick={() => void openGroup(group)}>
                     <span className="group-section__name">{name}</span>
-                    <IonIcon icon={arrowForward} aria-hidden="true" />
+                    <Icon icon={arrowForward} aria-hidden="true" />
                   </button>
                 </h2>
                 <ul className="group-section__strip h-strip">
@@ -234,7 +237,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                     <button type="button" className="more-tile" aria-label={`Ещё: ${name}`} onClick={() => void openGroup(group)}>
                       <NetImage className="more-tile__picture" src={recordText(group, 'c_img') || '/'} alt="" />
                       <span className="more-tile__text">Ещё</span>
-                      <IonIcon icon={chevronForward} aria-hidden="true" />
+                      <Icon icon={chevronForward} aria-hidden="true" />
                     </button>
                   </li>
                 </ul>

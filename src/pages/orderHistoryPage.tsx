@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { getOrders, getPaymentPageForUnpaidOrder, type ServerRecord } from '../misc/api';
@@ -162,7 +163,7 @@ export function OrderHistoryPage() {
         aria-label="Закрыть"
         onClick={() => void navigation.pop()}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <Icon icon={close} aria-hidden="true" />
       </button>
       <IonModal
         ref={sheet}

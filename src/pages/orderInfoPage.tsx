@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { location } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import { getOrders, type ServerRecord } from '../misc/api';
@@ -75,7 +75,7 @@ function OrderDetail({ orderId, onLeave }: OrderInfoPageProps) {
         </button>
       </div>
       <div className="order-info__block order-info__map" aria-hidden="true">
-        <IonIcon icon={location} />
+        <Icon icon={location} />
       </div>
       <ul className="order-info__block order-info__lines" aria-label="Состав заказа">
         {lines.map((line, index) => (

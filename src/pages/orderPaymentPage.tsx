@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { log } from '../misc/log';
@@ -67,7 +67,7 @@ export function OrderPaymentPage({ url }: OrderPaymentPageProps) {
     <div className="ion-page order-payment-page" data-testid="order-payment-page">
       <header className="order-payment-page__bar">
         <button type="button" className="icon-button" aria-label="Назад" onClick={() => leave.current()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="order-payment-page__title">Оплата заказа</h1>
       </header>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
 import { navigation, useHasPageBelow } from '../navigation';
 import './payment.css';
@@ -10,7 +10,7 @@ export function PaymentBar({ title }: { title?: string }) {
     <header className="payment-bar">
       {hasPageBelow && (
         <button type="button" className="icon-button payment-bar__back" aria-label="Назад" onClick={() => void navigation.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} aria-hidden="true" />
         </button>
       )}
       {title && <h1 className="payment-bar__title">{title}</h1>}

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { camera, document as fileIcon, location } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { scaleParam } from '../globals';
@@ -89,7 +90,7 @@ export function PermissionPage() {
           </h1>
           {reasons.map((reason) => (
             <div className="permission-row" key={reason.title}>
-              <IonIcon icon={reason.icon} className="permission-icon" aria-hidden="true" />
+              <Icon icon={reason.icon} className="permission-icon" aria-hidden="true" />
               <p className="permission-reason" style={scaled(28)}>
                 <span className="permission-reason-title">{reason.title}</span>
                 {reason.text}

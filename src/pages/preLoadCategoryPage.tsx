@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { getCategories, type ServerRecord } from '../misc/api';
@@ -94,7 +94,7 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
         <div className="category-bar">
           {hasPageBelow && (
             <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} aria-hidden="true" />
             </button>
           )}
         </div>

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { checkmark, contract } from 'ionicons/icons';
 import { useId, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -152,7 +153,7 @@ export function ProductPage({
                     aria-pressed={selected}
                     onClick={() => change(() => purchase.toggleOption(group, option))}
                   >
-                    {selected && <IonIcon icon={checkmark} className="option-chip__check" aria-hidden="true" />}
+                    {selected && <Icon icon={checkmark} className="option-chip__check" aria-hidden="true" />}
                     <span className="option-chip__label" aria-hidden={bare ? undefined : true}>
                       {label}
                     </span>
@@ -320,7 +321,7 @@ function ImageViewer({ open, src, alt, onClose }: { open: boolean; src: string; 
           </TransformComponent>
         </TransformWrapper>
         <button type="button" className="image-viewer__close" aria-label="Закрыть" onClick={onClose}>
-          <IonIcon icon={contract} aria-hidden="true" />
+          <Icon icon={contract} aria-hidden="true" />
         </button>
       </div>
     </IonModal>

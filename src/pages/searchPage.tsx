@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getItemsPopular, type ServerRecord } from '../misc/api';
@@ -46,7 +47,7 @@ export function SearchPage({ business }: SearchPageProps) {
           <header className="items-bar search-page__bar">
             {hasPageBelow && (
               <button type="button" className="icon-button items-bar__back ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
-                <IonIcon icon={arrowBack} aria-hidden="true" />
+                <Icon icon={arrowBack} aria-hidden="true" />
                 <IonRippleEffect />
               </button>
             )}
@@ -65,7 +66,7 @@ export function SearchPage({ business }: SearchPageProps) {
               onChange={(event) => setText(event.target.value)}
             />
             <button type="submit" className="icon-button search-page__submit ion-activatable" aria-label="Найти">
-              <IonIcon icon={search} aria-hidden="true" />
+              <Icon icon={search} aria-hidden="true" />
               <IonRippleEffect />
             </button>
           </form>

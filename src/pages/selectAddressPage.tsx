@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { add, arrowBack, arrowDown, chevronForward, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -149,6 +149,8 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       (error: unknown) => log('User record failed', error),
     );
     sendMainPageLoads(nearest, { storeChoice: true });
+    // Shown at once, without a slide: the home usually replaces it a moment later, and a slide
+    // would only hold the home back.
     void navigation.push(
       <SelectBusinessesPage
         address={currentAddress}
@@ -157,6 +159,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
           storeStep.current++;
         }}
       />,
+      { animated: false },
     );
     setLoading(false);
   };
@@ -169,7 +172,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
         <div className="scroll-page__content select-address-page__content">
           {hasPageBelow && (
             <button type="button" className="icon-button select-address-page__back" aria-label="Назад" onClick={() => void navigation.pop()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} aria-hidden="true" />
             </button>
           )}
           {!hasCurrent && shownAddresses.length === 0 && (
@@ -198,7 +201,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
               </button>
               <div className="select-address-page__label">
                 <span>Другиe адреса</span>
-                <IonIcon icon={arrowDown} aria-hidden="true" />
+                <Icon icon={arrowDown} aria-hidden="true" />
               </div>
             </section>
           )}
@@ -211,14 +214,14 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
                   aria-label="Удалить адрес"
                   onClick={() => remove(address)}
                 >
-                  <IonIcon icon={close} aria-hidden="true" />
+                  <Icon icon={close} aria-hidden="true" />
                 </button>
                 <button type="button" className="address-row__select" onClick={() => void select(address)}>
                   <span className="address-row__texts">
                     <span className="address-row__title">{recordText(address, 'address')}</span>
                     <span className="address-row__subtitle">{recordText(address, 'city_name') || NO_CITY_TEXT}</span>
                   </span>
-                  <IonIcon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
+                  <Icon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
                 </button>
               </li>
             ))}
@@ -236,7 +239,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
         aria-label="Добавить адрес"
         onClick={() => void navigation.push(<CreateAddressPage fromCheckout={fromCheckout} business={business} />)}
       >
-        <IonIcon icon={add} aria-hidden="true" />
+        <Icon icon={add} aria-hidden="true" />
       </button>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
       {loading && <LoadingScrenn />}

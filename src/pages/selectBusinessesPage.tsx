@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack, arrowDown, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { getUser, type ServerRecord } from '../misc/api';
@@ -35,7 +35,7 @@ function StorePicture({ store, className }: { store: ServerRecord; className: st
   if (!src || failed) {
     return (
       <div className={`${className} store-picture--placeholder`} role="img" aria-label={alt}>
-        <IonIcon icon={storefrontOutline} aria-hidden="true" />
+        <Icon icon={storefrontOutline} aria-hidden="true" />
       </div>
     );
   }
@@ -88,7 +88,7 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
               aria-label="Назад"
               onClick={() => void navigation.pop()}
             >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} aria-hidden="true" />
             </button>
           )}
           <FitText as="h1" className="select-businesses-page__heading" text={'Бар-Маркеты \nZuriri/Zedora'} mode="fill" baseSize={40} />
@@ -125,7 +125,7 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
             <>
               <div className="select-businesses-page__label">
                 <span>Другие отделения</span>
-                <IonIcon icon={arrowDown} aria-hidden="true" />
+                <Icon icon={arrowDown} aria-hidden="true" />
               </div>
               <ul className="store-list" aria-label="Магазины">
                 {stores.map((store, index) => (

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scaleParam } from '../globals';
@@ -148,7 +149,7 @@ export function SettingsPage() {
       <header className="settings-page__bar">
         <h1 className="settings-page__title">Настройки</h1>
         <button type="button" className="icon-button settings-page__close" aria-label="Закрыть" onClick={() => void navigation.pop()}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} aria-hidden="true" />
         </button>
       </header>
       <div className="settings-page__list">

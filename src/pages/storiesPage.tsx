@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -296,7 +297,7 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
       {stories.length > 0 && (
         <header className="stories-page__bar">
           <button type="button" className="icon-button ion-activatable" aria-label="Назад" onClick={closeViewer}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} aria-hidden="true" />
             <IonRippleEffect />
           </button>
         </header>
@@ -358,7 +359,7 @@ export function StoriesPage({ stories, business, index, type, tId }: StoriesPage
             <LoadFailure className="stories-viewer__failure" error={null} title="Не удалось загрузить историю" onRetry={retryPictures} />
           )}
           <button type="button" className="icon-button stories-viewer__close" aria-label="Закрыть" onClick={closeViewer}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
           </button>
           {stories.length > 0 && (
             // What a finger does on the story, for a screen reader or a keyboard; drawn only with the keyboard focus.

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../shared/icon';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import { navigation, useHasPageBelow } from '../navigation';
 import { whatsapp } from '../shared/supportChat';
@@ -17,7 +17,7 @@ export function SupportPage() {
       <header className="support-page__bar">
         {hasPageBelow && (
           <button type="button" className="icon-button" aria-label="Назад" onClick={() => void navigation.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
         <h1 className="support-page__title">Поддержка</h1>
@@ -27,7 +27,7 @@ export function SupportPage() {
           <li key={topic.title}>
             <button type="button" className="support-topic" onClick={() => void whatsapp(topic.message)}>
               <span>{topic.title}</span>
-              <IonIcon icon={chevronForward} aria-hidden="true" />
+              <Icon icon={chevronForward} aria-hidden="true" />
             </button>
           </li>
         ))}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { add, remove } from 'ionicons/icons';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 
@@ -112,7 +112,7 @@ export function AmountControl({ first, second, value, onMinus, onPlus, onDragSta
   return (
     <div className="amount-control" ref={element}>
       <button type="button" className="amount-control__step" aria-label="Меньше" onClick={onMinus}>
-        <IonIcon icon={remove} aria-hidden="true" />
+        <Icon icon={remove} aria-hidden="true" />
       </button>
       <div
         className="amount-control__value"
@@ -134,7 +134,7 @@ export function AmountControl({ first, second, value, onMinus, onPlus, onDragSta
         )}
       </div>
       <button type="button" className="amount-control__step" aria-label="Больше" onClick={onPlus}>
-        <IonIcon icon={add} aria-hidden="true" />
+        <Icon icon={add} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from './icon';
 import { close as closeIcon } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { formatCost, parseDecimal, scaleParam } from '../globals';
@@ -150,7 +151,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
               <span className="visually-hidden">{`, количество ${spokenNumber(numberOf(line, 'amount', 0))}`}</span>
             </button>
             <button type="button" className="icon-button item-tile__line-remove" aria-label={`Удалить из корзины: ${lineName}`} onClick={() => setAsking(lineIndex)}>
-              <IonIcon icon={closeIcon} aria-hidden="true" />
+              <Icon icon={closeIcon} aria-hidden="true" />
             </button>
           </div>
         );

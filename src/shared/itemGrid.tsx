@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { Icon } from './icon';
 import { arrowBack } from 'ionicons/icons';
 import { forwardRef, useMemo, type ReactNode } from 'react';
 import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
@@ -48,7 +49,7 @@ export function ItemsPageBar({ title }: { title: string }) {
     <header className="items-bar">
       {hasPageBelow && (
         <button type="button" className="icon-button items-bar__back ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} aria-hidden="true" />
           <IonRippleEffect />
         </button>
       )}

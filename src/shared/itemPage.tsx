@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Icon } from './icon';
 import { add, chevronDown, heart, heartOutline, remove } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { dislikeItem, getAdditions, getItemsRecs, getProperties, isLiked, likeItem, type ServerRecord } from '../misc/api';
@@ -263,7 +264,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
                 aria-pressed={liked}
                 onClick={toggleLike}
               >
-                <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
+                <Icon icon={liked ? heart : heartOutline} aria-hidden="true" />
               </button>
             )}
           </div>
@@ -275,7 +276,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
               onClick={() => setDetailsOpen((open) => !open)}
             >
               <span>Подробнее</span>
-              <IonIcon icon={chevronDown} aria-hidden="true" className={detailsOpen ? 'item-page__arrow--open' : ''} />
+              <Icon icon={chevronDown} aria-hidden="true" className={detailsOpen ? 'item-page__arrow--open' : ''} />
             </button>
             {detailsOpen && (
               <dl className="item-page__properties">
@@ -300,13 +301,13 @@ export function ItemPage({ item, business }: ItemPageProps) {
           </div>
           <div className="item-page__control-face item-page__stepper" aria-hidden={!inCart} inert={!inCart}>
             <button type="button" className="item-page__step" aria-label="Убрать" onClick={() => cart.updateAmount(-1)}>
-              <IonIcon icon={remove} aria-hidden="true" />
+              <Icon icon={remove} aria-hidden="true" />
             </button>
             <span className="item-page__amount" data-testid="item-page-amount">
               {doubleText(cart.amount)}
             </span>
             <button type="button" className="item-page__step" aria-label="Добавить" onClick={() => cart.updateAmount(1)}>
-              <IonIcon icon={add} aria-hidden="true" />
+              <Icon icon={add} aria-hidden="true" />
             </button>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import './itemPicture.css';
@@ -41,9 +41,9 @@ export function NetImage({ src, alt, className = '', eager = false, width, heigh
       {/* A decorative one (alt "") stays silent; the spinner while loading is drawn by the box's styles. */}
       {phase === 'failed' &&
         (alt === '' ? (
-          <IonIcon icon={imageOutline} className="net-image__error" aria-hidden="true" />
+          <Icon icon={imageOutline} className="net-image__error" aria-hidden="true" />
         ) : (
-          <IonIcon icon={imageOutline} className="net-image__error" role="img" aria-label={`${alt}: нет изображения`} />
+          <Icon icon={imageOutline} className="net-image__error" role="img" aria-label={`${alt}: нет изображения`} />
         ))}
     </div>
   );

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { Icon } from './icon';
 import { arrowBack, arrowForward, close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './numberPad.css';
@@ -47,16 +48,16 @@ export function NumberPad({ value, onChange, onSubmit, leftKey }: NumberPadProps
         {digitRows.flat().map(digit)}
         {leftKey === 'back' ? (
           <PadKey label="Стереть" onPress={() => value && onChange(value.slice(0, -1))}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} aria-hidden="true" />
           </PadKey>
         ) : (
           <PadKey label="Очистить" onPress={() => onChange('')}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
           </PadKey>
         )}
         {digit('0')}
         <PadKey label="Далее" onPress={onSubmit}>
-          <IonIcon icon={arrowForward} aria-hidden="true" />
+          <Icon icon={arrowForward} aria-hidden="true" />
         </PadKey>
       </div>
     </div>

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { Icon } from './icon';
 import { search } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { ServerRecord } from '../misc/api';
@@ -22,7 +23,7 @@ export function Searchwidget({ business, className }: SearchwidgetProps) {
         className="search-widget__pill ion-activatable"
         onClick={() => void navigation.push(<SearchPage business={business} />)}
       >
-        <IonIcon icon={search} aria-hidden="true" />
+        <Icon icon={search} aria-hidden="true" />
         <span>Поиск</span>
         <IonRippleEffect />
       </button>

@@ -1,4 +1,5 @@
-import { IonButtons, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { Icon } from './icon';
 import { chevronBack } from 'ionicons/icons';
 import { navigation, useHasPageBelow } from '../navigation';
 
@@ -11,7 +12,7 @@ export function SignInBar({ inert = false }: { inert?: boolean }) {
         {hasPageBelow && (
           <IonButtons slot="start">
             <button type="button" className="icon-button bar-icon-button ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
-              <IonIcon icon={chevronBack} aria-hidden="true" />
+              <Icon icon={chevronBack} aria-hidden="true" />
               <IonRippleEffect />
             </button>
           </IonButtons>

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from '../../shared/icon';
 import { chatbubbleEllipsesOutline, chevronForward, close } from 'ionicons/icons';
 import { nameSheetHandle } from '../../shared/sheetHandle';
 
@@ -6,12 +7,12 @@ import { nameSheetHandle } from '../../shared/sheetHandle';
 export function MessageRow({ onOpen }: { onOpen: () => void }) {
   return (
     <button type="button" className="list-tile create-order__message" onClick={onOpen}>
-      <IonIcon icon={chatbubbleEllipsesOutline} className="list-tile__icon" aria-hidden="true" />
+      <Icon icon={chatbubbleEllipsesOutline} className="list-tile__icon" aria-hidden="true" />
       <span className="list-tile__texts">
         <span className="list-tile__title">Сообщение для заведения</span>
         <span className="list-tile__subtitle">Специальные пожелания, особенности доставки.</span>
       </span>
-      <IonIcon icon={chevronForward} className="list-tile__trailing" aria-hidden="true" />
+      <Icon icon={chevronForward} className="list-tile__trailing" aria-hidden="true" />
     </button>
   );
 }
@@ -42,7 +43,7 @@ export function MessageSheet({
         <div className="message-sheet__head">
           <h2 className="message-sheet__title">Сообщение для заведения</h2>
           <button type="button" className="icon-button message-sheet__close" aria-label="Закрыть" onClick={onClose}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
           </button>
         </div>
         <textarea

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../shared/icon';
 import { cardOutline, refresh } from 'ionicons/icons';
 import type { ServerRecord } from '../../misc/api';
 import { recordText } from '../../misc/records';
@@ -31,11 +31,11 @@ export function PaymentCards({
           <h2 className="create-order__heading">Метод оплаты</h2>
           <button type="button" className="payment-row__refresh" onClick={onRefresh}>
             Обновить
-            <IonIcon icon={refresh} aria-hidden="true" />
+            <Icon icon={refresh} aria-hidden="true" />
           </button>
         </div>
         <button type="button" className="payment-row__add" disabled={disabled} onClick={onAddCard}>
-          <IonIcon icon={cardOutline} aria-hidden="true" />
+          <Icon icon={cardOutline} aria-hidden="true" />
           {' Добавить карту'}
         </button>
       </section>

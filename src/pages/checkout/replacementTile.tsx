@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../shared/icon';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
 import { recordText } from '../../misc/records';
 import type { ReplacementEntry } from './orderRules';
@@ -20,12 +20,12 @@ export function ReplacementTile({
   return (
     <section className="create-order__tile">
       <button type="button" className="list-tile" aria-expanded={open} onClick={onToggle}>
-        <IonIcon icon={swapHorizontal} className="list-tile__icon" aria-hidden="true" />
+        <Icon icon={swapHorizontal} className="list-tile__icon" aria-hidden="true" />
         <span className="list-tile__texts">
           <span className="list-tile__title">Пожелания по замене продукции</span>
           <span className="list-tile__subtitle">Отсутствующие товары заменяются аналогами.</span>
         </span>
-        <IonIcon
+        <Icon
           icon={chevronDown}
           className={`list-tile__trailing${open ? ' list-tile__trailing--open' : ''}`}
           aria-hidden="true"
