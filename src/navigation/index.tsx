@@ -104,7 +104,12 @@ async function loaded(page: ReactElement): Promise<void> {
   if (typeof preload === 'function') await (preload as () => Promise<unknown>)();
 }
 
-type SlideOptions = { animated: boolean; direction: 'forward' };
+type SlideOptions = {
+  animated: boolean;
+  direction: 'forward';
+  /** Awaited by the stack before it shows the page. */
+  viewIsReady?: () => Promise<void>;
+};
 
 // The options of the latest push whose transition has not ended. The stack reads `animated` only
 // when that transition starts, after the ones queued before it.
@@ -126,12 +131,16 @@ function nextSlide(animated = true): SlideOptions {
 let changesInFlight = 0;
 
 /** Pushes with `options`, which stop being the pending ones once the transition has ended. */
-async function pushed(el: NavElement, component: () => ReactElement, options: SlideOptions): Promise<void> {
+async function pushed(el: NavElement, { component, mounted }: Rendered, options: SlideOptions): Promise<void> {
   const earlier = changesInFlight > 0;
   changesInFlight++;
   if (earlier) finishSlidesUntil(el, () => changesInFlight <= 1);
   else finishRunningSlides(el);
   try {
+    // The stack shows the page only once React has put its content in: the container it mounts
+    // into comes first, and shown empty it is a blank frame. The same options object goes in,
+    // so a newer change can still take its slide away.
+    options.viewIsReady = () => mounted;
     await el.push(component, undefined, options);
   } finally {
     changesInFlight--;
@@ -194,7 +203,7 @@ export const navigation = {
     const depth = await el.getLength();
     rememberFocus(el);
     const slide = nextSlide(options.animated ?? true);
-    await pushed(el, render(page, depth).component, slide);
+    await pushed(el, render(page, depth), slide);
     focusSettled(el);
   },
 
@@ -219,7 +228,7 @@ export const navigation = {
     const lowest = previous[0]?.component as object | undefined;
     const depth = (lowest && depths.get(lowest)) ?? length - count;
     const slide = nextSlide(options.animated ?? true);
-    await pushed(el, render(page, depth).component, slide);
+    await pushed(el, render(page, depth), slide);
     for (const view of previous) {
       const index = await indexWhere(el, (candidate) => candidate === view);
       if (index >= 0) await el.removeIndex(index, 1, { animated: false });
@@ -231,9 +240,10 @@ export const navigation = {
   async pushAndRemoveAll(page: ReactElement): Promise<void> {
     await loaded(page);
     const el = await nav();
-    const { component } = render(page, 0);
+    const rendered = render(page, 0);
+    const { component } = rendered;
     const options = nextSlide();
-    await pushed(el, component, options);
+    await pushed(el, rendered, options);
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });

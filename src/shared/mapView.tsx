@@ -93,7 +93,13 @@ export const MapView = forwardRef<MapController, MapViewProps>(function MapView(
     }
     mapRef.current = map;
     // The page slides in at full size only after mounting; re-measure once it is laid out.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    // A page covered by another one is hidden (size 0): it is measured again when it shows.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            if (entries.some((entry) => entry.contentRect.width > 0)) map.invalidateSize({ animate: false });
+          });
     observer?.observe(container);
     return () => {
       observer?.disconnect();
