@@ -63,8 +63,11 @@ function PageHost({ depth, onMount, children }: { depth: number; onMount: () => 
   useLayoutEffect(() => {
     const element = info.element();
     const timer = setTimeout(entry.resolve, ENTRY_BOUND_MS);
-    element?.addEventListener('ionViewDidEnter', () => entry.resolve(), { once: true });
-    return () => clearTimeout(timer);
+    element?.addEventListener('ionViewDidEnter', entry.resolve, { once: true });
+    return () => {
+      clearTimeout(timer);
+      element?.removeEventListener('ionViewDidEnter', entry.resolve);
+    };
   }, [info, entry]);
   return (
     <PageContext.Provider value={info}>
