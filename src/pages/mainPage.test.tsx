@@ -59,7 +59,7 @@ describe('MainPage', () => {
     expect(screen.getByText('Бар-маркет «Достык»', { selector: '.store-banner__name' })).toBeInTheDocument();
     // One heading names the screen; the group titles are headings below it, still buttons.
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Бар-маркет «Достык»');
-    await screen.findByRole('region', { name: 'Пиво' });
+    await screen.findByRole('region', { name: 'Снеки' });
     expect(screen.getAllByRole('region').map((section) => within(within(section).getByRole('heading', { level: 2 })).getByRole('button').textContent)).toEqual(['Пиво', 'Снеки']);
     expect(screen.getAllByRole('region').map((section) => section.getAttribute('aria-label'))).toEqual(['Пиво', 'Снеки']);
     const beer = screen.getByRole('region', { name: 'Пиво' });

@@ -55,10 +55,12 @@ const NONE: ServerRecord[] = [];
 
 export { subCategoriesOf };
 
-// What the first screen of the home shows of its groups: the rest renders after it has painted.
-const FIRST_GROUPS = 2;
-const FIRST_CARDS = 4;
-/** Cards per strip whose pictures are on the first screen. */
+// What the first screen of the home shows of its groups (a phone shows the first strip, partly):
+// the rest renders once the home has come in.
+const FIRST_GROUPS = 1;
+const FIRST_CARDS = 3;
+/** Strips, and cards per strip, whose pictures load at once: the first screen and just below it. */
+const EAGER_GROUPS = 2;
 const EAGER_CARDS = 3;
 
 /** False until the screen has painted what it has once `ready`; then true. */
@@ -230,7 +232,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                 <ul className="group-section__strip h-strip">
                   {(whole ? recordsIn(group['items']) : recordsIn(group['items']).slice(0, FIRST_CARDS)).map((item, itemIndex) => (
                     <li key={`${recordText(item, 'item_id')}-${itemIndex}`}>
-                      <ItemCard2mini item={item} business={business} eager={index < FIRST_GROUPS && itemIndex < EAGER_CARDS} />
+                      <ItemCard2mini item={item} business={business} eager={index < EAGER_GROUPS && itemIndex < EAGER_CARDS} />
                     </li>
                   ))}
                   <li>
