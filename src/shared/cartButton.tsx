@@ -6,7 +6,7 @@ import { DatabaseManager, type CartRow, type CartSaveFailure } from '../misc/dat
 import { log } from '../misc/log';
 import { lazyPage, prefetchWhenIdle } from '../navigation';
 import { afterPress } from './afterPress';
-import { loadFaces } from './fontFaces';
+import { loadFaces } from '../theme/fonts';
 import { sendDeliveryPrice } from './deliveryPrice';
 import { storeIdOf } from './itemRecords';
 import './cartButton.css';

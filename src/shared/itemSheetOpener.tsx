@@ -8,7 +8,7 @@ import { log } from '../misc/log';
 import { recordText } from '../misc/records';
 import { lazyPage } from '../navigation';
 import { afterPress } from './afterPress';
-import { loadFaces } from './fontFaces';
+import { loadFaces } from '../theme/fonts';
 import { nameSheetHandle } from './sheetHandle';
 import './itemSheetOpener.css';
 
