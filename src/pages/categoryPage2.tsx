@@ -3,7 +3,7 @@ import { arrowBack, optionsOutline, swapVertical } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getItemsByPropertiesValues, getPropertiesForCategory, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { navigation, useHasPageBelow, useRouteAware } from '../navigation';
+import { afterNextPaint, navigation, useHasPageBelow, useRouteAware } from '../navigation';
 import { CartButton } from '../shared/cartButton';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { Searchwidget } from '../shared/searchWidget';
@@ -66,7 +66,8 @@ const TAB_SCROLL_MS = 250;
 function Cell({ item, business, shown }: { item: ServerRecord | undefined; business: ServerRecord; shown: boolean }) {
   return (
     <div className={item && shown ? 'category-cell category-cell--filled' : 'category-cell'}>
-      {item && shown && <ItemCard2 item={item} business={business} />}
+      {/* Only the rows near the viewport are built: their pictures load at once, before a fling reaches them. */}
+      {item && shown && <ItemCard2 item={item} business={business} eager />}
     </div>
   );
 }
@@ -149,6 +150,8 @@ export function CategoryPage2(props: CategoryPage2Props) {
   const [filterStart, setFilterStart] = useState({ row: 0, version: 0 });
   const [filterShown, setFilterShown] = useState(false);
   const [sortShown, setSortShown] = useState(false);
+  // The dialogs are built when first wanted, not with the first screen.
+  const [dialogsWanted, setDialogsWanted] = useState({ sort: false, filter: false });
   const [applying, setApplying] = useState(false);
 
   const selectSection = useCallback((section: number) => {
@@ -170,8 +173,13 @@ export function CategoryPage2(props: CategoryPage2Props) {
     }
   }, [business, categoryId, mounted]);
 
+  // Only the filter panel needs them: asked for after the first screen of cards has painted.
   useEffect(() => {
-    void _getPropertiesForCat();
+    let alive = true;
+    afterNextPaint(() => alive && void _getPropertiesForCat());
+    return () => {
+      alive = false;
+    };
   }, [_getPropertiesForCat]);
 
   // Coming back from a page pushed above: the category is loaded anew.
@@ -346,10 +354,26 @@ export function CategoryPage2(props: CategoryPage2Props) {
         <div className="category-bar__title">
           <Searchwidget business={business} />
         </div>
-        <button type="button" className="icon-button" aria-label="Сортировка" onClick={() => setSortShown(true)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Сортировка"
+          onClick={() => {
+            setDialogsWanted((wanted) => ({ ...wanted, sort: true }));
+            setSortShown(true);
+          }}
+        >
           <Icon icon={swapVertical} aria-hidden="true" />
         </button>
-        <button type="button" className="icon-button" aria-label="Фильтры" onClick={() => setFilterShown((shown) => !shown)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Фильтры"
+          onClick={() => {
+            setDialogsWanted((wanted) => ({ ...wanted, filter: true }));
+            setFilterShown((shown) => !shown);
+          }}
+        >
           <Icon icon={optionsOutline} aria-hidden="true" />
         </button>
       </div>
@@ -401,6 +425,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
       <div className="category-page__cart">
         <CartButton business={business} user={user} />
       </div>
+      {dialogsWanted.filter && (
       <CategoryFilterPanel
         isOpen={filterShown}
         bounds={bounds}
@@ -415,7 +440,8 @@ export function CategoryPage2(props: CategoryPage2Props) {
         onApply={() => void apply()}
         onClose={() => setFilterShown(false)}
       />
-      <CategorySortDialog isOpen={sortShown} onClosed={sortChosen} />
+      )}
+      {dialogsWanted.sort && <CategorySortDialog isOpen={sortShown} onClosed={sortChosen} />}
     </div>
   );
 }

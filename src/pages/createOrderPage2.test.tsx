@@ -142,7 +142,8 @@ describe('CreateOrderPage2', () => {
     expect(screen.getByRole('checkbox', { name: 'Самовывоз' })).not.toBeChecked();
     expect(screen.queryByText('Доставка, комиссия')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~2 200 ₸'));
-    expect(screen.getByTestId('map')).toHaveAttribute('data-source', 'A');
+    // The map is built after the frame that shows the switch.
+    expect(await screen.findByTestId('map')).toHaveAttribute('data-source', 'A');
     expect(screen.getByTestId('map')).toHaveAttribute('data-center', '43.25,76.91,18');
     expect(screen.getByTestId('pickup-view')).toHaveTextContent('Центральный ул. Толе би, 1');
     // The switch takes taps once the bonus answer has come.

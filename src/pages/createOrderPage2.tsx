@@ -14,7 +14,6 @@ import { log } from '../misc/log';
 import { recordText } from '../misc/records';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { wholeNumberOf } from '../shared/businessInfo';
-import { earlyKey } from '../shared/earlyAnswers';
 import { orderFoundResult, PaymentResultDialog, paymentResultOf, type PaymentResult } from '../shared/paymentResult';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useLoad } from '../shared/useLoad';
@@ -40,15 +39,12 @@ import { SendButton, type OrderPhase } from './checkout/sendButton';
 import { Suggestions } from './checkout/suggestions';
 import { Totals } from './checkout/totals';
 import { checkForNewOrder, orderIdsOf, ordersInDoubt } from './orderCheck';
+import { CHECKOUT_BONUSES, CHECKOUT_CART_ROWS, CHECKOUT_CART_TOTAL, CHECKOUT_SAVED_CARDS } from './loaderRequests';
 import './createOrderPage2.css';
 
 const SelectAddressPage = lazyPage(() => import('./selectAddressPage'), 'SelectAddressPage');
 const AddNewCardPage = lazyPage(() => import('./addNewCardPage'), 'AddNewCardPage');
 
-const CART_ROWS = earlyKey<CartRowCopy[]>('checkout:cartRows');
-const CART_TOTAL = earlyKey<number>('checkout:cartTotal');
-const SAVED_CARDS = earlyKey<ServerRecord[]>('checkout:getSavedCards');
-const BONUSES = earlyKey<ServerRecord>('checkout:getBonuses');
 const NO_ROWS: CartRowCopy[] = [];
 const NO_CARDS: ServerRecord[] = [];
 
@@ -75,13 +71,13 @@ export const orderNotSentText = 'Не удалось проверить ваши
 export function CreateOrderPage2({ business, address, addresses }: CreateOrderPage2Props) {
   const hasPageBelow = useHasPageBelow();
   const mounted = useMounted();
-  const rowsLoad = useLoad(CART_ROWS, () => loadCartRows(business));
+  const rowsLoad = useLoad(CHECKOUT_CART_ROWS, () => loadCartRows(business));
   const rows = rowsLoad.answer ?? NO_ROWS;
   const rowsLoaded = rowsLoad.answer !== undefined;
   const [replacements, setReplacements] = useState(NO_REPLACEMENTS);
-  const totalLoad = useLoad(CART_TOTAL, () => loadCartTotal(business));
+  const totalLoad = useLoad(CHECKOUT_CART_TOTAL, () => loadCartTotal(business));
   const total = totalLoad.answer ?? 0;
-  const deliveryPrice = useDeliveryPrice(business);
+  const deliveryPrice = useDeliveryPrice(business, 'checkout');
   const [delivery, setDelivery] = useState(true);
   const [canSend, setCanSend] = useState(true);
   const [phase, setPhase] = useState<OrderPhase>('idle');
@@ -101,10 +97,10 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     if (mounted.current) setInDoubt(unknown);
   };
   const [useBonuses, setUseBonuses] = useState(false);
-  const bonusesLoad = useLoad(BONUSES, getBonuses);
+  const bonusesLoad = useLoad(CHECKOUT_BONUSES, getBonuses);
   const bonusBalance = wholeNumberOf(bonusesLoad.answer?.['amount']) ?? 0;
   const bonusesAllowed = bonusesLoad.answer?.['use_bonuses'] === '1';
-  const cardsLoad = useLoad(SAVED_CARDS, getSavedCards);
+  const cardsLoad = useLoad(CHECKOUT_SAVED_CARDS, getSavedCards);
   const savedCards = cardsLoad.answer ?? NO_CARDS;
   // A failed "Обновить" keeps the cards shown before.
   const cardsLoaded = cardsLoad.answer !== undefined;

@@ -164,6 +164,8 @@ describe('MainPage', () => {
     answer([{ category_id: '1', parent_category: '0' }, ...subs, { category_id: '401', parent_category: '4' }]);
     await answered(api.getCategories);
     fireEvent.click(within(beer).getByRole('button', { name: 'Пиво' }));
+    // Pushed after the tap's frame.
+    await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
     const [before, after] = openedPages(nav.push);
     expect(before).toEqual({ page: 'PreLoadCategoryPage', props: { business, group: groups[0], subCategories: [], user } });
     expect(after.props.subCategories).toEqual(subs);

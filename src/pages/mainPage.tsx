@@ -5,7 +5,7 @@ import { startTransition, useEffect, useId, useMemo, useRef, useState, type Reac
 import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { lazyPage, navigation, prefetchWhenIdle, usePageEntered } from '../navigation';
+import { afterNextPaint, lazyPage, navigation, prefetchWhenIdle, usePageEntered } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
 import { BottomBar } from '../shared/bottomBar';
 import { CartButton } from '../shared/cartButton';
@@ -138,9 +138,9 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   // Sub-categories are computed at the tap, from the categories loaded so far.
   const openGroup = (group: ServerRecord) => {
     sendCategoryLoad(business, group);
-    return navigation.push(
-      <PreLoadCategoryPage business={business} group={group} subCategories={subCategoriesOf(categories, group)} user={user} />,
-    );
+    const page = <PreLoadCategoryPage business={business} group={group} subCategories={subCategoriesOf(categories, group)} user={user} />;
+    // The tap's press shows first; the page is pushed in the next task.
+    afterNextPaint(() => void navigation.push(page));
   };
 
   const menuEntries: DrawerMenuItemProps[] = [

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, renderedPages } from '../navigation/testing';
 import { sendCategoryLoad } from './loaderRequests';
@@ -58,6 +58,26 @@ describe('PreLoadCategoryPage', () => {
     await act(async () => fireEvent.click(retry));
     await shownCategory();
     expect(api.getItemsMain3).toHaveBeenCalledTimes(2);
+  });
+
+  it('items that arrived before the page opened show in its first render, from the one request of the tap', async () => {
+    api.getItemsMain3.mockResolvedValue({ items: [{ item_id: 5, price: 10 }] });
+    // A first opening has brought the category's code.
+    render(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />).unmount();
+    await act(async () => {});
+    vi.clearAllMocks();
+    sendCategoryLoad(business, group);
+    await act(async () => {});
+    render(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />);
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(renderedPages.mock.calls[0]).toEqual(['CategoryPage2', expect.objectContaining({ items: [{ item_id: 5, price: 10 }], subCategories })]);
+    await act(async () => {});
+    expect(api.getItemsMain3).toHaveBeenCalledTimes(1);
+    // The early answer was taken: the next opening asks afresh.
+    cleanup();
+    render(<PreLoadCategoryPage business={business} group={group} subCategories={subCategories} user={user} />);
+    expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
+    await waitFor(() => expect(api.getItemsMain3).toHaveBeenCalledTimes(2));
   });
 
   it('a group opened before the home had its categories asks for them and opens with its tabs', async () => {

@@ -1,17 +1,27 @@
 import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCategories, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow } from '../navigation';
 import { LoadFailure } from '../shared/loadFailure';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { subCategoriesOf } from './categoryLogic';
-import { categoryItems } from './loaderRequests';
+import { arrivedCategoryItems, categoryItems, takeCategoryItems } from './loaderRequests';
 import { recordText } from '../misc/records';
 import './categoryPage2.css';
 
 const CategoryPage2 = lazyPage(() => import('./categoryPage2'), 'CategoryPage2');
+
+// Whether the category's code is here: then it can show in the loader's very first render.
+let categoryCodeHere = false;
+const loadCategoryCode = () =>
+  CategoryPage2.preload().then(() => {
+    categoryCodeHere = true;
+  });
+// The loader's code comes while the home is idle; the category's follows it, so a tap on a group
+// waits for neither.
+prefetchWhenIdle({ preload: loadCategoryCode });
 
 export interface PreLoadCategoryPageProps {
   /** The store; reads "business_id". */
@@ -23,6 +33,8 @@ export interface PreLoadCategoryPageProps {
   /** Only handed on. */
   user: ServerRecord;
 }
+
+const itemsOf = (answer: ServerRecord): ServerRecord[] => (Array.isArray(answer['items']) ? (answer['items'] as ServerRecord[]) : []);
 
 interface Loaded {
   items: ServerRecord[];
@@ -37,7 +49,12 @@ interface Loaded {
 export function PreLoadCategoryPage({ business, group, subCategories, user }: PreLoadCategoryPageProps) {
   const hasPageBelow = useHasPageBelow();
   const [failed, setFailed] = useState<unknown>(null);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Items that arrived before the page did show at once, without a loading frame.
+  const [loaded, setLoaded] = useState<Loaded | null>(() => {
+    const early = categoryCodeHere && subCategories.length > 0 ? arrivedCategoryItems(recordText(business, 'business_id'), recordText(group, 'c_id')) : null;
+    return early ? { items: itemsOf(early), tabs: subCategories } : null;
+  });
+  const shownAtOnce = useRef(loaded !== null);
 
   /** Loads and moves on; `current` tells whether this run still belongs to the shown screen. */
   const pushCategoryPage = useCallback(
@@ -51,10 +68,9 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
           categoryItems(businessId, categoryId),
           subCategories.length > 0 ? subCategories : getCategories(businessId).then((categories) => subCategoriesOf(categories, group)),
           // The category's code is there before it shows, so it never suspends into a blank page.
-          CategoryPage2.preload(),
+          loadCategoryCode(),
         ]);
-        const items = Array.isArray(answer['items']) ? (answer['items'] as ServerRecord[]) : [];
-        if (current()) setLoaded({ items, tabs });
+        if (current()) setLoaded({ items: itemsOf(answer), tabs });
       } catch (error) {
         log('Category items failed', error);
         if (current()) setFailed(error ?? new Error('Category items failed'));
@@ -65,12 +81,18 @@ export function PreLoadCategoryPage({ business, group, subCategories, user }: Pr
 
   const [run, setRun] = useState(0);
   useEffect(() => {
+    if (shownAtOnce.current) {
+      // Shown from the early answer: it is taken, so it never counts twice.
+      shownAtOnce.current = false;
+      takeCategoryItems(recordText(business, 'business_id'), recordText(group, 'c_id'));
+      return;
+    }
     let current = true;
     void pushCategoryPage(() => current);
     return () => {
       current = false;
     };
-  }, [pushCategoryPage, run]);
+  }, [pushCategoryPage, run, business, group]);
 
   // One page element throughout: the stack slides it in, whatever it shows meanwhile.
   if (loaded) {

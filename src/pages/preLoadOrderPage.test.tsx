@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { navigation as nav, renderedPages } from '../navigation/testing';
 import { sendCheckoutLoad } from './loaderRequests';
 import { PreLoadOrderPage } from './preLoadOrderPage';
 
-const api = vi.hoisted(() => ({ getAddresses: vi.fn() }));
+const api = vi.hoisted(() => ({ getAddresses: vi.fn(), getSavedCards: vi.fn(), getBonuses: vi.fn() }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 
@@ -12,6 +12,8 @@ const business = { business_id: '7' };
 
 beforeEach(() => {
   vi.clearAllMocks();
+  api.getSavedCards.mockResolvedValue([]);
+  api.getBonuses.mockResolvedValue({});
 });
 
 /** The props of checkout shown in the loader's place, once it shows. */
@@ -50,5 +52,22 @@ it('takes the addresses asked for at the tap', async () => {
   sendCheckoutLoad();
   render(<PreLoadOrderPage business={business} />);
   expect((await shownCheckout()).address).toEqual({ address_id: '4', is_selected: '1' });
+  expect(api.getAddresses).toHaveBeenCalledTimes(1);
+});
+
+it('the tap asks for the addresses, cards and bonuses; addresses already there show checkout in the first render', async () => {
+  api.getAddresses.mockResolvedValue([{ address_id: '5', is_selected: '1' }]);
+  // A first opening has brought checkout's code.
+  render(<PreLoadOrderPage business={business} />).unmount();
+  await act(async () => {});
+  vi.clearAllMocks();
+  sendCheckoutLoad();
+  expect(api.getSavedCards).toHaveBeenCalledTimes(1);
+  expect(api.getBonuses).toHaveBeenCalledTimes(1);
+  await act(async () => {});
+  render(<PreLoadOrderPage business={business} />);
+  expect(screen.queryByTestId('loading-screen')).toBeNull();
+  expect(renderedPages.mock.calls[0][1]).toEqual({ business, address: { address_id: '5', is_selected: '1' }, addresses: [{ address_id: '5', is_selected: '1' }] });
+  await act(async () => {});
   expect(api.getAddresses).toHaveBeenCalledTimes(1);
 });

@@ -13,6 +13,8 @@ import './itemCards.css';
 export interface ItemCard2Props {
   item: ServerRecord;
   business: ServerRecord;
+  /** Loads the picture at once (a grid that builds only the rows near the viewport). */
+  eager?: boolean;
 }
 
 /**
@@ -36,7 +38,7 @@ function vibrate(): void {
   void haptics.vibrate();
 }
 
-export const ItemCard2 = memo(function ItemCard2({ item, business }: ItemCard2Props) {
+export const ItemCard2 = memo(function ItemCard2({ item, business, eager = false }: ItemCard2Props) {
   const cart = useCartItem(item, business);
   const [openItemPage, itemSheet] = useItemSheet(item, business);
   const [chooseOption, optionSheet] = useOptionChooser(cart.optionGroups);
@@ -72,7 +74,7 @@ export const ItemCard2 = memo(function ItemCard2({ item, business }: ItemCard2Pr
         aria-label={itemCardName(name, numberOf(item, 'price'), unit, inCart ? cart.amount : 0)}
         onClick={openItemPage}
       />
-      <NetImage className="item-card__picture" src={pictureOf(item)} alt="" />
+      <NetImage className="item-card__picture" src={pictureOf(item)} alt="" eager={eager} />
       <div className="item-card__texts" aria-hidden="true">
         <span className="item-card__price">{formatPrice(numberOf(item, 'price'))}</span>
         <span className="item-card__name">{name}</span>

@@ -196,7 +196,10 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, className, t
       if (w > 0) setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
       schedule();
     };
-    measure(element.clientWidth, element.clientHeight);
+    // The observer reports the size after the frame's own layout; reading it here would force a
+    // layout of the whole page while it is still being built (and sliding in).
+    if (typeof ResizeObserver === 'undefined') measure(element.clientWidth, element.clientHeight);
+    else schedule();
     const onScroll = () => {
       const top = element.scrollTop;
       if (top !== view.current.top) view.current.direction = top > view.current.top ? 1 : -1;

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import type { ServerRecord } from '../../misc/api';
 import { recordText } from '../../misc/records';
 import { coordinateOf } from '../../shared/businessInfo';
+import { afterNextPaint } from '../../navigation';
 import { MapView } from '../../shared/mapView';
 
 /** A detail of the address "shown converted to text": texts as they are, anything else written out. */
@@ -26,6 +27,22 @@ function AnimatedHeight({ className, label, children }: { className: string; lab
       <div ref={inner}>{children}</div>
     </section>
   );
+}
+
+/**
+ * A map built after checkout's first frame: its tiles and layout would hold that frame back. Its
+ * box holds the map's place meanwhile.
+ */
+function LaterMap(props: ComponentProps<typeof MapView>) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    afterNextPaint(() => alive && setShown(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return shown ? <MapView {...props} /> : <div className={`map-view ${props.className ?? ''}`} aria-hidden="true" />;
 }
 
 /** Delivery or pickup: the switch, then the delivery address or the store, each on its map. */
@@ -62,7 +79,7 @@ export function DeliveryPanel({
       {delivery ? (
         <div key="delivery" className="delivery-panel__view delivery-view" data-testid="delivery-view">
           {addressReady ? (
-            <MapView
+            <LaterMap
               className="delivery-view__map"
               source="C"
               lat={coordinateOf(address['lat'])}
@@ -97,7 +114,7 @@ export function DeliveryPanel({
         </div>
       ) : (
         <div key="pickup" className="delivery-panel__view pickup-view" data-testid="pickup-view">
-          <MapView
+          <LaterMap
             className="pickup-view__map"
             source="A"
             lat={coordinateOf(business['lat'])}
