@@ -60,9 +60,11 @@ export function sectionItems(
   }
   const direction = ascending ? 1 : -1;
   return subCategories.map((sub) => {
-    const list = [...(byCategory.get(recordText(sub, 'category_id')) ?? [])];
+    // Each price is read once, not at every comparison (a group can hold thousands of items).
+    const keyed = (byCategory.get(recordText(sub, 'category_id')) ?? []).map((item) => ({ item, price: priceOf(item) }));
     // Array sort is stable: items of equal price keep their list order.
-    return list.sort((a, b) => direction * (priceOf(a) - priceOf(b)));
+    keyed.sort((a, b) => direction * (a.price - b.price));
+    return keyed.map((entry) => entry.item);
   });
 }
 

@@ -108,6 +108,8 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const [chosenCard, setChosenCard] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [messageOpen, setMessageOpen] = useState(false);
+  // The sheet is built when first opened, not with checkout's first frame.
+  const [messageWanted, setMessageWanted] = useState(false);
   const [replacementOpen, setReplacementOpen] = useState(false);
   const [suggestions, setSuggestions] = useState<ServerRecord[]>([]);
   const [result, setResult] = useState<PaymentResult | null>(null);
@@ -302,7 +304,12 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             onToggle={toggleReplacementTile}
             onReplaceChange={(itemId, replace) => setReplacements((taken) => withReplace(taken, itemId, replace))}
           />
-          <MessageRow onOpen={() => setMessageOpen(true)} />
+          <MessageRow
+            onOpen={() => {
+              setMessageWanted(true);
+              setMessageOpen(true);
+            }}
+          />
           <OrderRowList rows={rows} />
           <DeliveryPanel
             business={business}
@@ -338,7 +345,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         </div>
       </div>
 
-      <MessageSheet open={messageOpen} onClose={() => setMessageOpen(false)} message={message} onMessageChange={setMessage} />
+      {messageWanted && <MessageSheet open={messageOpen} onClose={() => setMessageOpen(false)} message={message} onMessageChange={setMessage} />}
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
       {result && <PaymentResultDialog result={result} note={cartNote} />}
     </div>
