@@ -6,7 +6,7 @@ import './windowedList.css';
 // so nothing is measured while it scrolls: the scroll handler reads the position only. Entries
 // ahead of the viewport are added one at a time when the page is idle and not scrolling, so a
 // fling mostly meets cards that are there already; only an entry the viewport reaches before
-// that is built within the scrolling frame.
+// that is built within the scrolling frame. The scroll position is read once a frame.
 
 export interface WindowedEntry {
   index: number;
@@ -118,6 +118,8 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, className, t
   latest.current = { offsets, onView };
 
   const idle = useRef<(() => void) | null>(null);
+  /** A scroll event came since the position was last read. */
+  const moved = useRef(false);
   const lastScroll = useRef(0);
 
   const wantedRanges = () => {
@@ -163,6 +165,15 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, className, t
   // Once a frame after a scroll: what the viewport shows is there before the frame is drawn.
   const step = useCallback(() => {
     frame.current = 0;
+    // The position is read here, once a frame, where the layout is already clean; in the scroll
+    // event it would force the style and layout of a frame still being changed.
+    const element = scroller.current;
+    if (moved.current && element) {
+      moved.current = false;
+      const top = element.scrollTop;
+      if (top !== view.current.top) view.current.direction = top > view.current.top ? 1 : -1;
+      view.current.top = top;
+    }
     const { offsets: o, onView: report } = latest.current;
     const { top, height } = view.current;
     const needed = span(o, top - NEEDED_PX, top + height + NEEDED_PX);
@@ -200,21 +211,28 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, className, t
     // layout of the whole page while it is still being built (and sliding in).
     if (typeof ResizeObserver === 'undefined') measure(element.clientWidth, element.clientHeight);
     else schedule();
-    const onScroll = () => {
-      const top = element.scrollTop;
-      if (top !== view.current.top) view.current.direction = top > view.current.top ? 1 : -1;
-      view.current.top = top;
+    // The list's own scroll events are taken at the window and go no further: nothing else
+    // listens to them, and React's root listener would walk the page's tree on every frame of a
+    // fling (twice: "scroll" and "scrollend").
+    const onScroll = (event: Event) => {
+      if (event.target !== element) return;
+      event.stopPropagation();
+      if (event.type !== 'scroll') return;
+      moved.current = true;
       lastScroll.current = performance.now();
       schedule();
     };
-    element.addEventListener('scroll', onScroll, { passive: true });
+    const listening = { capture: true, passive: true };
+    window.addEventListener('scroll', onScroll, listening);
+    window.addEventListener('scrollend', onScroll, listening);
     const resize =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(([entry]) => entry && measure(entry.contentRect.width, entry.contentRect.height));
     resize?.observe(element);
     return () => {
-      element.removeEventListener('scroll', onScroll);
+      window.removeEventListener('scroll', onScroll, listening);
+      window.removeEventListener('scrollend', onScroll, listening);
       resize?.disconnect();
       cancelAnimationFrame(frame.current);
       frame.current = 0;
