@@ -49,9 +49,12 @@ export function watchOverlays(nav: Element): void {
       const at = open.indexOf(el);
       if (at >= 0) open.splice(at, 1);
       open.push(el);
-      // After the overlay's first frame: making the page inert restyles all of it, which would
-      // hold that frame back.
-      requestAnimationFrame(() => setTimeout(update, 0));
+      // Made inert once the overlay is up: that restyles the whole page, which would hold back
+      // the overlay's rise (the toolkit hides the page from screen readers and keeps the focus
+      // in the overlay meanwhile, and its backdrop takes the taps).
+    });
+    document.addEventListener(`ion${kind}DidPresent`, (event) => {
+      if (open.includes(event.target as Element)) update();
     });
     // The page comes back as the overlay starts to leave, so the focus can return to its opener.
     document.addEventListener(`ion${kind}WillDismiss`, (event) => {

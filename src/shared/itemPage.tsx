@@ -27,6 +27,9 @@ const SNAP_MS = 700;
 const SHEET_TOP_GAP = 10;
 const DOUBLE_TAP_MS = 300;
 
+/** Settles after the next frame has been drawn. */
+const afterFirstFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** A copy in random order (Fisher–Yates). */
 export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
   const copy = [...list];
@@ -143,12 +146,18 @@ export function ItemPage({ item, business }: ItemPageProps) {
   const name = recordText(item, 'name');
   const businessId = recordText(business, 'business_id');
   const itemId = recordText(item, 'item_id');
-  // Loaded once, when the sheet opens; a failed one leaves its part out.
-  const recommended = useLoad('getItemsRecs', () => getItemsRecs(businessId, itemId).then((answer) => recordsOf(answer, 'items'))).answer ?? [];
+  // Loaded once, when the sheet opens; a failed one leaves its part out. Sent once the sheet's
+  // first frame is on its way: sending takes time that frame would otherwise wait for.
+  const recommended =
+    useLoad('getItemsRecs', () => afterFirstFrame().then(() => getItemsRecs(businessId, itemId)).then((answer) => recordsOf(answer, 'items'))).answer ?? [];
   const additions =
-    useLoad('getAdditions', () => getAdditions(businessId, recordText(item, 'category_id')).then((answer) => shuffled(recordsOf(answer, 'items')))).answer ?? [];
-  const properties = useLoad('getProperties', () => getProperties(itemId)).answer ?? [];
-  const likeLoad = useLoad('isLiked', () => isLiked(itemIdOf(item)));
+    useLoad('getAdditions', () =>
+      afterFirstFrame()
+        .then(() => getAdditions(businessId, recordText(item, 'category_id')))
+        .then((answer) => shuffled(recordsOf(answer, 'items'))),
+    ).answer ?? [];
+  const properties = useLoad('getProperties', () => afterFirstFrame().then(() => getProperties(itemId))).answer ?? [];
+  const likeLoad = useLoad('isLiked', () => afterFirstFrame().then(() => isLiked(itemIdOf(item))));
   const liked = likeLoad.answer ?? null;
 
   // The sheet rests partly below the screen's edge: keep the add control on its visible part.
@@ -178,8 +187,9 @@ export function ItemPage({ item, business }: ItemPageProps) {
       if (!frame) frame = requestAnimationFrame(follow);
     };
     const rise = () => {
-      measure();
       setRisen(true);
+      // In the next frame's own layout rather than a forced one here.
+      followFor(0);
     };
     const dragStart = () => followFor(Infinity);
     const dragEnd = () => followFor(SNAP_MS);

@@ -53,6 +53,17 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
+/**
+ * Styles and lays out the spare once while the page is idle, within one task, so nothing is
+ * drawn: the first sheet of a session then does not pay for its styles while it rises.
+ */
+function warmUp(sheet: HTMLIonModalElement): void {
+  if (spare !== sheet || !sheet.classList.contains('overlay-hidden')) return;
+  sheet.classList.remove('overlay-hidden');
+  sheet.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+  sheet.classList.add('overlay-hidden');
+}
+
 function makeSpare(): void {
   if (spare || makingSpare) return;
   makingSpare = true;
@@ -63,6 +74,7 @@ function makeSpare(): void {
     .then(
       (sheet) => {
         spare = sheet;
+        whenIdle(() => warmUp(sheet));
       },
       (error: unknown) => log('Item sheet failed', error),
     )
