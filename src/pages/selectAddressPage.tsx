@@ -66,10 +66,11 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   }, []);
 
   const hasCurrent = hasCurrentAddress(currentAddress);
-  // The next screens' code waits for the map's tiles, which need the network more.
+  // The next screens' code waits for the map's tiles, which need the network more. The home's
+  // comes too (it is where "Продолжить" leads), so the tap neither loads nor runs it.
   const [mapLoaded, setMapLoaded] = useState(!hasCurrent);
   useEffect(() => {
-    if (mapLoaded) return prefetchWhenIdle(CreateAddressPage, SelectBusinessesPage);
+    if (mapLoaded) return prefetchWhenIdle(CreateAddressPage, SelectBusinessesPage, ...(fromCheckout ? [] : [MainPage]));
     const late = setTimeout(() => setMapLoaded(true), 5000);
     return () => clearTimeout(late);
   }, [mapLoaded]);
