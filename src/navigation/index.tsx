@@ -13,7 +13,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { warmFonts } from '../theme/fonts';
 import { watchOverlays } from './overlays';
 import { focusScreen, rememberFocus } from './screenFocus';
 
@@ -299,9 +298,8 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
     void Promise.all([placed, first.mounted]).then(() => {
       if (!alive) return;
       shown.current?.();
-      // Ionic fetches its slide's code at the first push; it comes with the first screen instead,
-      // and so do the text faces the next screens use.
-      prefetchWhenIdle({ preload: () => import('./slideTransition') }, { preload: async () => warmFonts() });
+      // Ionic fetches its slide's code at the first push; it comes with the first screen instead.
+      prefetchWhenIdle({ preload: () => import('./slideTransition') });
     });
     return () => {
       alive = false;

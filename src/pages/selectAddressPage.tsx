@@ -21,12 +21,15 @@ import { sendMainPageLoads } from './mainPageLoad';
 import { useMounted } from '../shared/useMounted';
 import { connectionFailedText } from '../shared/texts';
 import { firstSelectedAddressOf, recordText } from '../misc/records';
+import { warmFonts } from '../theme/fonts';
 import { CURRENT_ADDRESS_MAP, currentAddressPoint, hasCurrentAddress } from './currentAddressMap';
 import './selectAddressPage.css';
 
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
 const SelectBusinessesPage = lazyPage(() => import('./selectBusinessesPage'), 'SelectBusinessesPage');
 const MainPage = lazyPage(() => import('./mainPage'), 'MainPage');
+/** The app font's faces, loaded ahead like a next screen's code. */
+const FONT_FACES = { preload: async () => warmFonts() };
 const PreLoadOrderPage = lazyPage(() => import('./preLoadOrderPage'), 'PreLoadOrderPage');
 const PermissionPage = lazyPage(() => import('./permissionPage'), 'PermissionPage');
 
@@ -66,11 +69,12 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   }, []);
 
   const hasCurrent = hasCurrentAddress(currentAddress);
-  // The next screens' code waits for the map's tiles, which need the network more. The home's
-  // comes too (it is where "Продолжить" leads), so the tap neither loads nor runs it.
+  // The next screens' code and the text faces they use wait for the map's tiles, which need the
+  // network more. The home's code comes too (it is where "Продолжить" leads), so the tap neither
+  // loads nor runs it.
   const [mapLoaded, setMapLoaded] = useState(!hasCurrent);
   useEffect(() => {
-    if (mapLoaded) return prefetchWhenIdle(CreateAddressPage, SelectBusinessesPage, ...(fromCheckout ? [] : [MainPage]));
+    if (mapLoaded) return prefetchWhenIdle(CreateAddressPage, SelectBusinessesPage, ...(fromCheckout ? [] : [MainPage]), FONT_FACES);
     const late = setTimeout(() => setMapLoaded(true), 5000);
     return () => clearTimeout(late);
   }, [mapLoaded]);
