@@ -255,18 +255,22 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
           <BottomBar earlyKey={HOME_ACTIVE_ORDERS} />
         </div>
       </div>
-      {/* The menu element is the navigation landmark itself; its own default name is English. */}
-      <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu" role="navigation" aria-label="Меню">
-        <div className="main-menu__content">
-          <SheetClose onClose={() => void menu.current?.close()} />
-          <div className="main-menu__heading-box">
-            <FitText as="h2" className="main-menu__heading" text="Zuriri/Zedora" mode="down" baseSize={50} />
+      {/* The menu element is the navigation landmark itself; its own default name is English.
+          It is made once the home has come in: it cannot open before, and making it is work the
+          first frame need not wait for. */}
+      {entered && (
+        <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu" role="navigation" aria-label="Меню">
+          <div className="main-menu__content">
+            <SheetClose onClose={() => void menu.current?.close()} />
+            <div className="main-menu__heading-box">
+              <FitText as="h2" className="main-menu__heading" text="Zuriri/Zedora" mode="down" baseSize={50} />
+            </div>
+            {menuEntries.map((entry) => (
+              <DrawerMenuItem key={entry.title} {...entry} />
+            ))}
           </div>
-          {menuEntries.map((entry) => (
-            <DrawerMenuItem key={entry.title} {...entry} />
-          ))}
-        </div>
-      </IonMenu>
+        </IonMenu>
+      )}
     </div>
   );
 }
