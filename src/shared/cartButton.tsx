@@ -99,7 +99,8 @@ export function CartButton({ business }: CartButtonProps) {
   const [initial, setInitial] = useState<{ rows: CartRow[]; total: number } | undefined>(undefined);
 
   const open = () => {
-    sendDeliveryPrice('cart', business);
+    // Sent after the press has shown, still ahead of the sheet's first render.
+    afterPress(() => sendDeliveryPrice('cart', business));
     const opening = ++openings.current;
     const shownNow = { rows, total };
     // The sheet mounts once its code is here (at once after the prefetch), so a tap made before

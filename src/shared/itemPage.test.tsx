@@ -143,6 +143,13 @@ describe('ItemPage', () => {
     expect(await screen.findByRole('region', { name: 'Рекомендуем' })).toBeInTheDocument();
   });
 
+  it('a sheet closed before its first frame sends none of its requests', async () => {
+    const { unmount } = renderInApp(<ItemPage item={item} business={business} />);
+    unmount();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    for (const request of [api.getItemsRecs, api.getAdditions, api.getProperties, api.isLiked]) expect(request).not.toHaveBeenCalled();
+  });
+
   it('an item with neither recommended items nor additions shows neither heading', async () => {
     await open();
     expect(screen.queryByText('Рекомендуем')).toBeNull();

@@ -11,6 +11,7 @@ import { itemIdOf } from './itemRecords';
 import { useOptionChooser } from './optionChooser';
 import { useCartItem } from './useCartItem';
 import { useLoad } from './useLoad';
+import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
 import { pictureOf, recordsOf, recordText } from '../misc/records';
 import './itemPage.css';
@@ -147,17 +148,17 @@ export function ItemPage({ item, business }: ItemPageProps) {
   const businessId = recordText(business, 'business_id');
   const itemId = recordText(item, 'item_id');
   // Loaded once, when the sheet opens; a failed one leaves its part out. Sent once the sheet's
-  // first frame is on its way: sending takes time that frame would otherwise wait for.
-  const recommended =
-    useLoad('getItemsRecs', () => afterFirstFrame().then(() => getItemsRecs(businessId, itemId)).then((answer) => recordsOf(answer, 'items'))).answer ?? [];
+  // first frame is on its way (sending takes time that frame would otherwise wait for), and not
+  // at all by a sheet gone by then.
+  const shown = useMounted();
+  const whenShown = <T,>(send: () => Promise<T>) => afterFirstFrame().then(() => (shown.current ? send() : new Promise<T>(() => {})));
+  const recommended = useLoad('getItemsRecs', () => whenShown(() => getItemsRecs(businessId, itemId)).then((answer) => recordsOf(answer, 'items'))).answer ?? [];
   const additions =
     useLoad('getAdditions', () =>
-      afterFirstFrame()
-        .then(() => getAdditions(businessId, recordText(item, 'category_id')))
-        .then((answer) => shuffled(recordsOf(answer, 'items'))),
+      whenShown(() => getAdditions(businessId, recordText(item, 'category_id'))).then((answer) => shuffled(recordsOf(answer, 'items'))),
     ).answer ?? [];
-  const properties = useLoad('getProperties', () => afterFirstFrame().then(() => getProperties(itemId))).answer ?? [];
-  const likeLoad = useLoad('isLiked', () => afterFirstFrame().then(() => isLiked(itemIdOf(item))));
+  const properties = useLoad('getProperties', () => whenShown(() => getProperties(itemId))).answer ?? [];
+  const likeLoad = useLoad('isLiked', () => whenShown(() => isLiked(itemIdOf(item))));
   const liked = likeLoad.answer ?? null;
 
   // The sheet rests partly below the screen's edge: keep the add control on its visible part.
