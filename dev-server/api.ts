@@ -131,7 +131,7 @@ function storeRecord(ctx: ApiContext, store: StoreData, from?: Address) {
     name: store.name,
     address: store.address,
     city_name: store.city,
-    img: pictureUrl(ctx, `store/${store.business_id}.svg`),
+    img: pictureUrl(ctx, `store/${store.business_id}.jpg`),
     delivery_price: decText(store.delivery_price),
     distance: decText(distance),
     lat: decText(store.lat),
@@ -343,7 +343,7 @@ const routes: Record<string, Handler> = {
       categories: ctx.state.seed.catalogue.groups.map((g) => {
         const inGroup = items.filter((i) => i.group_id === g.id && ctx.state.stockIn(i, businessId) > 0);
         const preview = [...inGroup.filter((i) => i.popular), ...inGroup.filter((i) => !i.popular)].slice(0, 8);
-        return { c_id: g.id, c_name: g.name, c_img: pictureUrl(ctx, `group/${g.id}.svg`), items: preview.map((i) => itemRecord(ctx, i, businessId)) };
+        return { c_id: g.id, c_name: g.name, c_img: pictureUrl(ctx, `group/${g.id}.jpg`), items: preview.map((i) => itemRecord(ctx, i, businessId)) };
       }),
     });
   },
@@ -452,7 +452,7 @@ const routes: Record<string, Handler> = {
       stories: ctx.state.seed.catalogue.stories.map((s) => ({
         id: s.id,
         name: s.name,
-        cover: pictureUrl(ctx, `story/${s.id}/cover.svg`),
+        cover: pictureUrl(ctx, `story/${s.id}/cover.jpg`),
         type: s.type,
         t_id: s.t_id,
         pages: s.pages.map((p) => ({ id: p.id, file: pictureUrl(ctx, `story/${s.id}/${p.id}.svg`), title: p.title, desc: p.desc })),

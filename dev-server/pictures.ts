@@ -1,5 +1,5 @@
 // Generated pictures: photo-like JPEGs of the items (drawn once into data/pictures by
-// generate-data.ts), SVG cards for stores, stories and groups, and PNG map tiles, so the app
+// generate-data.ts) and of stores, groups and story covers, SVG story pages, and PNG map tiles, so the app
 // draws everything with no internet.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';

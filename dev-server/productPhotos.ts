@@ -181,3 +181,24 @@ export function productPhotoJpeg(kind: IconKind, seed: number): Buffer {
   const data = renderProductPhoto(kind, seed);
   return Buffer.from(jpeg.encode({ data, width: PHOTO_SIZE, height: PHOTO_SIZE }, 72).data);
 }
+
+/**
+ * A photo-like picture of any size (a store front, a group's or a story's cover): a product
+ * picture of `kind` cropped to fill `width` × `height`, with no words on it.
+ */
+export function coverPhotoJpeg(kind: IconKind, seed: number, width: number, height: number): Buffer {
+  const source = renderProductPhoto(kind, seed);
+  const scale = Math.max(width, height) / PHOTO_SIZE;
+  const offsetX = (PHOTO_SIZE * scale - width) / 2;
+  const offsetY = (PHOTO_SIZE * scale - height) / 2;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(PHOTO_SIZE - 1, Math.floor((y + offsetY) / scale));
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(PHOTO_SIZE - 1, Math.floor((x + offsetX) / scale));
+      const from = (sy * PHOTO_SIZE + sx) * 4;
+      data.set(source.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 72).data);
+}

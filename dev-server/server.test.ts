@@ -1,4 +1,5 @@
 // @vitest-environment node
+import jpeg from 'jpeg-js';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -381,7 +382,7 @@ describe('the built app, pictures and tiles', () => {
     }
   });
 
-  it('draws 256×256 PNG tiles for the three sources and SVG pictures for the records', async () => {
+  it('draws 256×256 PNG tiles for the three sources and the pictures of the records', async () => {
     for (const path of ['/tiles?x=1&y=1&z=1', '/16/46000/23900.png', '/hot/18/184000/95600.png']) {
       const res = await fetch(server.url + path);
       expect(res.status, path).toBe(200);
@@ -400,6 +401,14 @@ describe('the built app, pictures and tiles', () => {
     expect(jpegBytes.length).toBeLessThan(40_000);
     expect(Buffer.from(await (await fetch(`${server.url}/pictures/item/1001.jpg`)).arrayBuffer()).equals(jpegBytes)).toBe(true);
     expect((await fetch(`${server.url}/pictures/item/999999.jpg`)).status).toBe(404);
+    // Store fronts and group and story covers are photos too, at the size they are shown.
+    for (const [name, size] of [['store/11', [640, 360]], ['group/1', [300, 300]], ['story/1/cover', [360, 640]]] as const) {
+      const cover = await fetch(`${server.url}/pictures/${name}.jpg`);
+      expect(cover.headers.get('content-type')).toBe('image/jpeg');
+      const { width, height } = jpeg.decode(Buffer.from(await cover.arrayBuffer()));
+      expect([width, height]).toEqual(size);
+    }
+    expect((await fetch(`${server.url}/pictures/store/999999.jpg`)).status).toBe(404);
     const svg = await fetch(`${server.url}/pictures/item/1001.svg`);
     expect(svg.headers.get('content-type')).toBe('image/svg+xml');
     expect(await svg.text()).toContain('разливное');

@@ -11,6 +11,7 @@ import { loadSeed } from './data';
 import { writeJson } from './json';
 import { CARD_PAGE_PATH, cardPage, endPage, maskCard, notFoundPage, PAY_PAGE_PATH, payPage, refusedPage } from './pages';
 import { itemIcon, itemPhoto, renderTile, svgCard, type TileSource } from './pictures';
+import { coverPhotoJpeg } from './productPhotos';
 import { DemoState } from './state';
 
 export interface DemoServerOptions {
@@ -293,6 +294,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400', 'Access-Control-Allow-Origin': '*' });
   }
 
+  // Store fronts, group and story covers as photos, drawn once each: `store/3`, `group/7`, `story/2/cover`.
+  const coverPhotos = new Map<string, Buffer | null>();
+  function coverPhoto(name: string): Buffer | null {
+    if (coverPhotos.has(name)) return coverPhotos.get(name)!;
+    const [kind, id] = name.split('/');
+    const { catalogue } = state.seed;
+    let photo: Buffer | null = null;
+    if (kind === 'store' && state.storesById.has(id)) photo = coverPhotoJpeg('bar', Number(id), 640, 360);
+    const group = kind === 'group' ? catalogue.groups.find((g) => g.id === Number(id)) : undefined;
+    if (group) photo = coverPhotoJpeg(itemIcon(group.id, group.subs[0]?.id ?? 0), group.id, 300, 300);
+    if (kind === 'story' && catalogue.stories.some((s) => s.id === Number(id))) photo = coverPhotoJpeg('glass', Number(id), 360, 640);
+    coverPhotos.set(name, photo);
+    return photo;
+  }
+
   function picture(res: ServerResponse, path: string): boolean {
     const { catalogue } = state.seed;
     let svg: string | undefined;
@@ -300,6 +316,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if ((m = /^\/pictures\/item\/(\d+)\.jpg$/.exec(path))) {
       const item = state.itemsById.get(Number(m[1]));
       if (item) send(res, 200, 'image/jpeg', itemPhoto(item), { 'Cache-Control': 'public, max-age=3600' });
+      else send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
+      return true;
+    }
+    if ((m = /^\/pictures\/(store\/\d+|group\/\d+|story\/\d+\/cover)\.jpg$/.exec(path))) {
+      const photo = coverPhoto(m[1]);
+      if (photo) send(res, 200, 'image/jpeg', photo, { 'Cache-Control': 'public, max-age=3600' });
       else send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
       return true;
     }
