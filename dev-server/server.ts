@@ -304,7 +304,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (kind === 'store' && state.storesById.has(id)) photo = coverPhotoJpeg('bar', Number(id), 640, 360);
     const group = kind === 'group' ? catalogue.groups.find((g) => g.id === Number(id)) : undefined;
     if (group) photo = coverPhotoJpeg(itemIcon(group.id, group.subs[0]?.id ?? 0), group.id, 300, 300);
-    if (kind === 'story' && catalogue.stories.some((s) => s.id === Number(id))) photo = coverPhotoJpeg('glass', Number(id), 360, 640);
+    const storyKinds = ['glass', 'wine', 'bottle', 'mug'] as const;
+    if (kind === 'story' && catalogue.stories.some((s) => s.id === Number(id))) photo = coverPhotoJpeg(storyKinds[Number(id) % storyKinds.length], Number(id), 360, 640);
     coverPhotos.set(name, photo);
     return photo;
   }
