@@ -134,10 +134,9 @@ let changesInFlight = 0;
 
 /** Pushes with `options`, which stop being the pending ones once the transition has ended. */
 async function pushed(el: NavElement, { component, mounted }: Rendered, options: SlideOptions): Promise<void> {
-  const earlier = changesInFlight > 0;
   changesInFlight++;
-  if (earlier) finishSlidesUntil(el, () => changesInFlight <= 1);
-  else finishRunningSlides(el);
+  // With no other change in flight no slide runs, and looking for one costs a walk over every page.
+  if (changesInFlight > 1) finishSlidesUntil(el, () => changesInFlight <= 1);
   try {
     // The stack shows the page only once React has put its content in: the container it mounts
     // into comes first, and shown empty it is a blank frame. The same options object goes in,
@@ -265,8 +264,14 @@ export const navigation = {
   async pop(): Promise<boolean> {
     const el = await nav();
     if (!(await el.canGoBack())) return false;
-    const popped = await el.pop({ animated: true, direction: 'back' });
-    focusScreen(el);
+    changesInFlight++;
+    let popped: boolean;
+    try {
+      popped = await el.pop({ animated: true, direction: 'back' });
+    } finally {
+      changesInFlight--;
+    }
+    focusSettled(el);
     return popped;
   },
 

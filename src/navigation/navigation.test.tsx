@@ -104,16 +104,29 @@ describe('a page change during a slide', () => {
     ({ playState, effect: { getComputedTiming: () => ({ endTime }) }, finish: vi.fn() }) as unknown as Animation;
 
   it.each(['push', 'replace', 'pushAndRemoveAll'] as const)('%s ends the running slide at once, leaving endless and paused animations alone', async (method) => {
+    let release!: () => void;
+    hold = { release: () => release(), wait: new Promise<void>((done) => (release = done)) };
+    const sliding = navigation.push(<p>sliding</p>);
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
     const [slide, spinner, paused] = [animation('running', 540), animation('running', Infinity), animation('paused', 540)];
     animations = [slide, spinner, paused];
     const { page: Screen, finish } = deferredScreen('Next');
     const opened = navigation[method](<Screen />);
     finish();
-    await opened;
-    expect(slide.finish).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(slide.finish).toHaveBeenCalled());
+    release();
+    await Promise.all([sliding, opened]);
     expect(spinner.finish).not.toHaveBeenCalled();
     expect(paused.finish).not.toHaveBeenCalled();
-    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveBeenCalledTimes(2);
+  });
+
+  it('looks for no slide to end when no page change is in flight', async () => {
+    const slide = animation('running', 540);
+    animations = [slide];
+    await navigation.push(<p>next</p>);
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(slide.finish).not.toHaveBeenCalled();
   });
 
   it.each(['push', 'pushAndRemoveAll'] as const)('a push still waiting for its turn shows without its slide when %s comes after it', async (method) => {
