@@ -13,6 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { log } from '../misc/log';
 import { watchOverlays } from './overlays';
 import { focusScreen, rememberFocus } from './screenFocus';
 
@@ -417,12 +418,25 @@ export function lazyPage<M extends Record<string, unknown>, K extends keyof M & 
   return Object.assign(Screen, { preload: once }) as never;
 }
 
+interface TaskScheduler {
+  postTask(work: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
 /**
  * Runs `work` once the browser has painted the frame it is about to draw (a tap's press state),
  * so that a tap's handler ends quickly and heavier work never delays its first visual answer.
+ * The work runs in the task right after that frame, ahead of the page's other waiting work (a
+ * plain timer there can wait behind several frames).
  */
 export function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      scheduler.postTask(work, { priority: 'user-blocking' }).catch((error: unknown) => log('Work after a press failed', error));
+    } else {
+      setTimeout(work, 0);
+    }
+  });
 }
 
 /** Loads the code of screens a user is likely to open next once the browser is idle. */

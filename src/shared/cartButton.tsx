@@ -4,8 +4,7 @@ import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager, type CartRow, type CartSaveFailure } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { lazyPage, prefetchWhenIdle } from '../navigation';
-import { afterPress } from './afterPress';
+import { afterNextPaint, lazyPage, prefetchWhenIdle } from '../navigation';
 import { loadFaces } from '../theme/fonts';
 import { sendDeliveryPrice } from './deliveryPrice';
 import { storeIdOf } from './itemRecords';
@@ -100,7 +99,7 @@ export function CartButton({ business }: CartButtonProps) {
 
   const open = () => {
     // Sent after the press has shown, still ahead of the sheet's first render.
-    afterPress(() => sendDeliveryPrice('cart', business));
+    afterNextPaint(() => sendDeliveryPrice('cart', business));
     const opening = ++openings.current;
     const shownNow = { rows, total };
     // The sheet mounts once its code is here (at once after the prefetch), so a tap made before
@@ -112,7 +111,7 @@ export function CartButton({ business }: CartButtonProps) {
         setCartSheet(opening);
       });
     CartSheet.preload().then(
-      () => afterPress(mount),
+      () => afterNextPaint(mount),
       (error: unknown) => log('Cart sheet code failed', error),
     );
   };

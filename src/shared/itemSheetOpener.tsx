@@ -6,8 +6,7 @@ import { createPortal, flushSync } from 'react-dom';
 import type { ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { recordText } from '../misc/records';
-import { lazyPage } from '../navigation';
-import { afterPress } from './afterPress';
+import { afterNextPaint, lazyPage } from '../navigation';
 import { loadFaces } from '../theme/fonts';
 import { nameSheetHandle } from './sheetHandle';
 import './itemSheetOpener.css';
@@ -158,7 +157,7 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): [open:
     // A tap before the code is here shows the loading mark until it is.
     if (!codeHere) loadCode().then(codeArrived, (error: unknown) => log('Item sheet code failed', error));
     // The press shows first; the sheet is built in the task right after that frame.
-    modal.current = new Promise((done) => afterPress(() => done(build())));
+    modal.current = new Promise((done) => afterNextPaint(() => done(build())));
   }, [build]);
 
   // The card is gone (its list changed): so is its sheet, whose content it holds.
