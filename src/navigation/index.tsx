@@ -107,6 +107,28 @@ async function loaded(page: ReactElement): Promise<void> {
   if (typeof preload === 'function') await (preload as () => Promise<unknown>)();
 }
 
+// Page changes reach the stack in the order they were asked for: a later one waits until every
+// earlier one has been handed to the stack. Otherwise a page whose code is already here (the home)
+// could overtake one still loading its code (the store choice it replaces) and end up below it.
+let lastHandOver: Promise<void> = Promise.resolve();
+
+interface Turn {
+  /** Settles once the page's code is loaded and every earlier change has reached the stack. */
+  ready: Promise<void>;
+  /** Lets the next change go; called once this one has reached the stack or failed. */
+  release: () => void;
+}
+
+function turnFor(page: ReactElement | null): Turn {
+  const earlier = lastHandOver;
+  let release!: () => void;
+  lastHandOver = new Promise<void>((done) => (release = done));
+  const ready = Promise.all([earlier, page ? loaded(page) : undefined]).then(() => undefined);
+  // A change that fails before reaching the stack does not hold the later ones.
+  ready.catch(release);
+  return { ready, release };
+}
+
 type SlideOptions = {
   animated: boolean;
   direction: 'forward';
@@ -134,7 +156,7 @@ function nextSlide(animated = true): SlideOptions {
 let changesInFlight = 0;
 
 /** Pushes with `options`, which stop being the pending ones once the transition has ended. */
-async function pushed(el: NavElement, { component, mounted }: Rendered, options: SlideOptions): Promise<void> {
+async function pushed(el: NavElement, { component, mounted }: Rendered, options: SlideOptions, turn: Turn): Promise<void> {
   changesInFlight++;
   // With no other change in flight no slide runs, and looking for one costs a walk over every page.
   if (changesInFlight > 1) finishSlidesUntil(el, () => changesInFlight <= 1);
@@ -143,8 +165,11 @@ async function pushed(el: NavElement, { component, mounted }: Rendered, options:
     // into comes first, and shown empty it is a blank frame. The same options object goes in,
     // so a newer change can still take its slide away.
     options.viewIsReady = () => mounted;
-    await el.push(component, undefined, options);
+    const pushing = el.push(component, undefined, options);
+    turn.release();
+    await pushing;
   } finally {
+    turn.release();
     changesInFlight--;
     if (pendingSlide === options) pendingSlide = null;
   }
@@ -200,12 +225,13 @@ async function indexWhere(el: NavElement, test: (view: View) => boolean): Promis
 export const navigation = {
   /** Opens a page on top of the current one; `animated: false` shows it without its slide. */
   async push(page: ReactElement, options: { animated?: boolean } = {}): Promise<void> {
-    await loaded(page);
+    const turn = turnFor(page);
+    await turn.ready;
     const el = await nav();
     const depth = await el.getLength();
     rememberFocus(el);
     const slide = nextSlide(options.animated ?? true);
-    await pushed(el, render(page, depth), slide);
+    await pushed(el, render(page, depth), slide, turn);
     focusSettled(el);
   },
 
@@ -214,7 +240,8 @@ export const navigation = {
    * under the top one go as well (a flow that ends where it began, without a stale copy below).
    */
   async replace(page: ReactElement, options: { animated?: boolean; removeBelow?: number } = {}): Promise<void> {
-    await loaded(page);
+    const turn = turnFor(page);
+    await turn.ready;
     const el = await nav();
     const length = await el.getLength();
     const count = Math.min(length, 1 + Math.max(0, options.removeBelow ?? 0));
@@ -230,7 +257,7 @@ export const navigation = {
     const lowest = previous[0]?.component as object | undefined;
     const depth = (lowest && depths.get(lowest)) ?? length - count;
     const slide = nextSlide(options.animated ?? true);
-    await pushed(el, render(page, depth), slide);
+    await pushed(el, render(page, depth), slide, turn);
     for (const view of previous) {
       const index = await indexWhere(el, (candidate) => candidate === view);
       if (index >= 0) await el.removeIndex(index, 1, { animated: false });
@@ -240,12 +267,13 @@ export const navigation = {
 
   /** Slides a page in and removes every page below it. */
   async pushAndRemoveAll(page: ReactElement): Promise<void> {
-    await loaded(page);
+    const turn = turnFor(page);
+    await turn.ready;
     const el = await nav();
     const rendered = render(page, 0);
     const { component } = rendered;
     const options = nextSlide();
-    await pushed(el, rendered, options);
+    await pushed(el, rendered, options, turn);
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });
@@ -254,10 +282,13 @@ export const navigation = {
 
   /** Makes a page the only one, without a transition (the root's first-screen decision); settles once it is in the document. */
   async setRoot(page: ReactElement): Promise<void> {
-    await loaded(page);
+    const turn = turnFor(page);
+    await turn.ready;
     const el = await nav();
     const { component, mounted } = render(page, 0);
-    await el.setRoot(component, undefined, { animated: false });
+    const setting = el.setRoot(component, undefined, { animated: false });
+    turn.release();
+    await setting;
     await mounted;
   },
 

@@ -65,15 +65,16 @@ describe('navigation', () => {
   it.each(['push', 'replace', 'pushAndRemoveAll', 'setRoot'] as const)('%s starts the transition only once the screen code is loaded', async (method) => {
     const { page: Screen, finish } = deferredScreen('Next');
     const opened = navigation[method](<Screen label="Next screen" />);
-    // A page opened after it, with no code to load, goes in first.
-    await navigation.push(<p>plain</p>);
-    expect(pushed).toHaveBeenCalledTimes(1);
+    // A page opened after it, with no code to load, waits for its turn: it never ends up below.
+    const later = navigation.push(<p>plain</p>);
+    await act(async () => {});
+    expect(pushed).not.toHaveBeenCalled();
 
     finish();
-    await opened;
+    await Promise.all([opened, later]);
     expect(pushed).toHaveBeenCalledTimes(2);
     // The page renders at once: no loading cover even for one frame.
-    const component = pushed.mock.calls[1][0] as () => ReactElement;
+    const component = pushed.mock.calls[0][0] as () => ReactElement;
     act(() => void render(<Suspense fallback={<p>cover</p>}>{component()}</Suspense>));
     expect(screen.queryByText('cover')).toBeNull();
     expect(screen.getAllByRole('heading', { name: 'Next screen' }).length).toBeGreaterThan(0);
