@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { filesFor, firstScreensScript } from './firstScreens';
 import { logout } from '../src/misc/api/session';
 import { SIGNED_OUT_TOKEN, TOKEN_KEY, TOKEN_STORAGE_KEY } from '../src/misc/api/sessionKeys';
 import { secureStore } from '../src/platform/secureStore';
-import { takeBootAnswer } from '../src/shared/bootStart';
 
 const FILES = ['/assets/list-1.js', '/assets/list-2.css'];
 // The token is stored by the app's own code, so the script reads what signing in and out leave.
@@ -15,8 +14,6 @@ const run = async (setup: () => unknown) => {
 const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.getAttribute('href')}`);
 
 afterEach(() => {
-  vi.restoreAllMocks();
-  delete (globalThis as Record<string, unknown>).__bootSession;
   localStorage.clear();
   document.head.innerHTML = '';
   document.body.innerHTML = '';
@@ -34,11 +31,9 @@ describe('the first-screens script', () => {
     ['the token signing out leaves', logout],
   ])('with %s shows the start screen and notes a tap on it', async (_label, setup) => {
     const start = shell();
-    const fetch = vi.spyOn(globalThis, 'fetch');
     await run(setup);
     expect(start.hidden).toBe(false);
     expect(preloads()).toEqual([]);
-    expect(fetch).not.toHaveBeenCalled();
     expect(start.hasAttribute('data-tapped')).toBe(false);
     start.querySelector('button')!.click();
     expect(start.hasAttribute('data-tapped')).toBe(true);
@@ -46,27 +41,11 @@ describe('the first-screens script', () => {
     expect(preloads()).toEqual(['modulepreload /assets/deal-1.js']);
   });
 
-  it("with a stored token preloads the session's screens, asks for the start's addresses and keeps the start screen hidden", async () => {
+  it("with a stored token preloads the session's screens and keeps the start screen hidden", async () => {
     const start = shell();
-    const answer = Promise.resolve(new Response('[]'));
-    const fetch = vi.spyOn(globalThis, 'fetch').mockReturnValue(answer);
     await run(() => secureStore.set(TOKEN_KEY, 'abc'));
     expect(preloads()).toEqual(['modulepreload /assets/list-1.js', 'preload:style /assets/list-2.css']);
     expect(start.hidden).toBe(true);
-    // The request the app's own client would send, left for the app with the token it carried.
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch).toHaveBeenCalledWith(`${location.origin}/api/user/getAddresses`, { method: 'POST', headers: { 'Content-Type': 'application/json', AUTH: 'abc' } });
-    expect(takeBootAnswer('other')).toBeNull();
-  });
-
-  it('asks the API server a build names, and leaves the answer for the token it sent only', async () => {
-    const answer = Promise.resolve(new Response('[]'));
-    const fetch = vi.spyOn(globalThis, 'fetch').mockReturnValue(answer);
-    await secureStore.set(TOKEN_KEY, 'abc');
-    new Function(firstScreensScript(FILES, { tokenKey: TOKEN_STORAGE_KEY, signedOut: SIGNED_OUT_TOKEN, apiOrigin: 'https://api.example.kz' }))();
-    expect(fetch.mock.calls[0][0]).toBe('https://api.example.kz/api/user/getAddresses');
-    expect(takeBootAnswer('abc')?.answer).toBe(answer);
-    expect(takeBootAnswer('abc')).toBeNull();
   });
 
   it('on a phone does nothing: the token is in the keychain there', async () => {

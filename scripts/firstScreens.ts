@@ -2,14 +2,13 @@
 // that decides which of them opens. A new user's start screen is preloaded by the built
 // index.html itself; the stored session's screens (the loader and the address list with its map)
 // are preloaded by a small script that looks for a stored token first, so a new user does not
-// pay for them; it also asks for the start's addresses, which the loader then need not wait
-// for (it asks afresh should that answer not be a clean list). Without a token the same script shows the start screen index.html carries
+// pay for them. Without a token the same script shows the start screen index.html carries
 // (`#boot-start`, hidden until then) and notes a tap on its "Войти" for the start page, which
 // takes it over once the app runs. On a phone the token is in the keychain, so the script does
 // nothing there and the boot splash stays until the app has decided.
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { BOOT_SESSION, BOOT_START } from '../src/shared/bootStart.ts';
+import { BOOT_START } from '../src/shared/bootStart.ts';
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -24,8 +23,6 @@ export interface FirstScreens {
   /** localStorage key under which the browser build keeps the token, and its signed-out value. */
   tokenKey: string;
   signedOut: string;
-  /** Origin of the API server the start's addresses are asked from; none: the page's own. */
-  apiOrigin?: string;
 }
 
 /** The files a set of modules needs beyond the entry: their chunks, the chunks they import, their styles. */
@@ -74,18 +71,15 @@ export function filesFor(bundle: Bundle, modules: string[]): string[] {
  * shows the boot start screen and notes a tap on it, which preloads `tappedFiles` (the screen
  * the tap opens), so that screen opens as soon as the app runs. Web only.
  */
-export function firstScreensScript(files: string[], { tokenKey, signedOut, apiOrigin }: Pick<FirstScreens, 'tokenKey' | 'signedOut' | 'apiOrigin'>, tappedFiles: string[] = []): string {
+export function firstScreensScript(files: string[], { tokenKey, signedOut }: Pick<FirstScreens, 'tokenKey' | 'signedOut'>, tappedFiles: string[] = []): string {
   // The plugin's browser code stores the text as it is, not JSON-encoded.
   const stored = JSON.stringify(signedOut);
-  const origin = apiOrigin ? JSON.stringify(apiOrigin) : 'location.origin';
-  // The start's addresses, asked for as the app would ask (its loader takes the answer with the token sent).
-  const ask = `var a=fetch(${origin}+${JSON.stringify(BOOT_SESSION.path)},{method:"POST",headers:{"Content-Type":"application/json",AUTH:t}});a.catch(function(){});window[${JSON.stringify(BOOT_SESSION.global)}]={token:t,answer:a,at:Date.now()};`;
   return [
     'try{(function(){',
     'var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;',
     `var t=localStorage.getItem(${JSON.stringify(tokenKey)});`,
     'var p=function(fs){fs.forEach(function(f){var l=document.createElement("link");var c=/\\.css$/.test(f);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)})};',
-    `if(t!==null&&t!==${stored}){p(${JSON.stringify(files)});try{${ask}}catch(e){}return}`,
+    `if(t!==null&&t!==${stored}){p(${JSON.stringify(files)});return}`,
     `var show=function(){var s=document.getElementById(${JSON.stringify(BOOT_START.id)});if(!s)return false;s.hidden=false;var b=s.querySelector("button");if(b)b.addEventListener("click",function(){s.setAttribute(${JSON.stringify(BOOT_START.tapped)},"");p(${JSON.stringify(tappedFiles)})},{once:true});return true};`,
     'if(!show()&&document.readyState==="loading")document.addEventListener("DOMContentLoaded",show)',
     '})()}catch(e){}\n',
@@ -94,14 +88,13 @@ export function firstScreensScript(files: string[], { tokenKey, signedOut, apiOr
 
 export function preloadFirstScreens(screens: FirstScreens): Plugin {
   let base = '/';
-  let apiOrigin = screens.apiOrigin;
   const script = (bundle: Bundle) => {
     const start = new Set(filesFor(bundle, screens.start));
     const session = filesFor(bundle, screens.session).filter((file) => !start.has(file));
     const tapped = filesFor(bundle, screens.tapped).filter((file) => !start.has(file));
     const source = firstScreensScript(
       session.map((file) => base + file),
-      { ...screens, apiOrigin },
+      screens,
       tapped.map((file) => base + file),
     );
     const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
@@ -112,8 +105,6 @@ export function preloadFirstScreens(screens: FirstScreens): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      const configured = config.env.VITE_API_BASE_URL;
-      if (typeof configured === 'string' && configured.trim()) apiOrigin = new URL(configured.trim()).origin;
     },
     generateBundle(_options, bundle) {
       const { source, fileName } = script(bundle);

@@ -10,7 +10,7 @@ const api = vi.hoisted(() => {
       super(`status ${status}`);
     }
   }
-  return { ApiError, getAddresses: vi.fn(), getToken: vi.fn(async () => 'tok'), logout: vi.fn(async () => true) };
+  return { ApiError, getAddresses: vi.fn(), logout: vi.fn(async () => true) };
 });
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -121,51 +121,5 @@ describe('sessionFirstScreen', () => {
       await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
     }
     expect(api.getAddresses).toHaveBeenCalledTimes(root ? 1 : 2);
-  });
-});
-
-describe('the addresses asked for before the app ran', () => {
-  const list = [{ address_id: '7', is_selected: '1' }];
-  const asked = (answer: Promise<Response>, token = 'tok', at = Date.now()) => {
-    answer.catch(() => {});
-    (globalThis as Record<string, unknown>).__bootSession = { token, answer, at };
-  };
-  const opened = async () => {
-    render(sessionFirstScreen());
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
-    return openedPages(nav.replace)[0].props;
-  };
-
-  it('a clean list opens the address list without asking again', async () => {
-    asked(Promise.resolve(new Response(JSON.stringify(list), { status: 200 })));
-    api.getAddresses.mockReset();
-    expect(await opened()).toEqual({ addresses: list, currentAddress: list[0], fromCheckout: false });
-    expect(api.getAddresses).not.toHaveBeenCalled();
-    expect('__bootSession' in globalThis).toBe(false);
-  });
-
-  // Anything but a clean list is asked for afresh, so its failure is met as the request's own.
-  it.each([
-    ['a failing status', () => asked(Promise.resolve(new Response('{}', { status: 401 })))],
-    ['a body that is no list of records', () => asked(Promise.resolve(new Response('[1]', { status: 200 })))],
-    ['a body that is no JSON', () => asked(Promise.resolve(new Response('<html>', { status: 200 })))],
-    ['no answer at all', () => asked(Promise.reject(new TypeError('Failed to fetch')))],
-    ['an answer for another token', () => asked(Promise.resolve(new Response(JSON.stringify([{ address_id: '1' }]), { status: 200 })), 'old')],
-  ])('%s: the addresses are asked for again', async (_label, setup) => {
-    setup();
-    api.getAddresses.mockReset().mockResolvedValue(list);
-    expect((await opened())['addresses']).toBe(list);
-    expect(api.getAddresses).toHaveBeenCalledTimes(1);
-  });
-
-  it('an answer that never came in time fails as the request would, without a second wait', async () => {
-    asked(new Promise<Response>(() => {}), 'tok', Date.now() - 10_000);
-    api.getAddresses.mockReset().mockResolvedValue(list);
-    render(sessionFirstScreen());
-    const retry = await screen.findByRole('button', { name: 'Повторить' });
-    expect(api.getAddresses).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(retry));
-    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
-    expect(api.getAddresses).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ApiError, getAddresses, getToken, logout, type ServerRecord } from '../misc/api';
+import { ApiError, getAddresses, logout, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
-import { hasBootAnswer, takeBootAnswer } from '../shared/bootStart';
 import { earlyKey, sendEarly } from '../shared/earlyAnswers';
 import { LoadFailure } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
@@ -19,54 +18,11 @@ type Addresses = { list: ServerRecord[]; selected: ServerRecord };
 /** The start's addresses, sent with the first screen (see `sessionFirstScreen`). */
 const SESSION_ADDRESSES = earlyKey<Addresses | null>('start:getAddresses');
 
-// As long as the request clients wait for an answer's head, and then between parts of its body.
-const BOOT_ANSWER_LIMIT_MS = 10_000;
-
-const isRecord = (value: unknown): value is ServerRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** `work`, or a time-out once `ms` have passed (counted from `from`, ms since the epoch). */
-function within<T>(work: Promise<T>, ms: number, from = Date.now()): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new ApiError('timeout', 'getAddresses', 'no answer in time')), Math.max(0, from + ms - Date.now()));
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-/**
- * The addresses asked for before the app ran. An answer that is not a clean list (no answer, a
- * bad status or body) is asked for afresh, so that its failure is met as the request's own would
- * be; one that takes too long fails as the request would, without a second wait.
- */
-async function bootAddresses(): Promise<ServerRecord[] | null> {
-  const token = await getToken();
-  const sent = token === null ? null : takeBootAnswer(token);
-  if (!sent) return null;
-  let response: Response;
-  try {
-    response = await within(sent.answer, BOOT_ANSWER_LIMIT_MS, sent.at);
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    return null;
-  }
-  if (!response.ok) return null;
-  try {
-    const value: unknown = await within(response.json() as Promise<unknown>, BOOT_ANSWER_LIMIT_MS);
-    if (value === null) return [];
-    return Array.isArray(value) && value.every(isRecord) ? value : null;
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    return null;
-  }
-}
-
 /** The addresses; null once a session the server no longer knows has been signed out. */
 async function openingAddresses(): Promise<Addresses | null> {
   void SelectAddressPage.preload();
   try {
-    // Without an early answer the request goes at once, not after a token read of its own.
-    const early = hasBootAnswer() ? await bootAddresses() : null;
-    const list = early ?? (await getAddresses());
+    const list = await getAddresses();
     log('ADDRESSES', list);
     const selected = list.length === 0 ? {} : firstSelectedAddressOf(list);
     // The map's tiles load while the address list's code and first render are still on their way.

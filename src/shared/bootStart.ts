@@ -31,29 +31,3 @@ export function removeBootScreens(): void {
   document.getElementById('boot-splash')?.remove();
   document.getElementById(BOOT_START.id)?.remove();
 }
-
-/**
- * With a stored token the first-screens script asks for the start's addresses before the app
- * has loaded, and leaves the pending answer (with the token it sent) under this global name.
- */
-export const BOOT_SESSION = { global: '__bootSession', path: '/api/user/getAddresses' } as const;
-
-export interface BootAnswer {
-  answer: Promise<Response>;
-  /** When it was asked for (ms since the epoch). */
-  at: number;
-}
-
-/** Whether an answer asked for before the app ran is waiting to be taken. */
-export function hasBootAnswer(): boolean {
-  return BOOT_SESSION.global in globalThis;
-}
-
-/** Takes, once, the answer asked for before the app ran; null when none was asked for with `token`. */
-export function takeBootAnswer(token: string): BootAnswer | null {
-  const scope = globalThis as Record<string, unknown>;
-  const sent = scope[BOOT_SESSION.global] as { token?: unknown; answer?: unknown; at?: unknown } | undefined;
-  delete scope[BOOT_SESSION.global];
-  if (!sent || sent.token !== token || !(sent.answer instanceof Promise)) return null;
-  return { answer: sent.answer as Promise<Response>, at: typeof sent.at === 'number' ? sent.at : Date.now() };
-}
