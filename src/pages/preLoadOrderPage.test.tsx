@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { navigation as nav, renderedPages } from '../navigation/testing';
+import { withTestCart } from '../shared/cartTesting';
 import { sendCheckoutLoad } from './loaderRequests';
 import { PreLoadOrderPage } from './preLoadOrderPage';
 
@@ -9,6 +10,8 @@ vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
 
 const business = { business_id: '7' };
+// The loader reads the store's cart as it opens: a cart of its own, not the browser's.
+withTestCart();
 
 beforeEach(() => {
   vi.clearAllMocks();
