@@ -132,3 +132,57 @@ it('removes a line after the question, and shows the picture in the viewer', asy
   expect(sent).toEqual(['{"item_id":1002,"amount":"0.0","business_id":"11","options":[5004]}']);
   expect(serverLines(session, 1002)).toEqual([]);
 });
+
+it("the viewer's closing tap reaches nothing beneath it, and an item without a picture shows the no-picture mark", async () => {
+  const wine = catalogue.items.find((i) => i.item_id === 1059)!;
+  const session = await openApp({ token: true });
+  const { page } = session;
+  const sent = cartRequests(session);
+  await openItemTiles(page, wine.name);
+  await page.getByTestId('item-tile').filter({ hasText: wine.name }).locator('.item-tile__row').click();
+  const sheet = page.getByTestId('product-page');
+  const buy = sheet.getByRole('button', { name: /^Добавить / });
+  await buy.waitFor();
+  const related = sheet.getByRole('list', { name: 'Товары из этой категории' }).getByRole('listitem').first();
+  await related.waitFor();
+  const viewer = page.getByTestId('image-viewer');
+  const centreOf = async (box: Promise<{ x: number; y: number; width: number; height: number } | null>) => {
+    const b = (await box)!;
+    return [b.x + b.width / 2, b.y + b.height / 2] as const;
+  };
+
+  // Over the buy button, over the ✕ (the sheet's backdrop lies beneath it) and over the related strip.
+  const openViewer = async () => {
+    await sheet.getByRole('button', { name: 'Открыть фото' }).click();
+    await viewer.waitFor();
+  };
+  await related.scrollIntoViewIfNeeded();
+  const [relatedX, relatedY] = await centreOf(related.boundingBox());
+  const [buyX, buyY] = await centreOf(buy.boundingBox());
+  await openViewer();
+  await page.touchscreen.tap(buyX, buyY);
+  await viewer.waitFor({ state: 'detached' });
+  await openViewer();
+  const [closeX, closeY] = await centreOf(viewer.getByRole('button', { name: 'Закрыть' }).boundingBox());
+  await page.touchscreen.tap(closeX, closeY);
+  await viewer.waitFor({ state: 'detached' });
+  await openViewer();
+  await page.touchscreen.tap(relatedX, relatedY);
+  await viewer.waitFor({ state: 'detached' });
+  // Whatever the taps could have reached has had its turn by the time a new frame is drawn.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(page.getByTestId('product-page').count()).resolves.toBe(1);
+  await expect(buy.textContent()).resolves.toBe(`Добавить ${wine.price.toLocaleString('en-US')} ₸`);
+  expect(sent).toEqual([]);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  const noPicture = catalogue.items.find((i) => i.item_id === 1058)!;
+  await page.evaluate((text) => (window as { __openItemListDemo?: (b: object, t: string) => void }).__openItemListDemo!({ business_id: '11', name: 'Бар-маркет «Достык»' }, text), noPicture.name);
+  const tile = page.getByTestId('item-tile').filter({ hasText: noPicture.name });
+  await tile.locator('.item-tile__row').click();
+  await sheet.getByRole('button', { name: 'Открыть фото' }).click();
+  await viewer.getByRole('img', { name: `${noPicture.name}: нет изображения` }).waitFor();
+  await expect(viewer.locator('img').count()).resolves.toBe(0);
+  await screenshot(page, 'product-image-viewer-no-picture');
+});

@@ -139,17 +139,58 @@ describe('ProductPage content', () => {
     expect(screen.queryByTestId('image-viewer')).not.toBeInTheDocument();
   });
 
-  it('a pan in the viewer keeps it open; a tap closes it', () => {
-    open();
+  it('a pan in the viewer keeps it open; a tap closes it only with its click, which goes no further', () => {
+    const beneath = vi.fn();
+    const { close } = open();
+    document.body.addEventListener('click', beneath);
     fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    beneath.mockClear();
     const viewer = screen.getByTestId('image-viewer');
     fireEvent.pointerDown(viewer, { pointerId: 1, clientX: 100, clientY: 300 });
     fireEvent.pointerMove(viewer, { pointerId: 1, clientX: 160, clientY: 300 });
     fireEvent.pointerUp(viewer, { pointerId: 1, clientX: 160, clientY: 300 });
+    fireEvent.click(viewer);
     expect(screen.getByTestId('image-viewer')).toBeInTheDocument();
+    // The finger's lift alone does not close it: the click of the tap is still to come, and it
+    // must reach the viewer rather than what lies beneath.
     fireEvent.pointerDown(viewer, { pointerId: 2, clientX: 100, clientY: 300 });
     fireEvent.pointerUp(viewer, { pointerId: 2, clientX: 101, clientY: 300 });
+    expect(screen.getByTestId('image-viewer')).toBeInTheDocument();
+    fireEvent.click(viewer);
     expect(screen.queryByTestId('image-viewer')).not.toBeInTheDocument();
+    // The ✕ closes the viewer alone, too.
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Закрыть' }), { pointerId: 3, clientX: 370, clientY: 20 });
+    fireEvent.pointerUp(screen.getByRole('button', { name: 'Закрыть' }), { pointerId: 3, clientX: 370, clientY: 20 });
+    expect(screen.getByTestId('image-viewer')).toBeInTheDocument();
+    beneath.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByTestId('image-viewer')).not.toBeInTheDocument();
+    expect(beneath).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    expect(api.changeCartItem).not.toHaveBeenCalled();
+    document.body.removeEventListener('click', beneath);
+  });
+
+  it.each([
+    ['without "img"', {}],
+    ['with "img" "/"', { img: '/' }],
+  ])('an item %s shows the no-picture mark in the viewer as in the header', (_case, extra) => {
+    const item = { ...chips(), ...extra };
+    if (!('img' in extra)) delete item['img'];
+    open({ item });
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    const viewer = screen.getByTestId('image-viewer');
+    expect(viewer.querySelector('img')).toBeNull();
+    expect(within(viewer).getByRole('img', { name: 'Чипсы: нет изображения' })).toBeInTheDocument();
+  });
+
+  it('a picture that fails to load shows the no-picture mark in the viewer', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    const viewer = screen.getByTestId('image-viewer');
+    fireEvent.error(viewer.querySelector('img')!);
+    expect(within(viewer).getByRole('img', { name: 'Чипсы: нет изображения' })).toBeInTheDocument();
   });
 });
 

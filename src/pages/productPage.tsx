@@ -1,7 +1,7 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { Icon } from '../shared/icon';
 import { checkmark, contract } from 'ionicons/icons';
-import { useId, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useId, useMemo, useReducer, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { formatCost, scaleParam } from '../globals';
 import { changeCartItem, getAdditions, getItemsRecs, getProperties, type ServerRecord } from '../misc/api';
@@ -297,7 +297,16 @@ function ImageViewer({ open, src, alt, onClose }: { open: boolean; src: string; 
     start.pointers -= 1;
     if (start.pointers > 0) return;
     down.current = null;
-    if (!moved.current) onClose();
+  };
+  // The viewer closes on the tap's click, the last event of a tap: closed on the finger's lift,
+  // the click that follows a touch would land on whatever lies beneath (the buy button, the sheet's backdrop).
+  const onClick = (event: ReactMouseEvent) => {
+    event.stopPropagation();
+    if (moved.current) {
+      moved.current = false;
+      return;
+    }
+    onClose();
   };
 
   return (
@@ -308,7 +317,11 @@ function ImageViewer({ open, src, alt, onClose }: { open: boolean; src: string; 
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => (down.current = null)}
+        onPointerCancel={() => {
+          down.current = null;
+          moved.current = true;
+        }}
+        onClick={onClick}
       >
         <TransformWrapper
           minScale={1}
@@ -317,10 +330,19 @@ function ImageViewer({ open, src, alt, onClose }: { open: boolean; src: string; 
           autoAlignment={{ sizeX: margin, sizeY: margin }}
         >
           <TransformComponent wrapperClass="image-viewer__zoom" wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-            <img className="image-viewer__image" src={src} alt={alt} draggable={false} />
+            {/* The same picture as the header's, with its no-picture mark for an item without one. */}
+            <NetImage className="image-viewer__image" src={src} alt={alt} eager />
           </TransformComponent>
         </TransformWrapper>
-        <button type="button" className="image-viewer__close" aria-label="Закрыть" onClick={onClose}>
+        <button
+          type="button"
+          className="image-viewer__close"
+          aria-label="Закрыть"
+          onClick={(event) => {
+            event.stopPropagation();
+            onClose();
+          }}
+        >
           <Icon icon={contract} aria-hidden="true" />
         </button>
       </div>
