@@ -76,6 +76,18 @@ describe('category screen', () => {
     await expect.poll(() => tabs.nth(2).getAttribute('aria-current')).toBe('location');
     await screenshot(page, 'category-third-tab');
 
+    // Scrolled to its end, the list makes the last section current, and the bar brings its tab in from the right edge.
+    await category.locator('.category-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    const bar = category.getByRole('navigation', { name: 'Разделы' });
+    await expect.poll(() => tabs.last().getAttribute('aria-current')).toBe('location');
+    await expect
+      .poll(async () => {
+        const [barBox, tabBox] = [(await bar.boundingBox())!, (await tabs.last().boundingBox())!];
+        return tabBox.x >= barBox.x - 0.5 && tabBox.x + tabBox.width <= barBox.x + barBox.width + 0.5;
+      })
+      .toBe(true);
+    await screenshot(page, 'category-last-tab');
+
     // Ascending order from the sort dialog.
     await category.getByRole('button', { name: 'Сортировка' }).click();
     const dialog = page.getByTestId('sort-dialog');

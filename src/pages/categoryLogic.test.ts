@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   firstShownRow,
   buildSectionList,
+  centredTabLeft,
   filterIdSet,
   followTab,
   headingTakesOver,
@@ -113,6 +114,18 @@ describe('tab following', () => {
     [1, 1, 0, false],
   ])('a heading at fraction %s (section %s, current %s) takes over: %s', (fraction, section, current, expected) => {
     expect(headingTakesOver(fraction, section, current)).toBe(expected);
+  });
+});
+
+describe('centredTabLeft', () => {
+  // A bar 360 wide at x 0 that scrolls 1000 wide (up to 640), with a 100 wide tab.
+  it.each([
+    ['a tab off the right edge comes to the middle', 0, 500, 370],
+    ['a tab already scrolled past comes back', 400, -300, 0],
+    ['the last tab stops the bar at its end', 200, 700, 640],
+    ['a tab in the middle leaves the bar where it is', 120, 130, 120],
+  ])('%s', (_name, scrollLeft, tabLeft, expected) => {
+    expect(centredTabLeft({ left: 0, width: 360 }, { left: tabLeft, width: 100 }, scrollLeft, 1000)).toBe(expected);
   });
 });
 

@@ -142,6 +142,20 @@ export function followTab(positions: readonly ReportedPosition[], current: numbe
   return first.section;
 }
 
+/**
+ * The scroll position of a tab bar that puts a tab in its middle, within what the bar can scroll.
+ * `bar` and `tab` are their boxes on the screen now, `scrollLeft` the bar's position now.
+ */
+export function centredTabLeft(
+  bar: { left: number; width: number },
+  tab: { left: number; width: number },
+  scrollLeft: number,
+  scrollWidth: number,
+): number {
+  const wanted = scrollLeft + (tab.left - bar.left) - (bar.width - tab.width) / 2;
+  return Math.round(Math.max(0, Math.min(wanted, scrollWidth - bar.width)));
+}
+
 /** A heading seen at exactly half its height takes over the tab bar, unless it is already current. */
 export function headingTakesOver(visibleFraction: number, section: number, current: number): boolean {
   return visibleFraction === 0.5 && section !== current;

@@ -123,6 +123,27 @@ describe('CategoryPage2 sections', () => {
     expect(tabs.map((tab) => tab.getAttribute('aria-current'))).toEqual(['location', null, null]);
   });
 
+  it('the tab bar brings the current tab to its middle when the list scrolls to another section', async () => {
+    renderPage();
+    const bar = screen.getByRole('navigation', { name: 'Разделы' });
+    const tabs = within(bar).getAllByRole('button');
+    // A bar 200 wide that scrolls 600 wide, tabs 150 wide side by side.
+    const scrollTo = vi.fn();
+    Object.assign(bar, { scrollTo });
+    Object.defineProperty(bar, 'scrollWidth', { value: 600, configurable: true });
+    bar.getBoundingClientRect = () => ({ left: 0, width: 200 }) as DOMRect;
+    tabs.forEach((tab, i) => (tab.getBoundingClientRect = () => ({ left: i * 150, width: 150 }) as DOMRect));
+    const list = document.querySelector<HTMLElement>('.category-list')!;
+    const lastHeading = [...document.querySelectorAll<HTMLElement>('.category-section__heading')].at(-1)!;
+    const top = Number.parseFloat(lastHeading.closest<HTMLElement>('[style]')!.style.top);
+    list.scrollTop = top + 1;
+    act(() => {
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(tabs[2]).toHaveAttribute('aria-current', 'location'));
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 275, behavior: 'smooth' });
+  });
+
   it('asks for the category filters with the category id and the store', async () => {
     renderPage();
     await waitFor(() => expect(api.getPropertiesForCategory).toHaveBeenCalledWith('1', '11'));

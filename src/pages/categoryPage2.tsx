@@ -11,6 +11,7 @@ import { useMounted } from '../shared/useMounted';
 import { WindowedList, type WindowedEntry, type WindowedListHandle } from '../shared/windowedList';
 import {
   buildSectionList,
+  centredTabLeft,
   filterIdSet,
   followTab,
   headingTakesOver,
@@ -228,10 +229,11 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // The tab bar follows the current section.
   useEffect(() => {
     const bar = tabBar.current;
-    const tab = bar?.querySelectorAll<HTMLElement>('[role="tab"]')[currentSection];
-    if (!bar || !tab) return;
-    const left = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
-    if (typeof bar.scrollTo === 'function') bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+    const tab = bar?.children[currentSection];
+    if (!bar || !tab || typeof bar.scrollTo !== 'function') return;
+    // Measured against the bar itself: the tab's offset parent is not the bar.
+    const left = centredTabLeft(bar.getBoundingClientRect(), tab.getBoundingClientRect(), bar.scrollLeft, bar.scrollWidth);
+    if (left !== bar.scrollLeft) bar.scrollTo({ left, behavior: 'smooth' });
   }, [currentSection]);
 
   useEffect(
