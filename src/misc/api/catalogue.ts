@@ -21,10 +21,11 @@ export async function getGigaCats(businessId: string): Promise<ServerRecord> {
   });
 }
 
-// The item lists: the store and one selector; the answer's "items" holds the items.
+// The item lists: the store and one selector; the answer's "items" holds the items. An error
+// status is a failure: its body (an error object without "items") would read as an empty list.
 async function getItems(request: string, businessId: string, selector: ServerRecord): Promise<ServerRecord> {
   const body = { business_id: businessId, ...selector };
-  return withToken({}, async (token) => (await client.json(request, 'api/item/get', { token, body })).record());
+  return withToken({}, async (token) => (await client.post(request, 'api/item/get', { token, body })).successJson().record());
 }
 
 export function getItemsNew(businessId: string): Promise<ServerRecord> {

@@ -83,7 +83,7 @@ const rows: Row[] = [
 const withSession = rows.filter((row) => row.noSession !== TOKENLESS);
 const baseUrlRows = rows.filter((row) => row.client === 'D' && row.name !== 'getActiveOrders');
 // These read the status themselves.
-const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage|^changeCartItem|^createAddress/.test(row.name));
+const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage|^changeCartItem|^createAddress|^getItems(New|Popular|Recs|Search|Promotion|Collection)$/.test(row.name));
 const requestOf = (row: Row) => row.name.split(' ')[0];
 
 let server: TestServer;
@@ -285,6 +285,19 @@ describe('requests that read the status', () => {
     }
     server.reply = { status: 201, body: 'null' };
     await expect(api.createAddress(address)).resolves.toEqual([]);
+  });
+
+  it.each(rows.filter((row) => row.path === '/api/item/get'))('$name: a status outside 200–299 is a failure, never a list without items', async (row) => {
+    for (const [status, body] of [
+      [401, '{"message":"Unauthorized"}'],
+      [500, '{"error":"Internal"}'],
+      [500, row.answer],
+    ] as const) {
+      server.reply = { status, body };
+      expect(await apiError(row.call())).toMatchObject({ kind: 'status', status, request: requestOf(row) });
+    }
+    server.reply = { status: 201, body: '{"items":[]}' };
+    await expect(row.call()).resolves.toEqual({ items: [] });
   });
 
   it.each<[number, string, string, unknown]>([

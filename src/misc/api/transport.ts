@@ -156,6 +156,14 @@ export class RawAnswer {
     readonly text: string,
   ) {}
 
+  /** `json`, for a request whose answer counts only with a status in 200–299. */
+  successJson(): Answer {
+    if (this.status < 200 || this.status > 299) {
+      throw new ApiError('status', this.request, `status ${this.status}`, { status: this.status });
+    }
+    return this.json();
+  }
+
   json(): Answer {
     try {
       return new Answer(this.request, JSON.parse(this.text));
