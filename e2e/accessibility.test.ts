@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
-import { top } from './steps';
+import { sheetAmount, top } from './steps';
 
 /**
  * Waits until the option chooser has gone and the item sheet's add control has finished its
@@ -21,7 +21,7 @@ async function controlSettled(page: Page) {
 /** After "Добавить в корзину": whether the option chooser opened (or the item went straight in). */
 async function chooserOpened(page: Page, sheet: Locator): Promise<boolean> {
   const options = page.getByTestId('option-sheet');
-  await options.or(sheet.getByTestId('item-page-amount')).first().waitFor();
+  await options.or(sheetAmount(sheet)).first().waitFor();
   return (await options.count()) > 0;
 }
 
@@ -30,7 +30,7 @@ async function addFromItemSheet(page: Page) {
   const sheet = top(page, 'item-page');
   await sheet.getByRole('button', { name: 'Добавить в корзину' }).click();
   if (await chooserOpened(page, sheet)) await page.getByTestId('option-sheet').last().locator('.option-sheet__row').first().click();
-  await sheet.getByTestId('item-page-amount').waitFor();
+  await sheetAmount(sheet).waitFor();
   await controlSettled(page);
   return sheet;
 }
@@ -679,7 +679,7 @@ describe('screen reader', () => {
       await readScreen(page, 'option-chooser', 'overlay');
       await options.last().locator('.option-sheet__row').first().click();
     }
-    await sheet.getByTestId('item-page-amount').waitFor();
+    await sheetAmount(sheet).waitFor();
     await controlSettled(page);
     await closeTop(page, 'item-page');
 

@@ -173,10 +173,25 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     },
     [{ token, agreed: options.agreed ?? false }, TOKEN_STORAGE_KEY, AGREE_STORAGE_KEY] as const,
   );
-  // A sheet counts as standing once Ionic says it has presented; its rise may start frames after it shows.
+  // An overlay counts as standing once Ionic says it has presented (its rise may start frames after
+  // it shows), and as moving from its will-present to its did-present and from its will-dismiss to
+  // its did-dismiss: its content can be in the document, and visible, before the page behind it has
+  // been made unreachable.
   await context.addInitScript(() => {
-    document.addEventListener('ionModalDidPresent', (event) => (event.target as Element).setAttribute('data-e2e-presented', ''));
-    document.addEventListener('ionModalWillDismiss', (event) => (event.target as Element).removeAttribute('data-e2e-presented'));
+    for (const kind of ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Picker']) {
+      const mark = (type: string, change: (el: Element) => void) =>
+        document.addEventListener(`ion${kind}${type}`, (event) => event.target instanceof Element && change(event.target));
+      mark('WillPresent', (el) => el.setAttribute('data-e2e-moving', ''));
+      mark('DidPresent', (el) => {
+        el.removeAttribute('data-e2e-moving');
+        el.setAttribute('data-e2e-presented', '');
+      });
+      mark('WillDismiss', (el) => {
+        el.removeAttribute('data-e2e-presented');
+        el.setAttribute('data-e2e-moving', '');
+      });
+      mark('DidDismiss', (el) => el.removeAttribute('data-e2e-moving'));
+    }
   });
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
@@ -259,7 +274,7 @@ export async function transitionsEnded(page: Page): Promise<void> {
     .waitForFunction(
       () =>
         // Ionic adds the new page unseen and holds both pages' taps until the change has ended.
-        !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"], ion-modal.show-modal:not([data-e2e-presented])') &&
+        !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"], ion-modal.show-modal:not([data-e2e-presented]), [data-e2e-moving]') &&
         document.getAnimations().every((animation) => {
           if (animation.playState !== 'running') return true;
           const timing = animation.effect?.getComputedTiming();
@@ -275,9 +290,12 @@ export async function transitionsEnded(page: Page): Promise<void> {
           return true;
         }),
       undefined,
-      { timeout: 5000 },
+      // Generous for a busy machine; a transition that never ends is a fault to see, not to skip.
+      { timeout: 20_000 },
     )
-    .catch(() => {});
+    .catch((error: unknown) => {
+      throw new Error(`A page change, sheet or dialog was still moving after 20 s: ${error instanceof Error ? error.message : String(error)}`);
+    });
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, DEMO_PHONE, openApp, resetFaults, screenshot, setFault, type AppSession } from './harness';
-import { atHome, checkout, home, tilesLoaded } from './steps';
+import { atHome, checkout, home, sheetAmount, tilesLoaded } from './steps';
 
 type Item = { item_id: number; name: string; options?: { options: unknown[] }[] };
 
@@ -30,7 +30,7 @@ async function addFromSheet(page: Page, item: Item): Promise<void> {
     await options.locator('.option-sheet__row').first().click();
     await options.waitFor({ state: 'detached' });
   }
-  await sheet.getByTestId('item-page-amount').waitFor();
+  await sheetAmount(sheet).waitFor();
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 }

@@ -1,6 +1,6 @@
 // The steps the end-to-end flows share to reach their screens. A flow for a new screen calls
 // these instead of copying a neighbour's. Each takes the session or just its page.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { api, type AppSession } from './harness';
 
@@ -13,6 +13,8 @@ export const home = (page: Page) => top(page, 'mainPage');
 export const addressList = (page: Page) => top(page, 'select-address-page');
 export const cartSheet = (page: Page) => top(page, 'cart-page');
 export const checkout = (page: Page) => top(page, 'create-order-page');
+/** The item sheet's amount once the item is in the cart: before, it is there too, on the hidden face of the control. */
+export const sheetAmount = (sheet: Locator) => sheet.locator('.item-page__control--open [data-testid=item-page-amount]');
 
 /** The address list of a signed-in user with its current address shown. */
 export async function toAddressList(on: On): Promise<void> {

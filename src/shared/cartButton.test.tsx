@@ -30,6 +30,12 @@ describe('CartButton', () => {
   });
 });
 
+/**
+ * Waits until a sheet has been put in place by the toolkit: one still presenting when its test
+ * ends is taken out of the document under it, and its presentation then fails unheard.
+ */
+const risen = (modal: Element) => waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
+
 describe('CartButton and the cart sheet', () => {
   // The sheet's code loads on first use; loaded here, its transform on a busy machine is not
   // charged to the waits for the sheet.
@@ -48,8 +54,9 @@ describe('CartButton and the cart sheet', () => {
     await dismissed;
     await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: /Открыть корзину/ }));
-    await waitFor(() => expect(document.querySelector('ion-modal')).not.toBeNull());
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
+    const second = await waitFor(() => document.querySelector('ion-modal') ?? Promise.reject(new Error('no sheet')));
+    await risen(second);
+    expect(await within(second).findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
   });
 
   it('opens a new sheet when the tap comes before the close of the last one was drawn', async () => {
@@ -64,8 +71,16 @@ describe('CartButton and the cart sheet', () => {
       await first.dismiss();
       fireEvent.click(button);
     });
-    expect(await screen.findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
-    expect(document.querySelector('ion-modal')).not.toBe(first);
+    // The new sheet mounts after the frame that shows the press: wait for it to have risen, so
+    // nothing of it is still presenting when the test ends.
+    const second = await waitFor(() => {
+      const modal = document.querySelector('ion-modal');
+      expect(modal).not.toBeNull();
+      expect(modal).not.toBe(first);
+      return modal!;
+    });
+    await risen(second);
+    expect(await within(second).findByRole('button', { name: 'Больше: Пиво' })).toBeInTheDocument();
   });
 });
 
