@@ -65,6 +65,16 @@ describe('ItemCard2', () => {
     expect(badgeText()).toBe('0.5 л');
   });
 
+  it.each([0.3, 0])('the first "+" is refused when one step is above a stock of %s', async (stock) => {
+    const add = vi.spyOn(cart.db(), 'addToCart');
+    renderInApp(<ItemCard2 item={{ ...beer, in_stock: stock }} business={business} />);
+    await plus();
+    await act(async () => {});
+    expect(add).not.toHaveBeenCalled();
+    expect(await stored(1001)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Убрать/ })).toBeNull();
+  });
+
   it('two fast presses make two steps, also on the first "+"', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, quantity: 1 }} business={business} />);
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1));

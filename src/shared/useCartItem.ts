@@ -89,6 +89,8 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
 
   const insert = (amount: number, options: ServerRecord[] | undefined, parentAmount: number | null) => {
     const record = latestItem.current;
+    // The first row is held to the stock like every later step: 0.5 of a stock of 0.3 is refused.
+    if (!(amount <= numberOf(record, 'in_stock'))) return;
     // Until the row is written the next press counts from it.
     expected.current = { amount, parentAmount, row: base().row ?? Object.freeze({}) };
     write(
