@@ -6,6 +6,8 @@ import { ApiError } from '../misc/api/transport';
 import type { ProductSheetProps } from '../shared/productSheet';
 import { ProductPage, type ProductPageProps } from './productPage';
 import { draughtBeer } from '../shared/testItems';
+import { _getElementWithSelectedItemsByIndex } from '../shared/serverCart';
+import { chosenRelationIds } from '../misc/api/orders';
 
 const api = vi.hoisted(() => ({ changeCartItem: vi.fn(), getAdditions: vi.fn(), getItemsRecs: vi.fn(), getProperties: vi.fn() }));
 vi.mock('../misc/api', () => api);
@@ -221,6 +223,43 @@ describe('ProductPage purchase', () => {
     await waitFor(() => expect(props.close).toHaveBeenCalled());
     expect(api.changeCartItem).toHaveBeenCalledWith(1201, '11', [], 2);
     expect(props.callback).toHaveBeenCalledWith([answer[1]]);
+  });
+
+  describe('a line edited to other options replaces that line', () => {
+    const half = { relation_id: 5003, name: 'Бутылка 0,5 л', price: 60.0, parent_item_amount: 0.5 };
+    const litre = { relation_id: 5004, name: 'Бутылка 1 л', price: 100.0, parent_item_amount: 1.0 };
+    const sent = () => api.changeCartItem.mock.calls.map(([, , groups, amount]) => [chosenRelationIds(groups as ServerRecord[]), amount]);
+
+    it.each([
+      ['with no line of the new options', [{ item_id: 1002, amount: 2.0, selected_options: [half] }], [[[5004], 2], [[5003], 0]]],
+      [
+        'added to a line that has them',
+        [
+          { item_id: 1002, amount: 2.0, selected_options: [half] },
+          { item_id: 1002, amount: 3.0, selected_options: [litre] },
+        ],
+        [[[5004], 5], [[5003], 0]],
+      ],
+    ])('%s', async (_case, cart, expected) => {
+      api.changeCartItem.mockResolvedValue([]);
+      const item = _getElementWithSelectedItemsByIndex(draughtBeer({ cart }), 0, 0);
+      const props = open({ item, isEditLine: true, cartLineIndex: 0 });
+      fireEvent.click(screen.getByRole('button', { name: /Бутылка 1 л/ }));
+      fireEvent.click(buyButton());
+      await waitFor(() => expect(props.close).toHaveBeenCalled());
+      expect(sent()).toEqual(expected);
+    });
+
+    it('"Убрать всё" after choosing other options removes the edited line', async () => {
+      api.changeCartItem.mockResolvedValue([]);
+      const item = _getElementWithSelectedItemsByIndex(draughtBeer({ cart: [{ item_id: 1002, amount: 1.0, selected_options: [half] }] }), 0, 0);
+      const props = open({ item, isEditLine: true, cartLineIndex: 0 });
+      fireEvent.click(screen.getByRole('button', { name: /Бутылка 1 л/ }));
+      fireEvent.click(screen.getByRole('button', { name: 'Меньше' }));
+      fireEvent.click(buyButton());
+      await waitFor(() => expect(props.close).toHaveBeenCalled());
+      expect(sent()).toEqual([[[5003], 0]]);
+    });
   });
 
   it('shows that it is saving while the request runs; taps and steps change nothing meanwhile', async () => {

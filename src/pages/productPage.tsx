@@ -82,7 +82,11 @@ export function ProductPage({
     setSubmitting(true);
     setFailure(null);
     try {
-      const answer = await changeCartItem(item['item_id'] as number | string, businessId, purchase.optionGroups, purchase.amountToSend());
+      let answer: ServerRecord[] | null = null;
+      for (const change of purchase.changes()) {
+        answer = await changeCartItem(item['item_id'] as number | string, businessId, change.groups, change.amount);
+        if (!answer) break;
+      }
       // Without an answer (no session) the screen stays open with the user's choice.
       if (!answer || !mounted.current) return;
       const lines = purchase.applyAnswer(answer);

@@ -1,6 +1,6 @@
 import { formatCost } from '../globals';
 import type { ServerRecord } from '../misc/api';
-import { doubleText } from '../misc/api/orders';
+import { chosenRelationIds, doubleText } from '../misc/api/orders';
 import { hasOptionsKey, isSingle, itemLinesOf, sameId } from './serverCart';
 import { numberOf, recordsOf } from '../misc/records';
 
@@ -271,6 +271,32 @@ export class ProductPurchase {
     return this.buyButtonAction === ACTION_REMOVE ? 0 : this.chosenAmount;
   }
 
+  /**
+   * What a buy tap sends, in order. An edited line whose options changed is replaced: the new
+   * options get the line's amount (added to a line that already has them), then the old line goes.
+   * The server keeps one line per set of options, so sending the new options alone would leave the
+   * old line beside it, or overwrite the amount of a line that had the new ones.
+   */
+  changes(): CartChange[] {
+    const amount = this.amountToSend();
+    const line = this.editedLine();
+    if (!this.isEditLine || !this.hasOptionGroups || !line || !Array.isArray(line['selected_options'])) {
+      return [{ groups: this.optionGroups, amount }];
+    }
+    const lineIds = relationIdsOfLine(line);
+    const chosen = idSet(chosenRelationIds(this.optionGroups));
+    if (sameSet(lineIds, chosen)) return [{ groups: this.optionGroups, amount }];
+    const lineGroups = groupsSelecting(this.optionGroups, lineIds);
+    if (amount === 0) return [{ groups: lineGroups, amount: 0 }];
+    const lines = recordsOf(this.item, 'cart');
+    const other = lines.find((entry, index) => index !== (this.cartLineIndex ?? 0) && sameSet(relationIdsOfLine(entry), chosen));
+    const merged = other ? round3(amount + numberOf(other, 'amount', 0)) : amount;
+    return [
+      { groups: this.optionGroups, amount: merged },
+      { groups: lineGroups, amount: 0 },
+    ];
+  }
+
   /** Takes the server's answer to a submission; gives the item's result lines for the callback. */
   applyAnswer(answer: readonly ServerRecord[]): ServerRecord[] {
     if (!this.hasOptionGroups) {
@@ -289,4 +315,28 @@ export class ProductPurchase {
 function sameRelation(a: unknown, b: unknown): boolean {
   if ((a === null || a === undefined) && (b === null || b === undefined)) return true;
   return sameId(a, b);
+}
+
+/** One `changeCartItem` of a buy tap: the option groups carrying the line's selection, and its amount. */
+export interface CartChange {
+  groups: ServerRecord[];
+  amount: number;
+}
+
+const idSet = (ids: readonly unknown[]): Set<string> => new Set(ids.map(String));
+
+function relationIdsOfLine(line: ServerRecord): Set<string> {
+  return idSet(recordsOf(line, 'selected_options').map((option) => option['relation_id']));
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
+/** Copies of the groups selecting exactly `ids`, leaving the screen's own groups as they are. */
+function groupsSelecting(groups: readonly ServerRecord[], ids: ReadonlySet<string>): ServerRecord[] {
+  return groups.map((group) => {
+    const offered = recordsOf(group, 'options').map((option) => option['relation_id']).filter((id) => ids.has(String(id)));
+    return { ...group, selected_relation_id: isSingle(group) ? (offered[0] ?? null) : offered };
+  });
 }
