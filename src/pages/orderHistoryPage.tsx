@@ -118,14 +118,24 @@ export function OrderHistoryPage() {
       return;
     }
     let address: string | 'untrusted' | null = null;
+    let paidMeanwhile = false;
     try {
-      address = paymentPageAddress(await getPaymentPageForUnpaidOrder(orderId));
+      const answer = await getPaymentPageForUnpaidOrder(orderId);
+      address = paymentPageAddress(answer);
+      // Refused: the order may have been paid elsewhere since the list was read.
+      if (answer['status'] === false) paidMeanwhile = (await checkPayment(orderId)).kind === 'settled';
     } catch (error) {
       log('Payment page request failed', error);
     }
     paying.current = false;
     if (!mounted.current) return;
     setLoading(false);
+    if (paidMeanwhile) {
+      paymentsInDoubt.delete(orderId);
+      setNotice({ message: ORDER_ALREADY_PAID_TEXT });
+      ordersLoad.retry();
+      return;
+    }
     if (address === null || address === 'untrusted') {
       setNotice({ message: address === null ? PAYMENT_PAGE_FAILED_TEXT : PAYMENT_PAGE_UNTRUSTED_TEXT });
       return;
