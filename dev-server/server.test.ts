@@ -281,6 +281,28 @@ describe('cards and payments', () => {
   });
 });
 
+describe('bonuses', () => {
+  it('an order spends the balance, but at most 30 % of the goods, and charges the rest', async () => {
+    const token = await signInNew('+77015550011');
+    const user = server.state.users.get('+77015550011')!;
+    server.state.addCard(user, '510092******4242');
+    const card = user.cards.at(-1)!.card_id;
+    const item = server.state.itemsById.get(1019)!;
+    const goods = item.price * 2;
+    const order = () => post('/api/item/createOrder3', { business_id: '11', card_id: card, items: [{ item_id: 1019, amount: 2.0 }], bonus: true, delivery: '1' }, token);
+    const cap = Math.trunc((goods * 30) / 100);
+    for (const balance of [goods, cap - 1]) {
+      user.bonus.amount = balance;
+      const { order_id } = (await order()).json as { order_id: string };
+      const spent = Math.min(balance, cap);
+      const placed = user.orders.find((o) => o.order_id === order_id)!;
+      expect(placed.bonusToSpend).toBe(spent);
+      expect(placed.sum).toBe(goods + 800 - spent);
+      expect(user.bonus.amount).toBe(balance - spent + Math.floor(placed.sum / 100));
+    }
+  });
+});
+
 describe('requests only as a real API takes them', () => {
   it('takes API bodies only as JSON said to be JSON, so a plain form of another site gets nowhere', async () => {
     const phone = '+77015550009';

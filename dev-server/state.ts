@@ -207,7 +207,8 @@ export class DemoState {
     const store = this.storesById.get(businessId);
     const itemsTotal = lines.reduce((sum, line) => sum + line.price, 0);
     const deliveryPrice = delivery && store ? store.delivery_price : 0;
-    const bonusToSpend = spendBonus && user.bonus.use_bonuses === '1' ? Math.min(user.bonus.amount, Math.floor(itemsTotal)) : 0;
+    // As the app offers them: the balance, but at most 30 % of the goods (multiplied first, so 410 gives 123).
+    const bonusToSpend = spendBonus && user.bonus.use_bonuses === '1' ? Math.min(user.bonus.amount, Math.trunc((itemsTotal * 30) / 100)) : 0;
     const order: Order = {
       order_id: this.next('order'),
       order_uuid: this.next('orderNumber'),

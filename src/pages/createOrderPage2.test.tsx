@@ -21,6 +21,8 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
+const chat = vi.hoisted(() => ({ openSupportChat: vi.fn(async () => {}) }));
+vi.mock('../shared/supportChat', async (original) => ({ ...(await original<typeof import('../shared/supportChat')>()), ...chat }));
 vi.mock('../shared/ItemCard2', () => ({
   ItemCard2: (props: { item: { name: string }; business: unknown }) => <div data-testid="suggestion">{props.item.name}</div>,
 }));
@@ -122,6 +124,18 @@ describe('CreateOrderPage2', () => {
     expect(send()).toBeDisabled();
     fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     expect(send()).toBeEnabled();
+  });
+
+  it('bonuses switched on are taken off "Итого", as many as the text offers', async () => {
+    await openCheckout();
+    const bonusSwitch = screen.getByRole('switch', { name: /Использовать бонусы/ });
+    await waitFor(() => expect(bonusSwitch).toBeEnabled());
+    expect(screen.queryByTestId('total-bonuses')).toBeNull();
+    fireEvent.click(bonusSwitch);
+    expect(screen.getByTestId('total-bonuses')).toHaveTextContent('−300 ₸');
+    expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 050 ₸');
+    fireEvent.click(bonusSwitch);
+    expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸');
   });
 
   it('bonuses not allowed: the switch is disabled', async () => {
@@ -427,6 +441,32 @@ describe('CreateOrderPage2', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
     expect(await screen.findByRole('radio', { name: 'карта, последние цифры 9999' })).toBeInTheDocument();
     expect(screen.queryByRole('radio', { name: 'карта, последние цифры 1234' })).toBeNull();
+  });
+
+  it('the message is not in the order: the sheet says so, and the result sends it to the store with the order\'s number', async () => {
+    api.createOrder3.mockResolvedValue({ code: 0 });
+    await openCheckout();
+    fireEvent.click(screen.getByRole('button', { name: /Сообщение для заведения/ }));
+    const field = await screen.findByRole('textbox', { name: 'Сообщение для заведения' });
+    expect(field).toHaveAccessibleDescription(/не входит в заказ/);
+    fireEvent.change(field, { target: { value: '  Позвоните за 10 минут ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalled());
+    fireEvent.click(send());
+    const dialog = await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Отправить сообщение заведению' }));
+    await waitFor(() => expect(chat.openSupportChat).toHaveBeenCalledWith('Обращаюсь по заказу #A-17. Позвоните за 10 минут'));
+  });
+
+  it('with no message the result offers no message to send', async () => {
+    api.createOrder3.mockResolvedValue({ code: 0 });
+    await openCheckout();
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
+    fireEvent.click(send());
+    const dialog = await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    expect(within(dialog).queryByRole('button', { name: 'Отправить сообщение заведению' })).toBeNull();
   });
 
   it('the message sheet keeps its text for the life of the screen and the order does not carry it', async () => {

@@ -21,10 +21,11 @@ import { useMounted } from '../shared/useMounted';
 import { loadCartRows, loadCartTotal, storeIdOf, useDeliveryPrice, type CartRowCopy } from './cartRows';
 import { BonusSwitch } from './checkout/bonusSwitch';
 import { DeliveryPanel } from './checkout/deliveryPanel';
-import { MessageRow, MessageSheet } from './checkout/messageSheet';
+import { MessageRow, MessageSheet, StoreMessageButton } from './checkout/messageSheet';
 import {
   addressHasPoint,
   afterCartChange,
+  bonusesTaken,
   NO_REPLACEMENTS,
   orderRows,
   replacementEntries,
@@ -113,6 +114,8 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const [replacementOpen, setReplacementOpen] = useState(false);
   const [suggestions, setSuggestions] = useState<ServerRecord[]>([]);
   const [result, setResult] = useState<PaymentResult | null>(null);
+  /** The order found among the user's orders once it was placed. */
+  const placedOrder = useRef<ServerRecord | null>(null);
   const [cartNote, setCartNote] = useState<string | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
 
@@ -210,6 +213,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
     const check = await checkForNewOrder(before, business);
     log('Order check', check.kind);
     if (check.kind === 'found') {
+      placedOrder.current = check.order;
       markUnknown(false);
       settle(orderFoundResult(check.order), before);
       return false;
@@ -265,6 +269,16 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
       sending.current = false;
       if (mounted.current) setPhase('idle');
     }
+  };
+
+  /** The number of the order just placed, read from the user's orders; empty when it cannot be told. */
+  const placedOrderUuid = async (): Promise<string> => {
+    if (placedOrder.current) return recordText(placedOrder.current, 'order_uuid');
+    const before = ordersBefore.current;
+    const check = before ? await checkForNewOrder(before, business) : null;
+    if (check?.kind !== 'found') return '';
+    placedOrder.current = check.order;
+    return recordText(check.order, 'order_uuid');
   };
 
   const addressReady = addressHasPoint(address);
@@ -338,7 +352,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             disabled={busy}
             onChange={setUseBonuses}
           />
-          <Totals total={total} deliveryPrice={deliveryPrice} delivery={delivery} />
+          <Totals total={total} deliveryPrice={deliveryPrice} delivery={delivery} bonuses={bonusesTaken(useBonuses, bonusesAllowed, bonusBalance, total)} />
           <SendButton phase={phase} enabled={sendEnabled} blockReason={blockReason} onSend={() => void _createOrder()} />
           <Suggestions items={suggestions} business={business} held={held} />
           <div className="create-order__band" />
@@ -347,7 +361,13 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
 
       {messageWanted && <MessageSheet open={messageOpen} onClose={() => setMessageOpen(false)} message={message} onMessageChange={setMessage} />}
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
-      {result && <PaymentResultDialog result={result} note={cartNote} />}
+      {result && (
+        <PaymentResultDialog
+          result={result}
+          note={cartNote}
+          extra={message.trim() !== '' && <StoreMessageButton message={message} orderUuid={placedOrderUuid} />}
+        />
+      )}
     </div>
   );
 }

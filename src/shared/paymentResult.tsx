@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { ServerRecord } from '../misc/api';
 import { AWAITING_PAYMENT } from '../misc/api/orders';
 import { recordText } from '../misc/records';
@@ -63,10 +63,12 @@ export interface PaymentResultDialogProps {
   result: PaymentResult;
   /** Something that went wrong beside the outcome itself, told below it. */
   note?: string | null;
+  /** A further action above the way back to the store home. */
+  extra?: ReactNode;
 }
 
 /** A dialog that only its action closes: there is no backdrop tap and no close button. */
-export function PaymentResultDialog({ result, note = null }: PaymentResultDialogProps) {
+export function PaymentResultDialog({ result, note = null, extra = null }: PaymentResultDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   // Its action is the only way on: focus starts there and is brought back when it leaves.
   useEffect(() => {
@@ -102,6 +104,7 @@ export function PaymentResultDialog({ result, note = null }: PaymentResultDialog
           </p>
         )}
         <div className="payment-result__action">
+          {extra}
           <OpenMainPage />
         </div>
       </div>

@@ -26,7 +26,11 @@ export async function whatsapp(message: string): Promise<void> {
 
 /** Opens a chat about an order: the app when some app takes the link, else the web page. */
 export async function openOrderSupportChat(orderUuid: string): Promise<void> {
-  const message = orderSupportMessage(orderUuid);
+  await openSupportChat(orderSupportMessage(orderUuid));
+}
+
+/** Opens a support chat with `message`: the app when some app takes the link, else the web page. */
+export async function openSupportChat(message: string): Promise<void> {
   const app = whatsappAppLink(message);
   if ((await launcher.canOpenUrl(app)) && (await launcher.openUrl(app))) return;
   await launcher.openUrl(whatsappWebLink(message));

@@ -2,6 +2,34 @@ import { IonModal } from '@ionic/react';
 import { Icon } from '../../shared/icon';
 import { chatbubbleEllipsesOutline, chevronForward, close } from 'ionicons/icons';
 import { nameSheetHandle } from '../../shared/sheetHandle';
+import { useState } from 'react';
+import { openSupportChat, orderSupportMessage } from '../../shared/supportChat';
+
+/** The order itself carries no message: it goes to the store through the support chat once the order is in. */
+export const MESSAGE_NOTE = 'Сообщение не входит в заказ: после оформления его можно отправить заведению через чат поддержки.';
+
+/** The text of the chat: the order's number when it is known, then the message. */
+export function storeMessageText(message: string, orderUuid: string): string {
+  return orderUuid === '' ? message.trim() : `${orderSupportMessage(orderUuid)}${message.trim()}`;
+}
+
+/** In the order's result: sends the typed message to the store through the support chat. */
+export function StoreMessageButton({ message, orderUuid }: { message: string; orderUuid: () => Promise<string> }) {
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    setBusy(true);
+    try {
+      await openSupportChat(storeMessageText(message, await orderUuid()));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <button type="button" className="message-send" disabled={busy} aria-busy={busy} onClick={() => void send()}>
+      Отправить сообщение заведению
+    </button>
+  );
+}
 
 /** The row that opens the message sheet. */
 export function MessageRow({ onOpen }: { onOpen: () => void }) {
@@ -53,7 +81,11 @@ export function MessageSheet({
           rows={10}
           value={message}
           onChange={(event) => onMessageChange(event.target.value)}
+          aria-describedby="message-sheet-note"
         />
+        <p className="message-sheet__note" id="message-sheet-note">
+          {MESSAGE_NOTE}
+        </p>
       </div>
     </IonModal>
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   afterCartChange,
   availableBonuses,
+  bonusesTaken,
   bonusText,
   NO_REPLACEMENTS,
   orderRows,
@@ -37,6 +38,16 @@ describe('order sum', () => {
     [999.99, 0, false, 999],
   ])('a cart of %d with a delivery price of %d (delivery %s) makes %d', (total, price, delivery, sum) => {
     expect(orderSum(total, price, delivery)).toBe(sum);
+  });
+
+  it.each([
+    [true, true, 820, 246, 1374],
+    [true, true, 100, 100, 1520],
+    [false, true, 820, 0, 1620],
+    [true, false, 820, 0, 1620],
+  ])('bonuses on %s, allowed %s, balance %d: %d taken off, %d to pay', (on, allowed, balance, taken, sum) => {
+    expect(bonusesTaken(on, allowed, balance, 820)).toBe(taken);
+    expect(orderSum(820, 800, true, taken)).toBe(sum);
   });
 });
 

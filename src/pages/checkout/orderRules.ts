@@ -16,10 +16,18 @@ export function bonusText(balance: number, total: number): string {
   return `Доступно для оплаты ${availableBonuses(balance, total)} б.`;
 }
 
-/** "Итого" in whole tenge: the cart, cut to whole tenge, and the delivery price when delivered. Bonuses are not taken off. */
-export function orderSum(total: number, deliveryPrice: number, delivery: boolean): number {
+/** The bonuses the order takes: those available while the switch is on and bonuses are allowed, else none. */
+export function bonusesTaken(useBonuses: boolean, allowed: boolean, balance: number, total: number): number {
+  return useBonuses && allowed ? availableBonuses(balance, total) : 0;
+}
+
+/**
+ * "Итого" in whole tenge: the cart, cut to whole tenge, and the delivery price when delivered, less
+ * the bonuses taken: what the card is charged.
+ */
+export function orderSum(total: number, deliveryPrice: number, delivery: boolean, bonuses = 0): number {
   const whole = Math.trunc(total);
-  return delivery ? whole + deliveryPrice : whole;
+  return (delivery ? whole + deliveryPrice : whole) - bonuses;
 }
 
 /** An address the delivery view can show: it has a point. */

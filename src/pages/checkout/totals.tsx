@@ -1,8 +1,19 @@
 import { formatPrice } from '../../globals';
 import { orderSum } from './orderRules';
 
-/** "Корзина", "Доставка, комиссия" (delivery only) and "Итого". */
-export function Totals({ total, deliveryPrice, delivery }: { total: number; deliveryPrice: number; delivery: boolean }) {
+/** "Корзина", "Доставка, комиссия" (delivery only), the bonuses taken (when any) and "Итого". */
+export function Totals({
+  total,
+  deliveryPrice,
+  delivery,
+  bonuses = 0,
+}: {
+  total: number;
+  deliveryPrice: number;
+  delivery: boolean;
+  /** Bonuses the order spends: "Итого" is what the card pays. */
+  bonuses?: number;
+}) {
   return (
     <dl className="totals">
       <div className="totals__line">
@@ -15,9 +26,15 @@ export function Totals({ total, deliveryPrice, delivery }: { total: number; deli
           <dd data-testid="total-delivery">{formatPrice(deliveryPrice)}</dd>
         </div>
       )}
+      {bonuses > 0 && (
+        <div className="totals__line">
+          <dt>Бонусами</dt>
+          <dd data-testid="total-bonuses">−{formatPrice(bonuses)}</dd>
+        </div>
+      )}
       <div className="totals__line totals__line--sum">
         <dt>Итого</dt>
-        <dd data-testid="total-sum">~{formatPrice(orderSum(total, deliveryPrice, delivery))}</dd>
+        <dd data-testid="total-sum">~{formatPrice(orderSum(total, deliveryPrice, delivery, bonuses))}</dd>
       </div>
     </dl>
   );
