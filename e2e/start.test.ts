@@ -92,3 +92,36 @@ it('a tap on the start screen while the app takes it over reaches the start page
   await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
   await page.getByRole('checkbox').waitFor({ timeout: 20_000 });
 });
+
+it('a wrong code says so; after five the lockout offers a new code, which signs the user in', async () => {
+  const { page } = await openApp();
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const key = (name: string) => page.getByRole('button', { name, exact: true }).last();
+  await page.getByTestId('phone-number').last().waitFor();
+  for (const digit of '7001112233') await key(digit).click();
+  await key('Далее').click();
+  await page.getByRole('button', { name: 'Изменить +77001112233' }).waitFor();
+  const alert = page.getByRole('alert');
+
+  for (const digit of '1111') await key(digit).click();
+  for (let tries = 0; tries < 5; tries++) {
+    await key('Далее').click();
+    await expect.poll(() => alert.textContent()).toBe('Неверный код. Проверьте его или запросите новый.');
+    if (tries === 0) await screenshot(page, 'verify-wrong-code');
+    // The next try starts without the last message, so each answer is seen anew.
+    await key('Очистить').click();
+    for (const digit of '1111') await key(digit).click();
+  }
+  await key('Далее').click();
+  await expect.poll(() => alert.textContent()).toBe('Слишком много неверных кодов. Запросите новый код.');
+  await screenshot(page, 'verify-too-many-codes');
+
+  await page.getByRole('button', { name: 'Запросить новый код' }).click();
+  await page.getByRole('status').filter({ hasText: 'Новый код отправлен на +77001112233' }).waitFor();
+  await expect.poll(() => page.getByTestId('verify-code').last().textContent()).toBe('');
+  for (const digit of '0000') await key(digit).click();
+  await key('Далее').click();
+  await page.getByTestId('select-address-page').waitFor({ timeout: 20_000 });
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ApiError } from '../misc/api/transport';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './loginPage';
 import { navigation as nav, openedPages } from '../navigation/testing';
@@ -79,11 +80,14 @@ describe('LoginPage forward key', () => {
     expect(screen.getByRole('button', { name: 'Назад' }).closest('[inert]')).toBeNull();
   });
 
-  it('a failed request removes the overlay, says so and stays', async () => {
-    api.getOneTimeCode.mockRejectedValueOnce(new Error('offline'));
+  it.each([
+    ['no network', new ApiError('transport', 'getOneTimeCode', 'offline'), 'Нет связи с сервером. Проверьте подключение к интернету.'],
+    ['a server error', new ApiError('format', 'getOneTimeCode', 'answer is not JSON', { status: 502 }), 'Сервер не смог выполнить запрос. Попробуйте ещё раз.'],
+  ])('a failed request (%s) removes the overlay, says why and stays', async (_name, error, says) => {
+    api.getOneTimeCode.mockRejectedValueOnce(error);
     render(<LoginPage />);
     press('7', '0', 'next');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Нет связи с сервером');
+    expect(await screen.findByRole('alert')).toHaveTextContent(says);
     expect(screen.queryByTestId('loading-screen')).not.toBeInTheDocument();
     expect(nav.replace).not.toHaveBeenCalled();
     expect(number()).toBe('+770');

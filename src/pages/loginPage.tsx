@@ -7,7 +7,7 @@ import { log } from '../misc/log';
 import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { NumberPad } from '../shared/numberPad';
-import { connectionFailedText } from '../shared/texts';
+import { failureText } from '../shared/texts';
 import { SignInBar } from '../shared/signInBar';
 import { useMounted } from '../shared/useMounted';
 import './signIn.css';
@@ -22,7 +22,7 @@ const Preloaddatapage2 = lazyPage(() => import('./preLoadDataPage2'), 'Preloadda
 export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
   const [digits, setDigits] = useState(typed);
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const mounted = useMounted();
 
   useEffect(() => prefetchWhenIdle(VerifyPage, Preloaddatapage2), []);
@@ -31,7 +31,7 @@ export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
 
   const sendCode = async () => {
     setLoading(true);
-    setFailed(false);
+    setFailure(null);
     try {
       const sent = await getOneTimeCode(phone);
       log('ONE TIME CODE SENT: ' + sent);
@@ -39,7 +39,7 @@ export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
       log('One-time code request failed', error);
       if (mounted.current) {
         setLoading(false);
-        setFailed(true);
+        setFailure(failureText(error));
       }
       return;
     }
@@ -65,9 +65,9 @@ export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
           </div>
           <div className="sign-in-prompt">
             <span>Введите номер телефона, для получения кода верификации</span>
-            {failed && (
+            {failure !== null && (
               <span role="alert" className="sign-in-error">
-                {connectionFailedText}
+                {failure}
               </span>
             )}
           </div>

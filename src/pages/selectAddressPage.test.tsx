@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ApiError } from '../misc/api/transport';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { SelectAddressPage } from './selectAddressPage';
@@ -260,13 +261,16 @@ describe('SelectAddressPage continue', () => {
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
   });
 
-  it('a failed store load lifts the overlay and lets the user try again', async () => {
-    api.getBusinesses.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(stores);
+  it.each([
+    ['no network', new ApiError('transport', 'getBusinesses', 'offline'), 'Нет связи с сервером. Проверьте подключение к интернету.'],
+    ['a server error', new ApiError('status', 'getBusinesses', 'status 500', { status: 500 }), 'Сервер не смог выполнить запрос. Попробуйте ещё раз.'],
+  ])('a failed store load (%s) lifts the overlay, says why and lets the user try again', async (_name, error, says) => {
+    api.getBusinesses.mockRejectedValueOnce(error).mockResolvedValueOnce(stores);
     api.getUser.mockReturnValue(new Promise(() => {}));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Нет связи с сервером');
+    expect(alert).toHaveTextContent(says);
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));

@@ -19,7 +19,7 @@ import { MapView } from '../shared/mapView';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { sendMainPageLoads } from './mainPageLoad';
 import { useMounted } from '../shared/useMounted';
-import { connectionFailedText } from '../shared/texts';
+import { failureText } from '../shared/texts';
 import { firstSelectedAddressOf, recordText } from '../misc/records';
 import { warmFonts } from '../theme/fonts';
 import { CURRENT_ADDRESS_MAP, currentAddressPoint, hasCurrentAddress } from './currentAddressMap';
@@ -126,7 +126,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
       if (!mounted.current) return;
       setLoading(false);
       setNotice({
-        message: connectionFailedText,
+        message: failureText(error),
         action: { label: 'Повторить', run: () => void continueToStores() },
       });
       return;

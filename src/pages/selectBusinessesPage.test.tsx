@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ApiError } from '../misc/api/transport';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectBusinessesPage } from './selectBusinessesPage';
 import { navigation as nav, openedPages } from '../navigation/testing';
@@ -59,12 +60,15 @@ describe('SelectBusinessesPage', () => {
     expect(opened()[0].props.business).toBe(far);
   });
 
-  it('a failed user request lifts the overlay and offers a retry', async () => {
-    api.getUser.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({});
+  it.each([
+    ['no network', new ApiError('transport', 'getUser', 'offline'), 'Нет связи с сервером. Проверьте подключение к интернету.'],
+    ['a server error', new ApiError('status', 'getUser', 'status 500', { status: 500 }), 'Сервер не смог выполнить запрос. Попробуйте ещё раз.'],
+  ])('a failed user request (%s) lifts the overlay, says why and offers a retry', async (_name, error, says) => {
+    api.getUser.mockRejectedValueOnce(error).mockResolvedValueOnce({});
     render(<SelectBusinessesPage address={address} stores={stores} />);
     fireEvent.click(within(nearest()).getByRole('button', { name: 'Продолжить' }));
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Нет связи с сервером');
+    expect(alert).toHaveTextContent(says);
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
     fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));

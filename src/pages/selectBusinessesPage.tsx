@@ -9,7 +9,7 @@ import { distanceText, findBusinessWithMinDistance, priceText } from '../shared/
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
-import { connectionFailedText } from '../shared/texts';
+import { failureText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
 import { sendMainPageLoads, STORE_CHOICE_BONUSES } from './mainPageLoad';
 import { recordText } from '../misc/records';
@@ -71,7 +71,7 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
       if (!mounted.current) return;
       setLoading(false);
       setNotice({
-        message: connectionFailedText,
+        message: failureText(error),
         action: { label: 'Повторить', run: () => void routeToMainPage(store) },
       });
     }

@@ -17,12 +17,13 @@ export async function getOneTimeCode(phone: string): Promise<boolean> {
  * screen is still there: an answer that comes after the user left it signs nobody in.
  */
 export async function verify(phone: string, code: string, wanted: () => boolean = () => true): Promise<boolean> {
-  const answer = await client.json('verify', 'api/user/verify', {
+  const raw = await client.post('verify', 'api/user/verify', {
     body: { phone_number: phone, code },
     charset: 'header',
     secretAnswer: true,
   });
-  const record = answer.recordOrNull();
+  // A refusal (too many wrong codes: 429) is no wrong code: the screen tells them apart by status.
+  const record = raw.successJson().recordOrNull();
   if (record === null || !wanted()) return false;
   if (!(await setToken(record))) return false;
   if (wanted()) return true;

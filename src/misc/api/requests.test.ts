@@ -83,7 +83,7 @@ const rows: Row[] = [
 const withSession = rows.filter((row) => row.noSession !== TOKENLESS);
 const baseUrlRows = rows.filter((row) => row.client === 'D' && row.name !== 'getActiveOrders');
 // These read the status themselves.
-const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^getOrders|^getPaymentPage|^changeCartItem|^createAddress|^getItems(New|Popular|Recs|Search|Promotion|Collection)$/.test(row.name));
+const statusBlindRows = rows.filter((row) => row.client === 'C' && !/^verify|^getOrders|^getPaymentPage|^changeCartItem|^createAddress|^getItems(New|Popular|Recs|Search|Promotion|Collection)$/.test(row.name));
 const requestOf = (row: Row) => row.name.split(' ')[0];
 
 let server: TestServer;
@@ -387,6 +387,19 @@ describe('limits and failures of the connection', () => {
 });
 
 describe('verify', () => {
+  it.each<[string, number, string, boolean | string]>([
+    ['a wrong code (JSON null)', 200, 'null', false],
+    ['an answer without a token', 200, '{"result":false}', false],
+    ['the lockout', 429, '{"result":false,"message":"Слишком много неверных кодов. Запросите новый код."}', 'status 429'],
+    ['a server error, even with a token in its body', 500, '{"token":"новый"}', 'status 500'],
+  ])('%s', async (_name, status, body, outcome) => {
+    secureValues.clear();
+    server.reply = { status, body };
+    if (typeof outcome === 'boolean') await expect(api.verify('+77001234567', '1234')).resolves.toBe(outcome);
+    else expect(await apiError(api.verify('+77001234567', '1234'))).toMatchObject({ kind: 'status', status, request: 'verify' });
+    expect(secureValues.get('token')).toBeUndefined();
+  });
+
   it.each([
     ['gone before the answer', () => false, undefined],
     ['still there', () => true, 'новый'],
