@@ -109,7 +109,7 @@ describe('category screen', () => {
     expect(await panel.getByRole('slider', { name: 'Цена до' }).count()).toBe(1);
 
     // Dragging the upper knob to the middle narrows the list behind the panel at once.
-    const highOf = async () => Number(/до: (\d+)/.exec((await panel.getByTestId('price-text').textContent()) ?? '')?.[1]);
+    const highOf = async () => Number(/до: ([\d ]+) ₸/.exec((await panel.getByTestId('price-text').textContent()) ?? '')?.[1]?.replace(/ /g, ''));
     const highBefore = await highOf();
     await settled(panel.locator('ion-range'));
     const upper = await panel.getByRole('slider', { name: 'Цена до' }).boundingBox();

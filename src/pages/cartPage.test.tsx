@@ -86,6 +86,16 @@ describe('CartPage', () => {
     expect(screen.queryByText('Доставка и сервис')).toBeNull();
   });
 
+  it('says a delivery price that did not load is not known, and loads it on "Повторить"', async () => {
+    await addWine();
+    api.getDeliveyPrice.mockRejectedValueOnce(new Error('status 500')).mockResolvedValueOnce({ price: '350' });
+    render(<CartPage business={business} />);
+    expect(await screen.findByTestId('cart-delivery-failed')).toHaveTextContent('Доставка и сервисне загрузилась');
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(screen.getByTestId('cart-delivery')).toHaveTextContent('350 ₸'));
+    expect(screen.queryByTestId('cart-delivery-failed')).toBeNull();
+  });
+
   it('steps a row with an option by its parent amount and reloads after the change', async () => {
     await addWhiskyByGlass();
     render(<CartPage business={business} />);

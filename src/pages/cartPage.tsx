@@ -41,7 +41,7 @@ export function CartPage({ business, initial }: CartPageProps) {
   const [rows, setRows] = useState<CartRowCopy[]>(() => initial?.rows.map((row) => ({ ...row })) ?? []);
   const [rowsLoaded, setRowsLoaded] = useState(initial !== undefined);
   const { total, getCartSum } = useCartSum(business, initial?.total);
-  const deliveryPrice = useDeliveryPrice(business, 'cart');
+  const delivery = useDeliveryPrice(business, 'cart');
   const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
 
@@ -112,12 +112,22 @@ export function CartPage({ business, initial }: CartPageProps) {
             <button type="button" className="icon-button cart-page__close" aria-label="Закрыть" onClick={closeSheet}>
               <Icon icon={close} aria-hidden="true" />
             </button>
-            {deliveryPrice !== 0 && (
+            {delivery.price !== null && delivery.price !== 0 && (
               <div className="cart-page__figure cart-page__figure--end">
                 <span className="cart-page__label">Доставка и сервис</span>
                 <span className="cart-page__sum" data-testid="cart-delivery">
-                  {formatPrice(deliveryPrice)}
+                  {formatPrice(delivery.price)}
                 </span>
+              </div>
+            )}
+            {delivery.failed && (
+              // Not known is not free: the sheet says so rather than leave the price out.
+              <div className="cart-page__figure cart-page__figure--end" data-testid="cart-delivery-failed">
+                <span className="cart-page__label">Доставка и сервис</span>
+                <span className="cart-page__unknown">не загрузилась</span>
+                <button type="button" className="cart-page__retry" onClick={delivery.retry}>
+                  Повторить
+                </button>
               </div>
             )}
           </div>

@@ -2,6 +2,7 @@ import { IonModal, IonRange } from '@ionic/react';
 import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import type { PriceRange, PropertyBlock } from './categoryLogic';
 import { recordText } from '../misc/records';
@@ -94,9 +95,9 @@ export function CategoryFilterPanel(props: CategoryFilterPanelProps) {
               <PriceSlider bounds={bounds} low={low} high={high} onRange={onRange} />
               <p className="filter-panel__price-text" data-testid="price-text">
                 {'Цена от: '}
-                {low}
+                {formatPrice(low)}
                 {' до: '}
-                {high}
+                {formatPrice(high)}
               </p>
             </>
           )}

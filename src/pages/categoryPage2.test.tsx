@@ -154,14 +154,14 @@ describe('CategoryPage2 sections', () => {
     await openFilters();
     await setRange(600, 850);
     expect(sectionsText()).toEqual(['# Разливное', '·', 'Эль', '·', '·', '# Крафтовое', 'IPA', '·']);
-    expect(screen.getByTestId('price-text')).toHaveTextContent('Цена от: 600 до: 850');
+    expect(screen.getByTestId('price-text')).toHaveTextContent('Цена от: 600 ₸ до: 850 ₸');
   });
 
   it('a category with one price: the slider is a single point and every item passes', async () => {
     const items = makeItems().map((item) => ({ ...item, price: 450 }));
     renderPage({ items });
     const panel = await openFilters();
-    expect(panel.getByTestId('price-text')).toHaveTextContent('Цена от: 450 до: 450');
+    expect(panel.getByTestId('price-text')).toHaveTextContent('Цена от: 450 ₸ до: 450 ₸');
     expect(document.querySelectorAll('.test-card')).toHaveLength(5);
   });
 

@@ -484,7 +484,7 @@ describe('CreateOrderPage2', () => {
     expect(JSON.stringify(api.createOrder3.mock.calls[0])).not.toContain('Позвоните');
   });
 
-  it('failed loads leave their parts empty', async () => {
+  it('failed loads leave their parts empty and never show an unknown price or bonus as 0', async () => {
     api.getSavedCards.mockRejectedValue(new Error('offline'));
     api.getBonuses.mockRejectedValue(new Error('offline'));
     api.getDeliveyPrice.mockRejectedValue(new Error('offline'));
@@ -493,8 +493,40 @@ describe('CreateOrderPage2', () => {
     await screen.findByText('Вино красное', { selector: '.order-row__name' });
     await act(async () => {});
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
-    expect(screen.getByTestId('total-delivery')).toHaveTextContent('0 ₸');
+    expect(screen.getByTestId('total-delivery')).toHaveTextContent('Не удалось загрузить');
+    expect(screen.getByTestId('total-sum')).toHaveTextContent('—');
+    expect(screen.getByText('Бонусы не загрузились')).toBeInTheDocument();
+    expect(screen.queryByText(/Доступно для оплаты/)).toBeNull();
     expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeDisabled();
     expect(send()).toBeDisabled();
+  });
+
+  it('keeps "Перейти к оплате" off while the delivery price is not known, and on once "Повторить" loads it', async () => {
+    api.getDeliveyPrice.mockRejectedValueOnce(new Error('status 500'));
+    await openCheckout();
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 1234' }));
+    await screen.findByText('Не удалось загрузить');
+    expect(screen.getByTestId('total-sum')).toHaveTextContent('—');
+    expect(send()).toBeDisabled();
+    expect(screen.getByText(/Стоимость доставки не загрузилась/)).toBeInTheDocument();
+    // Pickup needs no delivery price.
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
+    expect(send()).toBeEnabled();
+    expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 000 ₸');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Самовывоз' }));
+    expect(send()).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(screen.getByTestId('total-delivery')).toHaveTextContent('350 ₸'));
+    expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 350 ₸');
+    expect(send()).toBeEnabled();
+  });
+
+  it('says the bonuses did not load and asks again on "Повторить"', async () => {
+    api.getBonuses.mockRejectedValueOnce(new Error('status 500'));
+    await openCheckout();
+    await screen.findByText('Бонусы не загрузились');
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Доступно для оплаты 300 б.')).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeEnabled();
   });
 });

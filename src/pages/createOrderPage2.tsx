@@ -79,6 +79,8 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const totalLoad = useLoad(CHECKOUT_CART_TOTAL, () => loadCartTotal(business));
   const total = totalLoad.answer ?? 0;
   const deliveryPrice = useDeliveryPrice(business, 'checkout');
+  // A delivery whose price is not known is not offered: the customer would be charged more than shown.
+  const deliveryKnown = deliveryPrice.price !== null;
   const [delivery, setDelivery] = useState(true);
   const [canSend, setCanSend] = useState(true);
   const [phase, setPhase] = useState<OrderPhase>('idle');
@@ -285,7 +287,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const busy = phase !== 'idle';
   /** The suggestions can change the cart: they wait while an order is on its way or may be on the server. */
   const held = busy || inDoubt;
-  const sendEnabled = canSend && !busy && rows.length > 0 && chosenCard !== null && (!delivery || addressReady);
+  const sendEnabled = canSend && !busy && rows.length > 0 && chosenCard !== null && (!delivery || (addressReady && deliveryKnown));
   const blockReason = canSend && !busy
     ? sendBlockReason({
         rowsLoaded,
@@ -295,6 +297,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
         cardChosen: chosenCard !== null,
         delivery,
         addressReady,
+        deliveryPriceFailed: deliveryPrice.failed,
       })
     : null;
 
@@ -345,6 +348,8 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             onAddCard={() => void navigation.push(<AddNewCardPage backToCheckout />)}
           />
           <BonusSwitch
+            failed={bonusesLoad.error !== null && bonusesLoad.answer === undefined}
+            onRetry={bonusesLoad.retry}
             balance={bonusBalance}
             total={total}
             allowed={bonusesAllowed}
@@ -352,7 +357,14 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             disabled={busy}
             onChange={setUseBonuses}
           />
-          <Totals total={total} deliveryPrice={deliveryPrice} delivery={delivery} bonuses={bonusesTaken(useBonuses, bonusesAllowed, bonusBalance, total)} />
+          <Totals
+            total={total}
+            deliveryPrice={deliveryPrice.price}
+            deliveryFailed={deliveryPrice.failed}
+            delivery={delivery}
+            onRetryDelivery={deliveryPrice.retry}
+            bonuses={bonusesTaken(useBonuses, bonusesAllowed, bonusBalance, total)}
+          />
           <SendButton phase={phase} enabled={sendEnabled} blockReason={blockReason} onSend={() => void _createOrder()} />
           <Suggestions items={suggestions} business={business} held={held} />
           <div className="create-order__band" />

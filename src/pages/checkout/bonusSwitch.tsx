@@ -2,6 +2,8 @@ import { bonusText } from './orderRules';
 
 /** "Использовать бонусы": usable only when the server allows bonuses for this user. */
 export function BonusSwitch({
+  failed,
+  onRetry,
   balance,
   total,
   allowed,
@@ -9,6 +11,9 @@ export function BonusSwitch({
   disabled,
   onChange,
 }: {
+  /** The bonuses could not be loaded: said so, never shown as 0 available. */
+  failed: boolean;
+  onRetry: () => void;
   balance: number;
   total: number;
   allowed: boolean;
@@ -16,11 +21,11 @@ export function BonusSwitch({
   disabled: boolean;
   onChange: (checked: boolean) => void;
 }) {
-  return (
+  const control = (
     <label className={`bonus-switch${allowed ? '' : ' bonus-switch--disabled'}`}>
       <span className="bonus-switch__texts">
         <span className="bonus-switch__title">Использовать бонусы</span>
-        <span className="bonus-switch__subtitle">{bonusText(balance, total)}</span>
+        <span className="bonus-switch__subtitle">{failed ? 'Бонусы не загрузились' : bonusText(balance, total)}</span>
       </span>
       <input
         type="checkbox"
@@ -31,5 +36,14 @@ export function BonusSwitch({
         onChange={(event) => onChange(event.target.checked)}
       />
     </label>
+  );
+  if (!failed) return control;
+  return (
+    <div className="bonus-switch__failed">
+      {control}
+      <button type="button" className="text-button" onClick={onRetry}>
+        Повторить
+      </button>
+    </div>
   );
 }

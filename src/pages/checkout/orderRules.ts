@@ -44,11 +44,13 @@ export function sendBlockReason(state: {
   cardChosen: boolean;
   delivery: boolean;
   addressReady: boolean;
+  deliveryPriceFailed?: boolean;
 }): string | null {
   if (state.rowsLoaded && state.rowCount === 0) return 'Корзина пуста: добавьте товары, чтобы оформить заказ.';
   if (state.cardsLoaded && state.cardCount === 0) return 'Сначала добавьте карту: заказ оплачивается сохранённой картой.';
   if (state.cardCount > 0 && !state.cardChosen) return 'Выберите карту для оплаты.';
   if (state.delivery && !state.addressReady) return 'Выберите адрес доставки или самовывоз.';
+  if (state.delivery && state.deliveryPriceFailed) return 'Стоимость доставки не загрузилась: нажмите «Повторить» или выберите самовывоз.';
   return null;
 }
 

@@ -1,19 +1,28 @@
 import { formatPrice } from '../../globals';
 import { orderSum } from './orderRules';
 
-/** "Корзина", "Доставка, комиссия" (delivery only), the bonuses taken (when any) and "Итого". */
+/**
+ * "Корзина", "Доставка, комиссия" (delivery only), the bonuses taken (when any) and "Итого". A
+ * delivery price not known yet, or not loaded, is never shown as 0: its line says so and "Итого"
+ * waits for it.
+ */
 export function Totals({
   total,
   deliveryPrice,
+  deliveryFailed,
   delivery,
+  onRetryDelivery,
   bonuses = 0,
 }: {
   total: number;
-  deliveryPrice: number;
+  deliveryPrice: number | null;
+  deliveryFailed: boolean;
   delivery: boolean;
+  onRetryDelivery: () => void;
   /** Bonuses the order spends: "Итого" is what the card pays. */
   bonuses?: number;
 }) {
+  const sumKnown = !delivery || deliveryPrice !== null;
   return (
     <dl className="totals">
       <div className="totals__line">
@@ -23,7 +32,16 @@ export function Totals({
       {delivery && (
         <div className="totals__line">
           <dt>Доставка, комиссия</dt>
-          <dd data-testid="total-delivery">{formatPrice(deliveryPrice)}</dd>
+          <dd data-testid="total-delivery" className={deliveryPrice === null ? 'totals__unknown' : undefined}>
+            {deliveryPrice !== null ? formatPrice(deliveryPrice) : deliveryFailed ? 'Не удалось загрузить' : 'Загрузка…'}
+          </dd>
+        </div>
+      )}
+      {delivery && deliveryFailed && (
+        <div className="totals__retry">
+          <button type="button" className="text-button" onClick={onRetryDelivery}>
+            Повторить
+          </button>
         </div>
       )}
       {bonuses > 0 && (
@@ -34,7 +52,7 @@ export function Totals({
       )}
       <div className="totals__line totals__line--sum">
         <dt>Итого</dt>
-        <dd data-testid="total-sum">~{formatPrice(orderSum(total, deliveryPrice, delivery, bonuses))}</dd>
+        <dd data-testid="total-sum">{sumKnown ? `~${formatPrice(orderSum(total, deliveryPrice ?? 0, delivery, bonuses))}` : '—'}</dd>
       </div>
     </dl>
   );
