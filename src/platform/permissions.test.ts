@@ -58,6 +58,39 @@ describe('permission states as the platforms report them', () => {
   });
 });
 
+describe('location in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A browser whose position request ends as `outcome` and whose permission state is then `state`. */
+  function browserWith(outcome: 'position' | 'refused' | 'unavailable', state: string) {
+    const getCurrentPosition = vi.fn((done: (position: unknown) => void, failed: (error: unknown) => void) => {
+      if (outcome === 'position') done({ coords: { latitude: 43.2, longitude: 76.9 } });
+      else failed({ code: outcome === 'refused' ? 1 : 2, PERMISSION_DENIED: 1 });
+    });
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition }, permissions: { query: vi.fn().mockResolvedValue({ state }) } });
+    return getCurrentPosition;
+  }
+
+  it.each<[string, 'position' | 'refused' | 'unavailable', string, PermissionStatus]>([
+    ['allowed', 'position', 'granted', 'granted'],
+    ['allowed, but no position to be had', 'unavailable', 'granted', 'granted'],
+    ['refused: blocked for the site', 'refused', 'denied', 'deniedForever'],
+    ['the question dismissed', 'refused', 'prompt', 'denied'],
+  ])('asking goes through the browser\'s own question: %s', async (_name, outcome, state, expected) => {
+    plugins.native = false;
+    const asked = browserWith(outcome, state);
+    expect(await permissions.request('locationWhenInUse')).toBe(expected);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(plugins.geolocation.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('a state not yet decided is one that may be asked for', async () => {
+    plugins.native = false;
+    platformReports('prompt');
+    expect(await permissions.status('locationWhenInUse')).toBe('denied');
+  });
+});
+
 describe('camera, only ever checked', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -94,9 +127,8 @@ describe('location while location services are off', () => {
   it('other failures still reach the caller', async () => {
     plugins.geolocation.checkPermissions.mockRejectedValue(new Error('Location permissions are not declared in manifest.'));
     await expect(permissions.status('locationWhenInUse')).rejects.toThrow('not declared');
-    plugins.native = false;
-    plugins.geolocation.requestPermissions.mockRejectedValue(new Error('Not implemented on web.'));
-    await expect(permissions.request('locationWhenInUse')).rejects.toThrow('Not implemented');
+    plugins.geolocation.requestPermissions.mockRejectedValue(new Error('Location permissions are not declared in manifest.'));
+    await expect(permissions.request('locationWhenInUse')).rejects.toThrow('not declared');
   });
 });
 

@@ -23,7 +23,36 @@ function isServiceOff(error: unknown): boolean {
   return (typeof code === 'string' && code.endsWith('GLOC-0007')) || (typeof message === 'string' && /not enabled/i.test(message));
 }
 
+/** The browser's own state of the location permission; null where it cannot be read. */
+async function browserLocationState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A browser asks for location only when a position is wanted (the plugin has no request on the
+ * web): a position, or any failure but a refusal, means it was allowed.
+ */
+async function browserLocationRequest(): Promise<PermissionStatus> {
+  const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+  if (!geo) return 'deniedForever';
+  const refused = await new Promise<boolean>((resolve) => {
+    geo.getCurrentPosition(
+      () => resolve(false),
+      (error) => resolve(error.code === 1),
+      { maximumAge: Number.POSITIVE_INFINITY, timeout: 10_000 },
+    );
+  });
+  if (!refused) return 'granted';
+  // Blocked for the site stays so until the browser's settings change; a dismissed question may be asked again.
+  return (await browserLocationState()) === 'prompt' ? 'denied' : 'deniedForever';
+}
+
 async function location(ask: boolean): Promise<PermissionStatus> {
+  if (ask && !Capacitor.isNativePlatform()) return browserLocationRequest();
   try {
     const state = ask ? await Geolocation.requestPermissions({ permissions: ['location'] }) : await Geolocation.checkPermissions();
     return fromPlugin(state.location);
