@@ -188,7 +188,7 @@ function orderRecord(ctx: ApiContext, order: Order) {
     sum: decText(order.sum),
     delivery: order.delivery ? '1' : '0',
     created_at: order.created.toISOString(),
-    order_item: { items: order.lines.map((l) => ({ item_id: l.item_id, name: l.name, amount: dec(l.amount), price: decText(l.price) })) },
+    order_item: { items: order.lines.map((l) => ({ item_id: l.item_id, name: l.name, amount: dec(l.amount), price: decText(l.price), unit: ctx.state.itemsById.get(l.item_id)?.unit ?? 'шт' })) },
   };
 }
 

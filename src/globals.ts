@@ -28,6 +28,9 @@ export function formatQuantity(unit: string, quantity: number): string {
   if (!(quantity > 0)) return '0';
   let decimals = unit === 'л' || unit === 'л.' ? 1 : 3;
   if (quantity % 1 === 0) decimals = 0;
+  // Litres with one decimal would show another amount than the one ordered (0.75 as 0.8): such an
+  // amount gets the decimals it needs, up to those of the other units.
+  while (decimals < 3 && Math.abs(Number(quantity.toFixed(decimals)) - quantity) > 1e-9) decimals += 1;
   return `${quantity.toFixed(decimals)} ${unit}`;
 }
 

@@ -64,6 +64,18 @@ describe('CartPage', () => {
     expect(amountIn('Виски')).toBe('0.500 ед');
   });
 
+  it('a row of an item sold by a measure shows its amount as ordered, in that measure', async () => {
+    await cart.db().addToCart(STORE, 50, 0.75, 10, 2000, 'Пиво разливное', 1, '/b.png', [{ relation_id: 5, parent_item_amount: 0.75, name: 'Бутылка 0,75 л', price: 0 }], 'л');
+    await cart.db().addToCart(STORE, 51, 0.3, 10, 5000, 'Окунь вяленый', 0.1, '/f.png', null, 'кг');
+    await cart.db().addToCart(STORE, 52, 2, 10, 500, 'Чипсы', 1, '/c.png', null, 'шт');
+    render(<CartPage business={business} />);
+    const amount = async (name: string) => (await screen.findByText(name, { selector: '.cart-row__title' })).closest('li')!.querySelector('.cart-row__amount')!.textContent;
+    expect(await amount('Пиво разливное')).toBe('0.75 л');
+    expect(await amount('Окунь вяленый')).toBe('0.300 кг');
+    expect(await amount('Чипсы')).toBe('2 ед');
+    expect(within(rowOf('Пиво разливное')).getByText('0,75 литра')).toHaveClass('visually-hidden');
+  });
+
   it('shows the rows its opener read in its first render, then the cart as it is now', async () => {
     await addWine();
     const [wine] = await cart.db().getAllItemsInCart(STORE);

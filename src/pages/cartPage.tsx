@@ -13,6 +13,7 @@ import { useMounted } from '../shared/useMounted';
 import {
   amountOf,
   rowAmountText,
+  rowUnit,
   loadCartRows,
   stepOf,
   steppedAmount,
@@ -153,7 +154,7 @@ export function CartPage({ business, initial }: CartPageProps) {
                     <span className="cart-row__amount" aria-hidden="true">
                       {rowAmountText(row)}
                     </span>
-                    <span className="visually-hidden">{spokenQuantity('ед', amountOf(row))}</span>
+                    <span className="visually-hidden">{spokenQuantity(rowUnit(row), amountOf(row))}</span>
                     <button
                       type="button"
                       className="cart-row__button cart-row__button--plus"

@@ -3,6 +3,7 @@ import { formatQuantity, parseDecimal } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
+import { recordText } from '../misc/records';
 import { storeIdOf } from '../shared/itemRecords';
 import { useMounted } from '../shared/useMounted';
 
@@ -42,9 +43,19 @@ export function amountOf(row: ServerRecord): number {
   return parseDecimal(row['amount']) ?? 0;
 }
 
-/** A row's amount with the cart's unit: 2 → "2 ед". */
+/**
+ * The unit a row's amount is shown in: the cart's "ед", except for an item sold by a measure
+ * (litres, kilograms), whose amount counts that measure: a 0.75 l bottle is "0.75 л", not "0.750 ед".
+ * Rows stored before the unit was kept have none and stay in "ед".
+ */
+export function rowUnit(row: ServerRecord): string {
+  const unit = recordText(row, 'unit').trim();
+  return unit === '' || unit === 'шт' || unit === 'шт.' ? 'ед' : unit;
+}
+
+/** A row's amount with its unit: 2 → "2 ед", 0.75 of a litre → "0.75 л". */
 export function rowAmountText(row: ServerRecord): string {
-  return formatQuantity('ед', amountOf(row));
+  return formatQuantity(rowUnit(row), amountOf(row));
 }
 
 /** The store's cart total (`initial` until read) and `getCartSum`, which reads it again. */

@@ -81,7 +81,7 @@ function OrderDetail({ orderId, onLeave }: OrderInfoPageProps) {
         {lines.map((line, index) => (
           <li className="order-line" key={index}>
             <span className="order-line__name">{recordText(line, 'name')}</span>
-            <span className="order-line__amount">{orderQuantityText(line['amount'])}</span>
+            <span className="order-line__amount">{orderQuantityText(line['amount'], line['unit'])}</span>
           </li>
         ))}
       </ul>

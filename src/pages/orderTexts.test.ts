@@ -51,6 +51,17 @@ describe('order detail texts', () => {
   });
 
   it.each([
+    [0.75, 'л', 'х 0.75 л'],
+    ['2', 'л', 'х 2.0 л'],
+    [0.3, 'кг', 'х 0.3 кг'],
+    [2, 'шт', 'х 2.0'],
+    [2, undefined, 'х 2.0'],
+    [2, 7, 'х 2.0'],
+  ])('quantity %j of a line in %j → %j', (amount, unit, text) => {
+    expect(orderQuantityText(amount, unit)).toBe(text);
+  });
+
+  it.each([
     ['1234.5', '1235'],
     ['1234.4', '1234'],
     ['1234.49', '1234'],

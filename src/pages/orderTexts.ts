@@ -43,10 +43,17 @@ export function isAwaitingPayment(order: ServerRecord | undefined): boolean {
   return orderStatus(order) === AWAITING_PAYMENT;
 }
 
-/** The quantity of an order line: "х 2.0", "х 1.5"; empty when the amount is not a number. */
-export function orderQuantityText(amount: unknown): string {
+/**
+ * The quantity of an order line: "х 2.0", "х 1.5"; empty when the amount is not a number. A line
+ * that names its item's measure ("unit" other than pieces) shows it: "х 0.75 л" is one 0.75 l
+ * bottle, where "х 0.75" would read as three quarters of one.
+ */
+export function orderQuantityText(amount: unknown, unit?: unknown): string {
   const value = parseDecimal(amount);
-  return value === null ? '' : `х ${doubleText(value)}`;
+  if (value === null) return '';
+  const measure = typeof unit === 'string' ? unit.trim() : '';
+  const shown = measure === '' || measure === 'шт' || measure === 'шт.' ? '' : ` ${measure}`;
+  return `х ${doubleText(value)}${shown}`;
 }
 
 /** An order total as a decimal ("sum" of the record); 0 when it is not a number. */

@@ -105,6 +105,7 @@ export function useCartItem(item: ServerRecord, business: ServerRecord): CartIte
           step,
           pictureOf(record),
           options,
+          recordText(record, 'unit') || null,
         ),
     );
   };

@@ -53,19 +53,19 @@ describe('singleton', () => {
 });
 
 describe('schema', () => {
-  it('creates the three tables with their columns in order at version 2', async () => {
+  it('creates the three tables with their columns in order at version 3', async () => {
     const columns = async (table: string) => (await sql(`PRAGMA table_info(${table})`)).map((c) => c.name);
     expect(await columns('carts')).toEqual(['id', 'business_id', 'status']);
     expect(await columns('cart_items')).toEqual([
-      'id', 'item_id', 'amount', 'cart_id', 'in_stock', 'price', 'name', 'img', 'quantity',
+      'id', 'item_id', 'amount', 'cart_id', 'in_stock', 'price', 'name', 'img', 'quantity', 'unit',
     ]);
     expect(await columns('cart_items_options')).toEqual([
       'id', 'cart_item_id', 'option_item_relation_id', 'cart_id', 'parent_amount', 'option_name', 'price',
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
-  it('upgrades a version 1 file: quantity defaults to 1 and the rows stay', async () => {
+  it('upgrades a version 1 file: quantity defaults to 1, the unit is unknown and the rows stay', async () => {
     const file = new Database(join(dir, 'dediri.db'));
     file.exec(`
       CREATE TABLE cart_items (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, item_id INTEGER, amount DOUBLE, cart_id INTEGER, in_stock INTEGER, price INTEGER, name TEXT, img TEXT);
@@ -78,8 +78,26 @@ describe('schema', () => {
     file.close();
 
     const row = await manager.getCartItemByItemId(STORE, 55);
-    expect(row).toMatchObject({ item_id: 55, amount: 2, cart_id: 1, price: 300, name: 'Сок', quantity: 1 });
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(row).toMatchObject({ item_id: 55, amount: 2, cart_id: 1, price: 300, name: 'Сок', quantity: 1, unit: null });
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  });
+
+  it('upgrades a version 2 file with its rows, and a new row keeps its unit', async () => {
+    const file = new Database(join(dir, 'dediri.db'));
+    file.exec(`
+      CREATE TABLE cart_items (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, item_id INTEGER, amount DOUBLE, cart_id INTEGER, in_stock INTEGER, price INTEGER, name TEXT, img TEXT, quantity DOUBLE DEFAULT 1);
+      CREATE TABLE cart_items_options (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, cart_item_id INTEGER UNIQUE, option_item_relation_id INTEGER, cart_id INTEGER, parent_amount DOUBLE, option_name TEXT, price INTEGER);
+      CREATE TABLE carts (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, business_id INTEGER, status INTEGER);
+      INSERT INTO carts (business_id, status) VALUES (7, 0);
+      INSERT INTO cart_items (item_id, amount, cart_id, in_stock, price, name, img, quantity) VALUES (55, 2, 1, 9, 300, 'Сок', '/', 1);
+      PRAGMA user_version = 2;
+    `);
+    file.close();
+
+    expect(await manager.getCartItemByItemId(STORE, 55)).toMatchObject({ amount: 2, quantity: 1, unit: null });
+    await manager.addToCart(STORE, 101, 0.75, 5, 400, 'Пиво светлое', 0.5, '/beer.png', null, 'л');
+    expect(await manager.getCartItemByItemId(STORE, 101)).toMatchObject({ amount: 0.75, unit: 'л' });
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('keeps the cart in the file for the next process', async () => {

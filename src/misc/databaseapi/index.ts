@@ -19,21 +19,23 @@ export type CartUpdate = Readonly<{ item_id: number }> | null;
 export type CartSaveFailure = Readonly<{ error: Error }>;
 
 const DATABASE_FILE = 'dediri.db';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const CREATE_CART_ITEMS =
-  'CREATE TABLE IF NOT EXISTS cart_items (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, item_id INTEGER, amount DOUBLE, cart_id INTEGER, in_stock INTEGER, price INTEGER, name TEXT, img TEXT, quantity DOUBLE DEFAULT 1)';
+  'CREATE TABLE IF NOT EXISTS cart_items (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, item_id INTEGER, amount DOUBLE, cart_id INTEGER, in_stock INTEGER, price INTEGER, name TEXT, img TEXT, quantity DOUBLE DEFAULT 1, unit TEXT)';
 const CREATE_CART_ITEMS_OPTIONS =
   'CREATE TABLE IF NOT EXISTS cart_items_options (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, cart_item_id INTEGER UNIQUE, option_item_relation_id INTEGER, cart_id INTEGER, parent_amount DOUBLE, option_name TEXT, price INTEGER)';
 const CREATE_CARTS =
   'CREATE TABLE IF NOT EXISTS carts (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, business_id INTEGER, status INTEGER)';
 const UPGRADE_TO_2 = 'ALTER TABLE cart_items ADD COLUMN quantity DOUBLE DEFAULT 1';
+// The item's unit, so a row's amount is shown in it (rows from before have none).
+const UPGRADE_TO_3 = 'ALTER TABLE cart_items ADD COLUMN unit TEXT';
 
 const SELECT_OPEN_CART = 'SELECT * FROM carts WHERE status = 0 AND business_id = ?';
 const INSERT_CART = 'INSERT INTO carts (business_id, status) VALUES (?, ?)';
 const SELECT_ITEM = 'SELECT * FROM cart_items WHERE item_id = ? AND cart_id = ?';
 const INSERT_ITEM =
-  'INSERT INTO cart_items (item_id, amount, cart_id, in_stock, price, name, img, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT INTO cart_items (item_id, amount, cart_id, in_stock, price, name, img, quantity, unit) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const UPDATE_AMOUNT = 'UPDATE cart_items SET amount = ? WHERE id = ?';
 const DELETE_ITEM = 'DELETE FROM cart_items WHERE id = ?';
 // A row holds at most one option (cart_item_id is UNIQUE): a new one replaces the old.
@@ -160,6 +162,7 @@ class CartDatabase {
       onCreate: (db) => this._createTablesIfNotExists(db),
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 2) await db.execute(UPGRADE_TO_2);
+        if (oldVersion < 3) await db.execute(UPGRADE_TO_3);
       },
       onOpen: (db) => this._createTablesIfNotExists(db),
     });
@@ -206,6 +209,7 @@ class CartDatabase {
     step: number,
     picture: string,
     options?: readonly ServerRecord[] | null,
+    unit: string | null = null,
   ): Promise<CartRow | null> {
     // A cart that cannot be opened or written is told as well as a refused save.
     const [cart, db] = await this._telling(() => Promise.all([this.getCartId(store), this.database]));
@@ -213,7 +217,7 @@ class CartDatabase {
       const found = await tx.query(SELECT_ITEM, [item, cart]);
       let rowId: number;
       if (found.length === 0) {
-        rowId = (await tx.run(INSERT_ITEM, [item, amount, cart, stock, price, name, picture, step])).lastId;
+        rowId = (await tx.run(INSERT_ITEM, [item, amount, cart, stock, price, name, picture, step, unit])).lastId;
       } else {
         rowId = Number(found[0].id);
         await tx.run(UPDATE_AMOUNT, [amount, rowId]);

@@ -80,6 +80,12 @@ describe('replacement preferences', () => {
     expect(orderRows(rows, NO_REPLACEMENTS)).toEqual(rows);
   });
 
+  it("leaves the rows' unit out of the order: it is kept only to show a row", () => {
+    const withUnit = rows.map((row) => ({ ...row, unit: 'л' }));
+    expect(orderRows(withUnit, NO_REPLACEMENTS)).toEqual(rows);
+    expect(withUnit[0]).toHaveProperty('unit', 'л');
+  });
+
   it('keeps one entry per item: the first row, which alone carries "replace"', () => {
     const taken = takeUpReplacements(rows, NO_REPLACEMENTS);
     expect(replacementEntries(rows, taken)).toEqual([

@@ -123,6 +123,9 @@ export function orderRows(rows: readonly CartRowCopy[], replacements: Replacemen
   const preferences = new Map(replacementEntries(rows, replacements).map((entry) => [entry.row, entry.replace]));
   return rows.map((row) => {
     const replace = preferences.get(row);
-    return replace === undefined ? row : { ...row, replace };
+    const sent: CartRowCopy = replace === undefined ? { ...row } : { ...row, replace };
+    // The unit is kept for showing a row; the order gets its rows as they always were.
+    delete sent['unit'];
+    return sent;
   });
 }
