@@ -1,6 +1,7 @@
-// At 200 % zoom the main screens lose nothing: no page wider than the screen, every control and
-// text either in view or reachable by scrolling, no text cut off. The zoom is the phone's page
-// zoom: a 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
+// At 200 % zoom and on a small phone the main screens lose nothing: no page wider than the screen,
+// every control and text either in view or reachable by scrolling, no text cut off, cut to a few
+// letters, broken inside a word or drawn over another. The zoom is the phone's page zoom: a
+// 390 × 844 phone at 200 % lays out 195 × 422 CSS px at twice the pixel ratio.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
@@ -45,10 +46,13 @@ interface Findings {
 /**
  * Looks over the top layer of the screen (the open sheet, dialog or menu, else the top page) for
  * controls and texts that cannot be seen: outside the screen, outside the scrolled range of their
- * scroller, or cut by a box that does not scroll.
+ * scroller, cut by a box that does not scroll, shortened to less than 40 % of their letters,
+ * broken inside a word, or drawn over another text.
  */
 async function lostContent(page: Page): Promise<Findings> {
   return page.evaluate(async () => {
+    // Measured in the app's own faces: a fallback face has other widths and breaks.
+    await document.fonts.ready;
     // A box caught mid-slide (the home's order carousel advances on a timer) is not lost: the
     // check runs once no CSS transition is running, in the same task, before a timer can start one.
     for (let round = 0; round < 20; round++) {
@@ -88,7 +92,29 @@ async function lostContent(page: Page): Promise<Findings> {
       return false;
     };
     // A text starts at its own element, which may be the box that cuts it; a control at its parent.
-    const check = (el: Element, box: DOMRect, text: string, isText: boolean) => {
+    // The words of a text node with their ranges: split at spaces, and after a hyphen or a slash (a line may break there).
+    const wordsOf = (node: Text) => {
+      const words: { text: string; range: Range }[] = [];
+      for (const match of (node.textContent ?? '').matchAll(/[^\s\u00ad/-]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        words.push({ text: match[0], range });
+      }
+      return words;
+    };
+    /** How much of a text (its letters, counted by whole words) lies inside a box. */
+    const shownShare = (node: Text, x0: number, y0: number, x1: number, y1: number) => {
+      let all = 0;
+      let shown = 0;
+      for (const word of wordsOf(node)) {
+        all += word.text.length;
+        const rects = Array.from(word.range.getClientRects()).filter((r) => r.width > 0);
+        if (rects.length > 0 && rects.every((r) => r.left >= x0 - 1 && r.right <= x1 + 1 && r.top >= y0 - 1 && r.bottom <= y1 + 1)) shown += word.text.length;
+      }
+      return all === 0 ? 1 : shown / all;
+    };
+    const check = (el: Element, box: DOMRect, text: string, isText: boolean, node?: Text) => {
       let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
       let scrolls = false;
       for (let a = isText ? el : parentOf(el); a; a = parentOf(a)) {
@@ -120,7 +146,10 @@ async function lostContent(page: Page): Promise<Findings> {
             else [top, bottom] = [placed, placed + span];
           } else if (from < lo - 1 || to > hi + 1) {
             if ((axis === 'x' && style.textOverflow === 'ellipsis') || (axis === 'y' && style.webkitLineClamp !== 'none')) {
-              shortened.push(label(el, text));
+              // Shortened on purpose, but a name cut to its first letters ("Бар-ма…") says nothing.
+              const share = node ? shownShare(node, x0, y0, x1, y1) : 1;
+              if (share < 0.4) lost.push(`${label(el, text)} is shortened to ${Math.round(share * 100)} % of its letters by ${label(a, '')}`);
+              else shortened.push(label(el, text));
             } else {
               lost.push(`${label(el, text)} is cut by ${label(a, '')} (${Math.round(from)}..${Math.round(to)} of ${Math.round(lo)}..${Math.round(hi)} ${axis})`);
             }
@@ -143,6 +172,24 @@ async function lostContent(page: Page): Promise<Findings> {
       lost.push(`${label(el, text)} is covered by ${label(hit, hit.textContent ?? '')}`);
     };
 
+    /** The parts of line boxes left after every box that clips them, and the screen, has cut them. */
+    const visibleParts = (el: Element, rects: DOMRect[]) => {
+      let [x0, y0, x1, y1] = [0, 0, innerWidth, innerHeight];
+      for (let a: Element | null = el; a; a = parentOf(a)) {
+        if (a === document.documentElement || a === document.body) break;
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const outer = a.getBoundingClientRect();
+        const [ax, ay] = [outer.left + a.clientLeft, outer.top + a.clientTop];
+        if (style.overflowX !== 'visible') [x0, x1] = [Math.max(x0, ax), Math.min(x1, ax + a.clientWidth)];
+        if (style.overflowY !== 'visible') [y0, y1] = [Math.max(y0, ay), Math.min(y1, ay + a.clientHeight)];
+      }
+      return rects
+        .map((r) => ({ left: Math.max(r.left, x0), right: Math.min(r.right, x1), top: Math.max(r.top, y0), bottom: Math.min(r.bottom, y1) }))
+        .filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1);
+    };
+    const texts: { el: Element; node: Text; rects: { left: number; right: number; top: number; bottom: number }[] }[] = [];
+
     const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], ion-button, ion-toggle, ion-checkbox';
     for (const el of Array.from(layer.querySelectorAll('*'))) {
       if (el.closest('[aria-hidden=true], [inert]') || !shown(el)) continue;
@@ -153,11 +200,43 @@ async function lostContent(page: Page): Promise<Findings> {
         if (!(el instanceof HTMLInputElement && el.closest('label'))) check(el, box, el.getAttribute('aria-label') ?? el.textContent ?? '', false);
       }
       for (const node of Array.from(el.childNodes)) {
-        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        if (!(node instanceof Text) || !node.textContent?.trim()) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();
-        if (rect.width > 0 && rect.height > 0) check(el, rect, node.textContent, true);
+        if (rect.width <= 0 || rect.height <= 0) continue;
+        check(el, rect, node.textContent, true, node);
+        // A word broken over two lines ("Поддерж/ка") reads as two.
+        for (const word of wordsOf(node)) {
+          if (word.text.length < 2) continue;
+          const tops = Array.from(word.range.getClientRects())
+            .filter((r) => r.width > 0 && r.height > 0)
+            .map((r) => r.top + r.height / 2);
+          if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 4) lost.push(`${label(el, node.textContent)}: the word "${word.text}" is split across lines`);
+        }
+        texts.push({ el, node, rects: visibleParts(el, Array.from(range.getClientRects())) });
+      }
+    }
+    // Two texts drawn over each other ("11 180 ₸" over "800 ₸"): their visible lines may not meet.
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [one, other] = [texts[i], texts[j]];
+        let where: { x: number; y: number } | null = null;
+        for (const r of one.rects) {
+          for (const q of other.rects) {
+            const [x0, x1, y0, y1] = [Math.max(r.left, q.left), Math.min(r.right, q.right), Math.max(r.top, q.top), Math.min(r.bottom, q.bottom)];
+            if (x1 - x0 > 2 && y1 - y0 > 2) where ??= { x: (x0 + x1) / 2, y: (y0 + y1) / 2 };
+          }
+        }
+        if (!where) continue;
+        // Where a third layer (a bar, a panel) lies over both, or the lower text is scrolled under a
+        // pinned one, the text is covered rather than drawn over; the cover check judges that.
+        const hit = document.elementFromPoint(where.x, where.y);
+        const owns = (el: Element) => !!hit && (el === hit || el.contains(hit));
+        const [upper, lower] = owns(one.el) ? [one, other] : owns(other.el) ? [other, one] : [null, null];
+        if (!upper || !lower || lower.el.contains(upper.el) || upper.el.contains(lower.el)) continue;
+        if (scrollerOf(upper.el) !== scrollerOf(lower.el) || pinned(upper.el) !== pinned(lower.el)) continue;
+        lost.push(`${label(upper.el, upper.node.textContent ?? '')} is drawn over ${label(lower.el, lower.node.textContent ?? '')}`);
       }
     }
     return { lost, shortened };
@@ -179,93 +258,107 @@ async function expandSheet(page: Page): Promise<boolean> {
   return moved;
 }
 
-/** Per screen checked at 200 %: controls and texts lost, texts shortened on purpose. */
+/** The store home's list back at its top, where the header shows the address, bonus card and menu again. */
+async function scrolledToTop(home: Locator) {
+  await home.getByTestId('main-scroll').evaluate((list) => list.scrollTo({ top: 0 }));
+  await expect.poll(() => home.locator('.main-header').evaluate((header) => getComputedStyle(header).getPropertyValue('--header-expanded').trim())).toBe('1');
+}
+
+/** Per screen checked at 200 % and on a small phone: controls and texts lost, texts shortened on purpose. */
 const zoomFigures: { screen: string; lost: number; shortened: number }[] = [];
 
 /** Checks the screen now shown, photographs and audits it, and returns what was shortened on purpose. */
-async function zoomedScreen(page: Page, name: string): Promise<string[]> {
-  await screenshot(page, `zoom-200-${name}`);
-  if (await expandSheet(page)) await screenshot(page, `zoom-200-${name}-full`);
+async function zoomedScreen(page: Page, prefix: string, name: string): Promise<string[]> {
+  await screenshot(page, `${prefix}-${name}`);
+  if (await expandSheet(page)) await screenshot(page, `${prefix}-${name}-full`);
   const found = await lostContent(page);
-  zoomFigures.push({ screen: name, lost: found.lost.length, shortened: found.shortened.length });
-  if (found.lost.length) console.log(`zoom-200-${name}: ${found.lost.length} lost\n  ${found.lost.join('\n  ')}`);
+  zoomFigures.push({ screen: `${prefix}-${name}`, lost: found.lost.length, shortened: found.shortened.length });
+  if (found.lost.length) console.log(`${prefix}-${name}: ${found.lost.length} lost\n  ${found.lost.join('\n  ')}`);
   expect.soft(found.lost, name).toEqual([]);
-  if (found.shortened.length) console.log(`zoom-200-${name}: ${found.shortened.length} texts shortened: ${found.shortened.join(', ')}`);
+  if (found.shortened.length) console.log(`${prefix}-${name}: ${found.shortened.length} texts shortened: ${found.shortened.join(', ')}`);
   return found.shortened;
 }
 
-describe('200 % zoom', () => {
-  afterAll(() => {
-    if (zoomFigures.length === 0) return;
-    const lines = zoomFigures.map((f) => `${f.screen.padEnd(20)} ${String(f.lost).padStart(5)} ${String(f.shortened).padStart(10)}`);
-    const total = zoomFigures.reduce((sum, f) => [sum[0] + f.lost, sum[1] + f.shortened], [0, 0]);
-    console.log(['200 % zoom: lost content per screen', `${'screen'.padEnd(20)} ${'lost'.padStart(5)} ${'shortened'.padStart(10)}`, ...lines, `${`${zoomFigures.length} screens`.padEnd(20)} ${String(total[0]).padStart(5)} ${String(total[1]).padStart(10)}`].join('\n'));
-  });
+// The same walks at 200 % zoom of a usual phone and on a small phone at 100 %.
+const SIZES = [
+  { title: '200 % zoom', prefix: 'zoom-200', options: { zoom: 2 } },
+  { title: 'a small phone of 360 × 640', prefix: 'small-360', options: { screen: { width: 360, height: 640 } } },
+];
+
+afterAll(() => {
+  if (zoomFigures.length === 0) return;
+  const lines = zoomFigures.map((f) => `${f.screen.padEnd(28)} ${String(f.lost).padStart(5)} ${String(f.shortened).padStart(10)}`);
+  const total = zoomFigures.reduce((sum, f) => [sum[0] + f.lost, sum[1] + f.shortened], [0, 0]);
+  console.log(['200 % zoom and small phone: lost content per screen', `${'screen'.padEnd(28)} ${'lost'.padStart(5)} ${'shortened'.padStart(10)}`, ...lines, `${`${zoomFigures.length} screens`.padEnd(28)} ${String(total[0]).padStart(5)} ${String(total[1]).padStart(10)}`].join('\n'));
+});
+
+describe.each(SIZES)('$title', ({ prefix, options }) => {
 
   it('a new user signs in through every screen with nothing lost', async () => {
-    const { page } = await openApp({ zoom: 2 });
+    const { page } = await openApp({ ...options });
     const enter = page.getByRole('button', { name: 'Войти' });
     await enter.waitFor();
-    await zoomedScreen(page, 'start');
+    await zoomedScreen(page, prefix, 'start');
     await enter.click();
 
     const agree = page.getByRole('checkbox');
     await agree.waitFor();
-    await zoomedScreen(page, 'deal');
+    await zoomedScreen(page, prefix, 'deal');
     await agree.check();
     await page.getByRole('button', { name: 'Продолжить' }).click();
 
     await page.getByTestId('phone-number').last().waitFor();
     await transitionsEnded(page);
     for (const digit of `70${String(Date.now()).slice(-8)}`) await page.getByRole('button', { name: digit, exact: true }).last().click();
-    await zoomedScreen(page, 'login-phone');
+    await zoomedScreen(page, prefix, 'login-phone');
     await page.getByRole('button', { name: 'Далее' }).last().click();
 
     await page.getByTestId('verify-code').last().waitFor();
     for (const digit of '0000') await page.getByRole('button', { name: digit, exact: true }).last().click();
-    await zoomedScreen(page, 'verify-code');
+    await zoomedScreen(page, prefix, 'verify-code');
     await page.getByRole('button', { name: 'Далее' }).last().click();
 
     await page.getByRole('button', { name: 'Добавить адрес' }).waitFor();
-    await zoomedScreen(page, 'address-list-empty');
+    await zoomedScreen(page, prefix, 'address-list-empty');
   });
 
   it('the prepared user goes from the address list through the store, a sheet, the cart, checkout, a category and the account with nothing lost', async () => {
-    const { page } = await openApp({ token: true, agreed: true, zoom: 2 });
+    const { page } = await openApp({ token: true, agreed: true, ...options });
     const list = top(page, 'select-address-page');
     await list.getByText('Текущий адрес').waitFor();
-    await zoomedScreen(page, 'address-list');
+    await zoomedScreen(page, prefix, 'address-list');
     await list.getByRole('button', { name: 'Продолжить' }).click();
 
     const home = top(page, 'mainPage');
     await home.locator('.group-section').first().waitFor();
     await home.getByTestId('bonus-badge').getByText('2350').waitFor();
-    await zoomedScreen(page, 'home');
+    await zoomedScreen(page, prefix, 'home');
 
     // The item sheet of the first compact card, and the cart it fills.
     await home.getByTestId('item-mini').first().click();
     const sheet = await addFromItemSheet(page);
-    await zoomedScreen(page, 'item-sheet');
+    await zoomedScreen(page, prefix, 'item-sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
     await home.getByRole('button', { name: /Открыть корзину/ }).click();
     const cart = top(page, 'cart-page');
     await cart.getByRole('button', { name: 'Продолжить' }).waitFor();
-    await zoomedScreen(page, 'cart-sheet');
+    await zoomedScreen(page, prefix, 'cart-sheet');
     await cart.getByRole('button', { name: 'Продолжить' }).click();
 
     const checkout = top(page, 'create-order-page');
     await checkout.getByRole('heading', { name: 'Товары в заказе' }).waitFor();
     await checkout.getByRole('radio').first().waitFor();
-    await zoomedScreen(page, 'checkout');
+    await zoomedScreen(page, prefix, 'checkout');
     await checkout.getByRole('button', { name: 'Назад' }).click();
     await checkout.waitFor({ state: 'detached' });
 
+    await scrolledToTop(home);
     await home.getByRole('button', { name: /^Бонусная карта/ }).click();
     const bonus = top(page, 'bonus-sheet');
     await bonus.getByTestId('bonus-barcode').waitFor();
-    await zoomedScreen(page, 'bonus-sheet');
+    await zoomedScreen(page, prefix, 'bonus-sheet');
     await page.keyboard.press('Escape');
     await bonus.waitFor({ state: 'detached' });
 
@@ -273,27 +366,28 @@ describe('200 % zoom', () => {
     await home.locator('.group-section__heading').first().click();
     const category = top(page, 'category-page');
     await category.locator('.category-cell--filled').first().waitFor();
-    await zoomedScreen(page, 'category');
+    await zoomedScreen(page, prefix, 'category');
     await category.getByRole('button', { name: 'Назад' }).click();
     await category.waitFor({ state: 'detached' });
 
+    await scrolledToTop(home);
     await home.getByRole('button', { name: 'Меню' }).click();
     await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
     const menu = home.getByRole('navigation', { name: 'Меню' });
     await menu.getByRole('button', { name: 'История заказов' }).waitFor();
-    await zoomedScreen(page, 'side-menu');
+    await zoomedScreen(page, prefix, 'side-menu');
     await menu.getByRole('button', { name: 'История заказов' }).click();
     const history = top(page, 'order-history-page');
     await history.getByRole('list', { name: 'Заказы' }).getByRole('listitem').first().waitFor();
-    await zoomedScreen(page, 'order-history');
+    await zoomedScreen(page, prefix, 'order-history');
     await history.locator('.order-card__open').first().click();
     const detail = page.getByTestId('order-info').last();
     await detail.getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
-    await zoomedScreen(page, 'order-detail');
+    await zoomedScreen(page, prefix, 'order-detail');
   });
 
-  it('settings and the sign-out question fit at 200 %', async () => {
-    const { page } = await openApp({ token: true, agreed: true, zoom: 2 });
+  it('settings and the sign-out question fit', async () => {
+    const { page } = await openApp({ token: true, agreed: true, ...options });
     await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
     const home = top(page, 'mainPage');
     await home.locator('.group-section').first().waitFor();
@@ -301,10 +395,10 @@ describe('200 % zoom', () => {
     await home.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Управление аккаунтом' }).click();
     const settings = top(page, 'settings-page');
     await settings.getByRole('button', { name: 'Выйти' }).waitFor();
-    await zoomedScreen(page, 'settings');
+    await zoomedScreen(page, prefix, 'settings');
     await settings.getByRole('button', { name: 'Выйти' }).click();
     await page.getByRole('dialog', { name: 'Вы точно хотите выйти из аккаунта?' }).waitFor();
-    await zoomedScreen(page, 'sign-out-dialog');
+    await zoomedScreen(page, prefix, 'sign-out-dialog');
   });
 });
 

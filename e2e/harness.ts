@@ -99,6 +99,8 @@ export interface OpenAppOptions {
   beforeGoto?: (page: Page) => Promise<void>;
   /** Page zoom of the phone (2 = 200 %): the CSS viewport shrinks and the pixel ratio grows by it. */
   zoom?: number;
+  /** The phone's screen in CSS px at 100 %; default 390 × 844 (a small phone is 360 × 640). */
+  screen?: { width: number; height: number };
   /** How far the opening waits: "commit" for a test that holds some of the app's files back. Default "load". */
   waitUntil?: 'load' | 'commit';
   /** Lets the app's service worker run; off by default, so routes see every file the app loads. */
@@ -146,7 +148,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const context = await (
     await browser()
   ).newContext({
-    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    viewport: { width: Math.round((options.screen?.width ?? 390) / zoom), height: Math.round((options.screen?.height ?? 844) / zoom) },
     deviceScaleFactor: 3 * zoom,
     isMobile: true,
     hasTouch: true,

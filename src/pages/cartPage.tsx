@@ -171,9 +171,11 @@ export function CartPage({ business, initial }: CartPageProps) {
           <div className="cart-page__band" />
         </div>
       </div>
-      <button type="button" className="cart-page__continue" disabled={empty} onClick={toCheckout}>
-        Продолжить
-      </button>
+      <div className="cart-page__footer">
+        <button type="button" className="cart-page__continue" disabled={empty} onClick={toCheckout}>
+          Продолжить
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { Icon } from '../shared/icon';
-import { add, arrowBack, arrowDown, chevronForward, close } from 'ionicons/icons';
+import { add, arrowBack, arrowDown, chevronForward, close, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   deleteAddress,
@@ -210,6 +210,13 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
               </div>
             </section>
           )}
+          {!hasCurrent && shownAddresses.length === 0 && (
+            <div className="select-address-page__empty">
+              <Icon icon={locationOutline} aria-hidden="true" />
+              <p className="select-address-page__empty-title">Адресов пока нет</p>
+              <p className="select-address-page__empty-text">Добавьте адрес доставки, и мы покажем магазины рядом с ним.</p>
+            </div>
+          )}
           <ul className="address-list" aria-label="Адреса">
             {shownAddresses.map((address, index) => (
               <li key={recordText(address, 'address_id') || `row-${index}`} className="address-row">
@@ -233,19 +240,22 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
           </ul>
         </div>
       </div>
-      {!hasCurrent && shownAddresses.length === 0 && (
-        <p className="select-address-page__hint">
-          Добавьте адрес доставки
-        </p>
-      )}
-      <button
-        type="button"
-        className="select-address-page__add"
-        aria-label="Добавить адрес"
-        onClick={() => void navigation.push(<CreateAddressPage fromCheckout={fromCheckout} business={business} />)}
-      >
-        <Icon icon={add} aria-hidden="true" />
-      </button>
+      {/* The "+" has a band of its own: no text of the list lies under it. */}
+      <div className="select-address-page__footer">
+        {!hasCurrent && shownAddresses.length === 0 && (
+          <p className="select-address-page__hint">
+            Добавьте адрес доставки
+          </p>
+        )}
+        <button
+          type="button"
+          className="select-address-page__add"
+          aria-label="Добавить адрес"
+          onClick={() => void navigation.push(<CreateAddressPage fromCheckout={fromCheckout} business={business} />)}
+        >
+          <Icon icon={add} aria-hidden="true" />
+        </button>
+      </div>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
       {loading && <LoadingScrenn />}
     </div>

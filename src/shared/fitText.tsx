@@ -56,7 +56,8 @@ export function FitText({ text, mode, baseSize, className, as: Tag = 'div' }: Fi
     };
   }, [text, mode, baseSize]);
 
-  const style: CSSProperties = { fontSize: `${size}px`, whiteSpace: 'pre', display: 'inline-block', lineHeight: 1.15 };
+  // Tall enough for the face's whole ascent and descent: the box clips what lies outside it.
+  const style: CSSProperties = { fontSize: `${size}px`, whiteSpace: 'pre', display: 'inline-block', lineHeight: 1.3 };
   return (
     <Tag ref={box as never} className={className} style={{ overflow: 'hidden', margin: 0 }}>
       <span ref={inner} style={style}>
