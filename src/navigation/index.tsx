@@ -14,7 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 import { log } from '../misc/log';
-import { watchOverlays } from './overlays';
+import { closeOverlays, openOverlays, watchOverlays } from './overlays';
+import { forgetOnRetry, PageChangeNotice, ScreenBoundary, tellPageChangeFailed } from './pageFailure';
 import { focusScreen, rememberFocus } from './screenFocus';
 
 // One app-wide page stack over Ionic's IonNav. Screens open one another only through
@@ -26,6 +27,11 @@ import { focusScreen, rememberFocus } from './screenFocus';
 // `navigation.push(<CategoryPage ... />)` with `const CategoryPage = lazyPage(...)`. A lazy screen
 // wrapped in another element is not seen; open it bare or call its `preload()` first.
 // `prefetchWhenIdle(A, B)` warms the screens a user is likely to open next.
+//
+// Each page renders inside a `ScreenBoundary`: a screen whose code or render fails shows a short
+// message with a retry and a way back. Sheets wrap their content in one too (`sheet`).
+
+export { pageChangeFailed, ScreenBoundary } from './pageFailure';
 
 type NavElement = HTMLIonNavElement;
 
@@ -72,7 +78,9 @@ function PageHost({ depth, onMount, children }: { depth: number; onMount: () => 
   return (
     <PageContext.Provider value={info}>
       <span ref={marker} hidden />
-      <Suspense fallback={<div className="page-fallback" />}>{children}</Suspense>
+      <ScreenBoundary page onBack={depth > 0 ? () => void navigation.pop() : undefined}>
+        <Suspense fallback={<div className="page-fallback" />}>{children}</Suspense>
+      </ScreenBoundary>
     </PageContext.Provider>
   );
 }
@@ -222,9 +230,26 @@ async function indexWhere(el: NavElement, test: (view: View) => boolean): Promis
   return -1;
 }
 
+/**
+ * Runs a page change; one that fails (the screen's code could not be loaded) is told on the
+ * screen it was asked from, with a retry. Callers that await it still see the failure; one that
+ * does not leaves no unheard rejection behind.
+ */
+function told<A extends unknown[]>(change: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  const run = (...args: A): Promise<void> => {
+    const running = change(...args);
+    running.catch((error: unknown) => {
+      log('Page change failed', error);
+      tellPageChangeFailed(error, () => void run(...args));
+    });
+    return running;
+  };
+  return run;
+}
+
 export const navigation = {
   /** Opens a page on top of the current one; `animated: false` shows it without its slide. */
-  async push(page: ReactElement, options: { animated?: boolean } = {}): Promise<void> {
+  push: told(async (page: ReactElement, options: { animated?: boolean } = {}): Promise<void> => {
     const turn = turnFor(page);
     await turn.ready;
     const el = await nav();
@@ -233,13 +258,13 @@ export const navigation = {
     const slide = nextSlide(options.animated ?? true);
     await pushed(el, render(page, depth), slide, turn);
     focusSettled(el);
-  },
+  }),
 
   /**
    * Slides a page in over the top one, which is then removed; `removeBelow` pages directly
    * under the top one go as well (a flow that ends where it began, without a stale copy below).
    */
-  async replace(page: ReactElement, options: { animated?: boolean; removeBelow?: number } = {}): Promise<void> {
+  replace: told(async (page: ReactElement, options: { animated?: boolean; removeBelow?: number } = {}): Promise<void> => {
     const turn = turnFor(page);
     await turn.ready;
     const el = await nav();
@@ -263,13 +288,14 @@ export const navigation = {
       if (index >= 0) await el.removeIndex(index, 1, { animated: false });
     }
     focusSettled(el);
-  },
+  }),
 
-  /** Slides a page in and removes every page below it. */
-  async pushAndRemoveAll(page: ReactElement): Promise<void> {
+  /** Slides a page in and removes every page below it, with every sheet and dialog open over them. */
+  pushAndRemoveAll: told(async (page: ReactElement): Promise<void> => {
     const turn = turnFor(page);
     await turn.ready;
     const el = await nav();
+    const overlays = openOverlays();
     const rendered = render(page, 0);
     const { component } = rendered;
     const options = nextSlide();
@@ -277,20 +303,23 @@ export const navigation = {
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });
+    closeOverlays(overlays);
     focusSettled(el);
-  },
+  }),
 
   /** Makes a page the only one, without a transition (the root's first-screen decision); settles once it is in the document. */
-  async setRoot(page: ReactElement): Promise<void> {
+  setRoot: told(async (page: ReactElement): Promise<void> => {
     const turn = turnFor(page);
     await turn.ready;
     const el = await nav();
+    const overlays = openOverlays();
     const { component, mounted } = render(page, 0);
     const setting = el.setRoot(component, undefined, { animated: false });
     turn.release();
     await setting;
+    closeOverlays(overlays);
     await mounted;
-  },
+  }),
 
   /** Closes the top page; does nothing on the last one. */
   async pop(): Promise<boolean> {
@@ -343,7 +372,12 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
       navElement = null;
     };
   }, [first]);
-  return <IonNav ref={ref} root={first.component} swipeGesture={false} />;
+  return (
+    <>
+      <IonNav ref={ref} root={first.component} swipeGesture={false} />
+      <PageChangeNotice />
+    </>
+  );
 }
 
 /**
@@ -417,16 +451,16 @@ type LazyPage<P> = ComponentType<P> & { preload: () => Promise<unknown> };
  * A screen loaded on first use, one chunk per screen: `lazyPage(() => import('./x'), 'X')`.
  * `preload()` loads the chunk; once it has loaded the screen renders at once, without suspending
  * (a React.lazy screen would still suspend on its first render and show the fallback for 300 ms).
- * A failed load is tried again on the next `preload()` or render.
+ * A failed load reaches the screen's boundary and is tried again on its retry or the next `preload()`.
  */
 export function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage<M[K] extends ComponentType<infer P> ? P : never> {
-  type Tracked = Promise<ComponentType<object>> & { status?: 'fulfilled'; value?: ComponentType<object> };
+  type Tracked = Promise<ComponentType<object>> & { status?: 'fulfilled' | 'rejected'; value?: ComponentType<object>; reason?: unknown };
   let pending: Tracked | null = null;
   const once = (): Tracked => {
-    if (pending) return pending;
+    if (pending && pending.status !== 'rejected') return pending;
     const started: Tracked = load().then(
       (module) => {
         const component = module[name] as ComponentType<object>;
@@ -435,7 +469,12 @@ export function lazyPage<M extends Record<string, unknown>, K extends keyof M & 
         return component;
       },
       (error: unknown) => {
-        if (pending === started) pending = null;
+        // Kept, so a render throws it to the screen's boundary instead of asking again and again;
+        // the boundary's retry (or the next preload) asks afresh.
+        Object.assign(started, { status: 'rejected', reason: error });
+        forgetOnRetry(() => {
+          if (pending === started) pending = null;
+        });
         throw error;
       },
     );
@@ -443,7 +482,8 @@ export function lazyPage<M extends Record<string, unknown>, K extends keyof M & 
     return started;
   };
   function Screen(props: object) {
-    return createElement(use(once() as Promise<ComponentType<object>>), props);
+    const current = pending?.status === 'rejected' ? pending : once();
+    return createElement(use(current as Promise<ComponentType<object>>), props);
   }
   Screen.displayName = name;
   return Object.assign(Screen, { preload: once }) as never;

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { forwardRef, Suspense, useImperativeHandle, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -92,6 +92,61 @@ describe('navigation', () => {
     await second;
     expect(load).toHaveBeenCalledTimes(2);
     expect(pushed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed screen', () => {
+  it('tells a page change whose code cannot load on the screen it was asked from, and its retry opens the page', async () => {
+    const { page: Screen, load, finish } = deferredScreen('Later');
+    // As the screens call it: nobody waits for the change.
+    void navigation.push(<Screen />);
+    finish(false);
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Не удалось открыть экран.');
+    expect(pushed).not.toHaveBeenCalled();
+
+    act(() => within(notice).getByRole('button', { name: 'Повторить' }).click());
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await act(async () => finish());
+    await waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a page whose render fails as a message with a retry and a way back, and renders it again on retry', async () => {
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('render failed');
+      return <h1>Mended</h1>;
+    }
+    const silenced = vi.spyOn(console, 'error').mockImplementation(() => {});
+    stack.push({ component: () => <p>below</p> });
+    await navigation.push(<Fragile />);
+    const component = pushed.mock.calls[0][0] as () => ReactElement;
+    render(component());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось открыть экран.');
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(stack).toHaveLength(2));
+
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('heading', { name: 'Mended' })).toBeInTheDocument();
+    silenced.mockRestore();
+  });
+
+  it('shows a first screen whose code fails to load while rendering as a message without a way back, and loads it again on retry', async () => {
+    const { page: Screen, load, finish } = deferredScreen('Loaded');
+    const silenced = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavRoot root={<Screen />} />);
+    await act(async () => void render(rootOfNav!()));
+    await act(async () => finish(false));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось открыть экран.');
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => finish());
+    expect(await screen.findByRole('heading', { name: 'Loaded' })).toBeInTheDocument();
+    silenced.mockRestore();
   });
 });
 

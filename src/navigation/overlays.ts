@@ -1,14 +1,14 @@
 import { focusScreen } from './screenFocus';
 
 // While a sheet or dialog is open, everything behind it is inert: neither a screen reader's swipe
-// nor a tap reaches the page (or the sheet) underneath. Only the top overlay and the app's live
-// region stay reachable. What this module made inert it gives back; other inert parts stay so.
+// nor a tap reaches the page (or the sheet) underneath. Only the top overlay, the app's live
+// region and the notice of a failed page change stay reachable. What this module made inert it gives back; other inert parts stay so.
 
 const KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Picker'];
 const MARK = 'data-inert-behind';
 /** Marks the app's live region, which an open overlay leaves reachable. */
 export const ANNOUNCER_ATTRIBUTE = 'data-announcer';
-const KEEP = `[${ANNOUNCER_ATTRIBUTE}], script, style, template, link, meta`;
+const KEEP = `[${ANNOUNCER_ATTRIBUTE}], [data-over-overlays], script, style, template, link, meta`;
 
 const open: Element[] = [];
 let started = false;
@@ -30,16 +30,74 @@ function hideBehind(top: Element): void {
   }
 }
 
+// An overlay can leave the document without its dismiss events (its page or its owner unmounted,
+// a new root): watched while any is open, so its mark never outlives it.
+let removals: MutationObserver | null = null;
+let navRoot: Element | null = null;
+
+function followRemovals(): void {
+  if (open.length === 0) {
+    removals?.disconnect();
+    removals = null;
+    return;
+  }
+  if (removals || typeof MutationObserver === 'undefined') return;
+  removals = new MutationObserver(() => {
+    if (!open.some((el) => !el.isConnected)) return;
+    update();
+    restoreFocus();
+  });
+  removals.observe(document.body, { childList: true, subtree: true });
+}
+
 function update(): void {
   release();
   // An overlay taken out of the document without its dismiss events no longer counts.
   for (let i = open.length - 1; i >= 0; i--) if (!open[i].isConnected) open.splice(i, 1);
   const top = open[open.length - 1];
   if (top) hideBehind(top);
+  followRemovals();
+}
+
+/** Gives the focus to the top overlay or the top screen when the element that had it has gone. */
+function restoreFocus(): void {
+  // A sheet that opened a page closes under it: its opener is on the page below now.
+  requestAnimationFrame(() => {
+    const el = document.activeElement;
+    const lost = !el || el === document.body || el.closest('.ion-page-hidden, [inert]') !== null;
+    if (!lost) return;
+    // A chooser over a sheet gives the focus back to the sheet when its opener is gone.
+    const top = open[open.length - 1];
+    if (top instanceof HTMLElement) top.focus({ preventScroll: true });
+    else if (navRoot) focusScreen(navRoot);
+  });
+}
+
+/** The overlays open now, to be closed by `closeOverlays` once a new root is in. */
+export function openOverlays(): readonly Element[] {
+  return [...open];
+}
+
+/**
+ * Closes the given overlays (those open before a new root came): their screens are gone, and an
+ * overlay presented by a hook stays in the document after its owner has unmounted.
+ */
+export function closeOverlays(overlays: readonly Element[]): void {
+  let changed = false;
+  for (const el of overlays) {
+    const at = open.indexOf(el);
+    if (at < 0) continue;
+    open.splice(at, 1);
+    changed = true;
+    const dismiss = (el as Partial<HTMLIonModalElement>).dismiss;
+    if (el.isConnected && typeof dismiss === 'function') void dismiss.call(el).catch(() => {});
+  }
+  if (changed) update();
 }
 
 /** Starts following the app's overlays; `nav` is the page stack whose screen gets the focus back. */
 export function watchOverlays(nav: Element): void {
+  navRoot = nav;
   if (started || typeof document === 'undefined') return;
   started = true;
   for (const kind of KINDS) {
@@ -49,6 +107,7 @@ export function watchOverlays(nav: Element): void {
       const at = open.indexOf(el);
       if (at >= 0) open.splice(at, 1);
       open.push(el);
+      followRemovals();
       // Made inert once the overlay is up: that restyles the whole page, which would hold back
       // the overlay's rise (the toolkit hides the page from screen readers and keeps the focus
       // in the overlay meanwhile, and its backdrop takes the taps).
@@ -66,16 +125,7 @@ export function watchOverlays(nav: Element): void {
       const at = open.indexOf(event.target as Element);
       if (at >= 0) open.splice(at, 1);
       update();
-      // A sheet that opened a page closes under it: its opener is on the page below now.
-      requestAnimationFrame(() => {
-        const el = document.activeElement;
-        const lost = !el || el === document.body || el.closest('.ion-page-hidden, [inert]') !== null;
-        if (!lost) return;
-        // A chooser over a sheet gives the focus back to the sheet when its opener is gone.
-        const top = open[open.length - 1];
-        if (top instanceof HTMLElement) top.focus({ preventScroll: true });
-        else focusScreen(nav);
-      });
+      restoreFocus();
     });
   }
 }

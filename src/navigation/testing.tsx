@@ -4,6 +4,8 @@
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 
+export { pageChangeFailed, ScreenBoundary } from './pageFailure';
+
 export const navigation = {
   push: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean }) => {}),
   replace: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean; removeBelow?: number }) => {}),

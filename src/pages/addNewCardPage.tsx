@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { addNewCard } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, pageChangeFailed } from '../navigation';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { connectionFailedText } from '../shared/texts';
 import { useMounted } from '../shared/useMounted';
@@ -47,7 +47,7 @@ export function AddNewCardPage({ backToCheckout }: AddNewCardPageProps) {
       await navigation.replace(<WebViewScreen url={cardPageAddress(userUuid)} backToCheckout={backToCheckout} />);
     } catch (error) {
       log('addNewCard failed', error);
-      if (mounted.current) setNotice({ message: connectionFailedText });
+      if (mounted.current && !pageChangeFailed(error)) setNotice({ message: connectionFailedText });
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -6,7 +6,7 @@ import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { afterNextPaint, lazyPage, navigation } from '../navigation';
+import { afterNextPaint, lazyPage, navigation, ScreenBoundary } from '../navigation';
 import { announceCart } from '../shared/announce';
 import { spokenQuantity } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
@@ -203,7 +203,9 @@ export function CartSheet({ business, isOpen, onClose, initial }: CartSheetProps
       // Its content renders with the sheet, so the sheet rises with the rows on it at once.
       keepContentsMounted
     >
-      <CartPage business={business} initial={initial} />
+      <ScreenBoundary sheet>
+        <CartPage business={business} initial={initial} />
+      </ScreenBoundary>
     </IonModal>
   );
 }

@@ -4,7 +4,7 @@ import { close } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { getOrders, getPaymentPageForUnpaidOrder, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation, useRouteAware } from '../navigation';
+import { lazyPage, navigation, ScreenBoundary, useRouteAware } from '../navigation';
 import { isTrustedPageUrl } from '../platform/trustedPages';
 import { settings } from '../settings';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
@@ -186,7 +186,11 @@ export function OrderHistoryPage() {
         onDidDismiss={() => setOpenOrderId(null)}
       >
         <SheetClose onClose={() => void sheet.current?.dismiss()} />
-        {openOrderId !== null && <OrderInfoPage orderId={openOrderId} onLeave={() => void sheet.current?.dismiss()} />}
+        {openOrderId !== null && (
+          <ScreenBoundary sheet>
+            <OrderInfoPage orderId={openOrderId} onLeave={() => void sheet.current?.dismiss()} />
+          </ScreenBoundary>
+        )}
       </IonModal>
       {notice && <ScreenNotice {...notice} onClose={() => setNotice(null)} />}
       {loading && <LoadingScrenn />}

@@ -3,7 +3,7 @@ import { arrowBack, arrowDown, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { getUser, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation, useHasPageBelow } from '../navigation';
+import { lazyPage, navigation, pageChangeFailed, useHasPageBelow } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
 import { distanceText, findBusinessWithMinDistance, priceText } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
@@ -70,6 +70,8 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
       log('User record failed', error);
       if (!mounted.current) return;
       setLoading(false);
+      // A home whose code could not load has been told by the page stack, with its own retry.
+      if (pageChangeFailed(error)) return;
       setNotice({
         message: failureText(error),
         action: { label: 'Повторить', run: () => void routeToMainPage(store) },

@@ -1,7 +1,7 @@
 import { IonSpinner, useIonModal } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { getActiveOrders, type ServerRecord } from '../misc/api';
-import { lazyPage } from '../navigation';
+import { lazyPage, ScreenBoundary } from '../navigation';
 import { takeEarly, type EarlyKey } from './earlyAnswers';
 import { SheetClose } from './sheetClose';
 import { recordText } from '../misc/records';
@@ -36,9 +36,11 @@ function OrderDialog({ orderId, onClose }: { orderId: string; onClose: () => voi
     <div className="order-dialog" data-testid="order-dialog" onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div className="order-dialog__body">
         <SheetClose onClose={onClose} />
-        <Suspense fallback={<IonSpinner name="crescent" className="order-dialog__spinner" />}>
-          <OrderInfoPage orderId={orderId} onLeave={onClose} />
-        </Suspense>
+        <ScreenBoundary onBack={onClose} backLabel="Закрыть">
+          <Suspense fallback={<IonSpinner name="crescent" className="order-dialog__spinner" />}>
+            <OrderInfoPage orderId={orderId} onLeave={onClose} />
+          </Suspense>
+        </ScreenBoundary>
       </div>
     </div>
   );

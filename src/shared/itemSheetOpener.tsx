@@ -6,7 +6,7 @@ import { createPortal, flushSync } from 'react-dom';
 import type { ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { recordText } from '../misc/records';
-import { afterNextPaint, lazyPage } from '../navigation';
+import { afterNextPaint, lazyPage, ScreenBoundary } from '../navigation';
 import { loadFaces } from '../theme/fonts';
 import { nameSheetHandle } from './sheetHandle';
 import './itemSheetOpener.css';
@@ -20,9 +20,11 @@ interface ItemSheetProps {
 
 function ItemSheet({ item, business }: ItemSheetProps) {
   return (
-    <Suspense fallback={loading}>
-      <ItemPage item={item} business={business} />
-    </Suspense>
+    <ScreenBoundary sheet>
+      <Suspense fallback={loading}>
+        <ItemPage item={item} business={business} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -117,6 +119,8 @@ const loading = <IonSpinner name="crescent" className="item-sheet-loading" aria-
 export function useItemSheet(item: ServerRecord, business: ServerRecord): [open: () => void, sheet: ReactNode] {
   const [box, setBox] = useState<HTMLElement | null>(null);
   const [, codeArrived] = useReducer((count: number) => count + 1, 0);
+  // The sheet's code could not be loaded: the sheet says so, with a retry, instead of loading for ever.
+  const [codeFailed, setCodeFailed] = useState(false);
   const modal = useRef<Promise<HTMLIonModalElement | null> | null>(null);
   const name = recordText(item, 'name') || 'Товар';
 
@@ -155,7 +159,12 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): [open:
   const open = useCallback(() => {
     if (modal.current) return;
     // A tap before the code is here shows the loading mark until it is.
-    if (!codeHere) loadCode().then(codeArrived, (error: unknown) => log('Item sheet code failed', error));
+    if (!codeHere) {
+      loadCode().then(codeArrived, (error: unknown) => {
+        log('Item sheet code failed', error);
+        if (alive.current) setCodeFailed(true);
+      });
+    }
     // The press shows first; the sheet is built in the task right after that frame.
     modal.current = new Promise((done) => afterNextPaint(() => done(build())));
   }, [build]);
@@ -169,6 +178,6 @@ export function useItemSheet(item: ServerRecord, business: ServerRecord): [open:
     };
   }, []);
 
-  const sheet = box && createPortal(codeHere ? <ItemSheet item={item} business={business} /> : loading, box);
+  const sheet = box && createPortal(codeHere || codeFailed ? <ItemSheet item={item} business={business} /> : loading, box);
   return [open, sheet];
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { getAddresses, getBusinesses, getUser } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation } from '../navigation';
+import { lazyPage, navigation, pageChangeFailed } from '../navigation';
 import { findBusinessWithMinDistance } from './businessInfo';
 import { useMounted } from './useMounted';
 import { firstSelectedAddressOf } from '../misc/records';
@@ -36,7 +36,7 @@ export function OpenMainPage() {
       log('Store home could not be opened', error);
       if (!mounted.current) return;
       setLoading(false);
-      setFailed(true);
+      if (!pageChangeFailed(error)) setFailed(true);
     }
   };
 

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { Suspense, useState } from 'react';
 import type { ServerRecord } from '../misc/api';
-import { lazyPage } from '../navigation';
+import { lazyPage, ScreenBoundary } from '../navigation';
 import { SheetClose } from './sheetClose';
 import './productSheet.css';
 
@@ -47,9 +47,11 @@ export function ProductSheet({ content, onClose }: ProductSheetProps) {
     >
       <SheetClose onClose={onClose} />
       {content && (
-        <Suspense fallback={<div className="product-sheet__loading" />}>
-          <ProductPage {...content} visibleFraction={visible} close={onClose} />
-        </Suspense>
+        <ScreenBoundary sheet>
+          <Suspense fallback={<div className="product-sheet__loading" />}>
+            <ProductPage {...content} visibleFraction={visible} close={onClose} />
+          </Suspense>
+        </ScreenBoundary>
       )}
     </IonModal>
   );
