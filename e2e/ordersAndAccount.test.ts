@@ -167,5 +167,9 @@ describe('orders and account', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(SIGNED_OUT_TOKEN);
     expect(server.state.users.get(DEMO_PHONE)).toBeUndefined();
     await screenshot(page, 'after-account-deletion');
+    // The dialog went with its screen: nothing of the new start is left unreachable under it.
+    expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
+    await top(page, 'start-page').getByRole('button', { name: 'Войти' }).click();
+    await page.locator('.deal-page').or(page.getByTestId('phone-number')).first().waitFor();
   });
 });

@@ -290,12 +290,12 @@ export const navigation = {
     focusSettled(el);
   }),
 
-  /** Slides a page in and removes every page below it, with every sheet and dialog open over them. */
+  /** Slides a page in and removes every page below it; every sheet and dialog open over them closes first. */
   pushAndRemoveAll: told(async (page: ReactElement): Promise<void> => {
     const turn = turnFor(page);
     await turn.ready;
     const el = await nav();
-    const overlays = openOverlays();
+    closeOverlays(openOverlays());
     const rendered = render(page, 0);
     const { component } = rendered;
     const options = nextSlide();
@@ -303,7 +303,6 @@ export const navigation = {
     // Everything below the new page goes, also pages pushed while it slid in.
     const index = await indexWhere(el, (view) => view.component === component);
     if (index > 0) await el.removeIndex(0, index, { animated: false });
-    closeOverlays(overlays);
     focusSettled(el);
   }),
 
@@ -312,12 +311,11 @@ export const navigation = {
     const turn = turnFor(page);
     await turn.ready;
     const el = await nav();
-    const overlays = openOverlays();
+    closeOverlays(openOverlays());
     const { component, mounted } = render(page, 0);
     const setting = el.setRoot(component, undefined, { animated: false });
     turn.release();
     await setting;
-    closeOverlays(overlays);
     await mounted;
   }),
 

@@ -73,14 +73,15 @@ function restoreFocus(): void {
   });
 }
 
-/** The overlays open now, to be closed by `closeOverlays` once a new root is in. */
+/** The overlays open now. */
 export function openOverlays(): readonly Element[] {
   return [...open];
 }
 
 /**
- * Closes the given overlays (those open before a new root came): their screens are gone, and an
- * overlay presented by a hook stays in the document after its owner has unmounted.
+ * Closes the given overlays at once, without their slide, before a new root replaces their
+ * screens: a dialog still open when its page is removed never finishes closing, and an overlay
+ * presented by a hook outlives its owner. A locked one (a deletion under way) goes as well.
  */
 export function closeOverlays(overlays: readonly Element[]): void {
   let changed = false;
@@ -89,8 +90,11 @@ export function closeOverlays(overlays: readonly Element[]): void {
     if (at < 0) continue;
     open.splice(at, 1);
     changed = true;
-    const dismiss = (el as Partial<HTMLIonModalElement>).dismiss;
-    if (el.isConnected && typeof dismiss === 'function') void dismiss.call(el).catch(() => {});
+    const overlay = el as Partial<HTMLIonModalElement>;
+    if (!el.isConnected || typeof overlay.dismiss !== 'function') continue;
+    if ('canDismiss' in overlay) overlay.canDismiss = true;
+    overlay.animated = false;
+    void overlay.dismiss().catch(() => {});
   }
   if (changed) update();
 }
