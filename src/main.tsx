@@ -11,6 +11,7 @@ import { onBackButton } from './platform/lifecycle';
 import { registerOfflineStart } from './platform/offlineStart';
 import { removeBootScreens } from './shared/bootStart';
 import { OfflineBanner } from './shared/offlineBanner';
+import { PageChangeNotice } from './shared/pageChangeNotice';
 import './theme/theme.css';
 
 export { routeObserver } from './navigation';
@@ -126,6 +127,7 @@ export function Main({ home }: { home?: ReactElement }) {
       <IonApp>
         <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootScreens : undefined} />
         <OfflineBanner />
+        <PageChangeNotice />
       </IonApp>
     </InsideStack.Provider>
   );

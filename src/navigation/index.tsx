@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { log } from '../misc/log';
 import { closeOverlays, openOverlays, watchOverlays } from './overlays';
-import { forgetOnRetry, PageChangeNotice, ScreenBoundary, tellPageChangeFailed } from './pageFailure';
+import { forgetOnRetry, ScreenBoundary, tellPageChangeFailed } from './pageFailure';
 import { focusScreen, rememberFocus } from './screenFocus';
 
 // One app-wide page stack over Ionic's IonNav. Screens open one another only through
@@ -31,7 +31,7 @@ import { focusScreen, rememberFocus } from './screenFocus';
 // Each page renders inside a `ScreenBoundary`: a screen whose code or render fails shows a short
 // message with a retry and a way back. Sheets wrap their content in one too (`sheet`).
 
-export { pageChangeFailed, ScreenBoundary } from './pageFailure';
+export { onPageChangeFailed, pageChangeFailed, ScreenBoundary, screenFailedText } from './pageFailure';
 
 type NavElement = HTMLIonNavElement;
 
@@ -370,12 +370,7 @@ export function NavRoot({ root, onShown }: { root: ReactElement; onShown?: () =>
       navElement = null;
     };
   }, [first]);
-  return (
-    <>
-      <IonNav ref={ref} root={first.component} swipeGesture={false} />
-      <PageChangeNotice />
-    </>
-  );
+  return <IonNav ref={ref} root={first.component} swipeGesture={false} />;
 }
 
 /**

@@ -40,6 +40,7 @@ vi.mock('@ionic/react', () => ({
 }));
 
 const { lazyPage, navigation, NavRoot, usePageEntered } = await import('./index');
+const { PageChangeNotice } = await import('../shared/pageChangeNotice');
 
 function deferredScreen(text: string) {
   let finish!: (ok: boolean) => void;
@@ -98,6 +99,7 @@ describe('navigation', () => {
 describe('a failed screen', () => {
   it('tells a page change whose code cannot load on the screen it was asked from, and its retry opens the page', async () => {
     const { page: Screen, load, finish } = deferredScreen('Later');
+    render(<PageChangeNotice />);
     // As the screens call it: nobody waits for the change.
     void navigation.push(<Screen />);
     finish(false);

@@ -1,5 +1,4 @@
-import { Component, useEffect, useState, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { Component, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
 import { log } from '../misc/log';
 import './pageFailure.css';
 
@@ -88,39 +87,13 @@ export function tellPageChangeFailed(error: unknown, retry: () => void): void {
   for (const listener of listeners) listener(retry);
 }
 
+/** Hears every failed page change, with its retry; returns the unsubscribe. */
+export function onPageChangeFailed(listener: FailureListener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
 /** Whether the user has been told of this failure already (a screen need not say it again). */
 export function pageChangeFailed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && told.has(error);
-}
-
-/** The message of a page change that failed, over whatever is on top (a sheet included). */
-export function PageChangeNotice() {
-  const [retry, setRetry] = useState<(() => void) | null>(null);
-  useEffect(() => {
-    const listener: FailureListener = (again) => setRetry(() => again);
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  }, []);
-  if (!retry) return null;
-  return createPortal(
-    <div className="page-change-notice" role="alert" data-over-overlays="">
-      <p className="screen-failure__text">{screenFailedText}</p>
-      <div className="screen-failure__actions">
-        <button
-          type="button"
-          className="screen-failure__button screen-failure__button--accent"
-          onClick={() => {
-            setRetry(null);
-            retry();
-          }}
-        >
-          Повторить
-        </button>
-        <button type="button" className="screen-failure__button" onClick={() => setRetry(null)}>
-          Понятно
-        </button>
-      </div>
-    </div>,
-    document.body,
-  );
 }

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 
-export { pageChangeFailed, ScreenBoundary } from './pageFailure';
+export { onPageChangeFailed, pageChangeFailed, ScreenBoundary, screenFailedText } from './pageFailure';
 
 export const navigation = {
   push: vi.fn(async (_page: ReactElement, _options?: { animated?: boolean }) => {}),
