@@ -17,7 +17,9 @@ const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
  * start screen itself uses counts here.
  */
 const BUDGET = {
-  entryJs: 104_000,
+  // Raised by 1 000 for the screens' error boundary and the failed page change's notice (970 bytes
+  // measured): a failure they tell is most often a network that cannot bring more code.
+  entryJs: 105_000,
   js: 112_000,
   css: 20_500,
   /** Fonts and pictures. */

@@ -27,7 +27,8 @@ export const START_AND_HOME: RequestCase[] = [
     path: '/api/user/sendOneTimeCode',
     public: true,
     send: ({ page }) => toPhoneSent(page),
-    settled: (page) => notice(page).getByText(/Нет связи с сервером/).or(page.getByTestId('verify-code')),
+    // Worded by its cause: no answer, or an answer that is an error or cannot be read.
+    settled: (page) => notice(page).getByText(/Нет связи с сервером|Сервер не смог выполнить запрос/).or(page.getByTestId('verify-code')),
   },
   {
     name: 'verify',
