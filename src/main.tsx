@@ -5,9 +5,10 @@ import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api/session';
 import { log } from './misc/log';
 import { lazyPage, navigation, NavRoot, prefetchWhenIdle } from './navigation';
+import { startBrowserBack } from './navigation/backAction';
 import { PaintLogoPage } from './pages/paintLogoPage';
 import { physicalDisplaySize } from './platform/display';
-import { onBackButton } from './platform/lifecycle';
+import { onBackButton, runsInBrowser } from './platform/lifecycle';
 import { registerOfflineStart } from './platform/offlineStart';
 import { removeBootScreens } from './shared/bootStart';
 import { OfflineBanner } from './shared/offlineBanner';
@@ -149,6 +150,8 @@ export function main(): void {
   setupIonicReact({ mode: 'ios', animated: true, swipeBackEnabled: false });
   document.title = 'Zuriri/Zedora';
   // Android's back key closes the top page; on the last one it leaves the app, as users expect.
+  // A browser's back (and Escape) does what the back key does.
+  if (runsInBrowser()) startBrowserBack();
   onBackButton((exitApp) => {
     // An open sheet, dialog or side menu is closed by Ionic's own back handling instead.
     if (document.querySelector(OPEN_OVERLAY)) return;

@@ -247,17 +247,40 @@ function told<A extends unknown[]>(change: (...args: A) => Promise<void>): (...a
   return run;
 }
 
+// Pages on their way in by a push. The same screen with the same props asked for again before
+// the first is in (a double click on its button) is not opened a second time.
+const pushesComingIn: ReactElement[] = [];
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+function comingInAlready(page: ReactElement): boolean {
+  return pushesComingIn.some((other) => other.type === page.type && sameProps(other.props as Record<string, unknown>, page.props as Record<string, unknown>));
+}
+
+async function pushPage(page: ReactElement, options: { animated?: boolean }): Promise<void> {
+  const turn = turnFor(page);
+  await turn.ready;
+  const el = await nav();
+  const depth = await el.getLength();
+  rememberFocus(el);
+  const slide = nextSlide(options.animated ?? true);
+  await pushed(el, render(page, depth), slide, turn);
+  focusSettled(el);
+}
+
 export const navigation = {
   /** Opens a page on top of the current one; `animated: false` shows it without its slide. */
   push: told(async (page: ReactElement, options: { animated?: boolean } = {}): Promise<void> => {
-    const turn = turnFor(page);
-    await turn.ready;
-    const el = await nav();
-    const depth = await el.getLength();
-    rememberFocus(el);
-    const slide = nextSlide(options.animated ?? true);
-    await pushed(el, render(page, depth), slide, turn);
-    focusSettled(el);
+    if (comingInAlready(page)) return;
+    pushesComingIn.push(page);
+    try {
+      await pushPage(page, options);
+    } finally {
+      pushesComingIn.splice(pushesComingIn.indexOf(page), 1);
+    }
   }),
 
   /**

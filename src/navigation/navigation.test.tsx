@@ -152,6 +152,29 @@ describe('a failed screen', () => {
   });
 });
 
+describe('a push asked for twice', () => {
+  afterEach(() => {
+    hold = null;
+  });
+
+  it('opens a screen once while it is coming in (a double click), and again once it is in', async () => {
+    let release!: () => void;
+    hold = { release: () => release(), wait: new Promise<void>((done) => (release = done)) };
+    const { page: Screen, finish } = deferredScreen('Deal');
+    const first = navigation.push(<Screen label="Согласие" />);
+    finish();
+    const second = navigation.push(<Screen label="Согласие" />);
+    // Another screen, or the same one for other records, is a change of its own.
+    const other = navigation.push(<Screen label="Оферта" />);
+    await waitFor(() => expect(pushed).toHaveBeenCalled());
+    release();
+    await Promise.all([first, second, other]);
+    expect(pushed).toHaveBeenCalledTimes(2);
+    await navigation.push(<Screen label="Согласие" />);
+    expect(pushed).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('a page change during a slide', () => {
   afterEach(() => {
     animations = [];

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DealPage } from './dealPage';
-import { navigation as nav, pageOf } from '../navigation/testing';
+import { navigation as nav, pageBelow, pageOf } from '../navigation/testing';
 
 const api = vi.hoisted(() => ({ setAgreement: vi.fn() }));
 
@@ -49,5 +49,21 @@ describe('DealPage', () => {
     expect(nav.push.mock.calls.map(([el]) => pageOf(el))).toEqual([
       { page: 'OfferPage', props: { path: 'assets/agreements/offer.md' } },
     ]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with a page below (%s) it has a back control that closes it', (below, controls) => {
+    pageBelow.value = below;
+    try {
+      render(<DealPage />);
+      const back = screen.queryAllByRole('button', { name: 'Назад' });
+      expect(back).toHaveLength(controls);
+      back[0]?.click();
+      expect(nav.pop).toHaveBeenCalledTimes(controls);
+    } finally {
+      pageBelow.value = true;
+    }
   });
 });

@@ -1,9 +1,11 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { scaleParam } from '../globals';
 import { setAgreement } from '../misc/api';
 import { log } from '../misc/log';
-import { lazyPage, navigation, prefetchWhenIdle } from '../navigation';
+import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow } from '../navigation';
+import { Icon } from '../shared/icon';
 import { useMounted } from '../shared/useMounted';
 import './dealPage.css';
 
@@ -19,6 +21,8 @@ export function DealPage() {
   const busy = useRef(false);
   const mounted = useMounted();
   const consentTextId = useId();
+  // Without a back key (a browser) the way back to the start is on the screen.
+  const hasPageBelow = useHasPageBelow();
 
   useEffect(() => prefetchWhenIdle(LoginPage, VerifyPage), []);
 
@@ -40,6 +44,12 @@ export function DealPage() {
     <IonPage className="deal-page">
       <IonContent className="deal-content">
         <div className="deal-column">
+          {hasPageBelow && (
+            <button type="button" className="icon-button deal-back ion-activatable" aria-label="Назад" onClick={() => void navigation.pop()}>
+              <Icon icon={chevronBack} aria-hidden="true" />
+              <IonRippleEffect />
+            </button>
+          )}
           <h1 className="deal-heading" style={size(42)}>
             Уважаемый пользователь
           </h1>

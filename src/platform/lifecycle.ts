@@ -14,3 +14,8 @@ export function onBackButton(listener: (exitApp: () => void) => void): void {
   if (!Capacitor.isNativePlatform()) return;
   void App.addListener('backButton', () => listener(() => void App.exitApp()));
 }
+
+/** Whether the app runs in a browser rather than in the phone's shell. */
+export function runsInBrowser(): boolean {
+  return !Capacitor.isNativePlatform();
+}
