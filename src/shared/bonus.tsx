@@ -1,10 +1,14 @@
 import { IonSpinner, useIonModal } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
 import JsBarcode from 'jsbarcode';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getBonuses, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import type { EarlyKey } from './earlyAnswers';
 import { FitText } from './fitText';
+import { Icon } from './icon';
+import { onNetworkChange } from '../platform/network';
+import { failureText } from './texts';
 import { useLoad } from './useLoad';
 import { SheetClose } from './sheetClose';
 import { recordText } from '../misc/records';
@@ -39,14 +43,30 @@ function Barcode({ code }: { code: string }) {
   return <svg ref={svg} className="bonus-sheet__barcode" role="img" aria-label={`Штрихкод карты ${code}`} data-testid="bonus-barcode" />;
 }
 
-function BonusSheet({ code }: { code: string }) {
+interface BonusSheetProps {
+  code: string;
+  /** The card's load: still on its way, failed, or answered (with or without a code). */
+  phase: 'loading' | 'failed' | 'answered';
+  error: unknown;
+  retry: () => void;
+}
+
+function BonusSheet({ code, phase, error, retry }: BonusSheetProps) {
   return (
     <div className="bonus-sheet" data-testid="bonus-sheet" tabIndex={0}>
       <SheetClose />
-      {code === '' ? (
+      {phase === 'loading' ? (
         <p className="bonus-sheet__placeholder" aria-live="polite">
           Загружаем код карты...
         </p>
+      ) : code === '' ? (
+        // A failed load, or an answer without a code: never "loading" for ever.
+        <div className="bonus-sheet__placeholder bonus-sheet__failure" role="alert">
+          <span>{phase === 'failed' ? failureText(error) : 'Код карты недоступен.'}</span>
+          <button type="button" className="bonus-sheet__retry" onClick={retry}>
+            Повторить
+          </button>
+        </div>
       ) : (
         <Barcode code={code} />
       )}
@@ -64,19 +84,31 @@ export function BonusWidget({ earlyKey }: { earlyKey?: EarlyKey<ServerRecord> } 
   const load = useLoad(earlyKey ?? 'bonus:getBonuses', getBonuses);
   const balance = load.answer === undefined ? null : balanceOf(load.answer['amount']);
   const code = recordText(load.answer, 'card_uuid');
-  const [present] = useIonModal(BonusSheet, { code });
+  const failed = load.error !== null && !load.loading;
+  const phase = load.loading ? 'loading' : failed ? 'failed' : 'answered';
+  const { retry } = load;
+  const [present] = useIonModal(BonusSheet, { code, phase, error: load.error, retry });
+  // A load that failed for want of a network is asked again once the network is back.
+  useEffect(() => {
+    if (!failed) return;
+    return onNetworkChange((online) => {
+      if (online) retry();
+    });
+  }, [failed, retry]);
 
   return (
     <button
       type="button"
       className="bonus-badge"
-      aria-label={balance === null ? 'Бонусная карта' : `Бонусная карта, баланс ${balance}`}
+      aria-label={balance !== null ? `Бонусная карта, баланс ${balance}` : failed ? 'Бонусная карта, баланс не загружен' : 'Бонусная карта'}
       data-testid="bonus-badge"
       onClick={() => present({ cssClass: 'bonus-sheet-modal', htmlAttributes: { 'aria-label': 'Бонусная карта' }, breakpoints: [0, 1], initialBreakpoint: 1, handle: false })}
     >
       <span className="bonus-badge__gradient" aria-hidden="true" />
       <span className="bonus-badge__veil">
-        {balance === null ? (
+        {balance === null && failed ? (
+          <Icon icon={refreshOutline} className="bonus-badge__failed" aria-hidden="true" />
+        ) : balance === null ? (
           <IonSpinner name="crescent" className="bonus-badge__spinner" aria-label="Загрузка" />
         ) : (
           <FitText className="bonus-badge__balance" text={String(balance)} mode="down" baseSize={20} />
