@@ -36,13 +36,14 @@ beforeEach(() => {
   perms.openAppSettings.mockImplementation(async () => {
     calls.push('settings');
   });
-  nav.replace.mockResolvedValue(undefined);
+  nav.pushAndRemoveAll.mockResolvedValue(undefined);
 });
 
 afterEach(() => setLogSink(() => {}));
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-const restarts = () => openedPages(nav.replace).map(({ page }) => page);
+// A fresh root with nothing left below it, not a copy of the app over the screen that opened this one.
+const restarts = () => openedPages(nav.pushAndRemoveAll).map(({ page }) => page);
 
 describe('PermissionPage on first show', () => {
   it.each<[string, Statuses, string[]]>([
@@ -87,10 +88,11 @@ describe('PermissionPage "Перейти в настройки"', () => {
     await settle();
     calls.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Перейти в настройки' }));
-    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    await waitFor(() => expect(nav.pushAndRemoveAll).toHaveBeenCalled());
     await settle();
     expect(calls).toEqual(expected);
     expect(restarts()).toEqual(['Main']);
+    expect(nav.replace).not.toHaveBeenCalled();
   });
 
   it('a failing settings call still restarts once', async () => {
@@ -98,8 +100,9 @@ describe('PermissionPage "Перейти в настройки"', () => {
     perms.openAppSettings.mockRejectedValueOnce(new Error('no settings app'));
     render(<PermissionPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Перейти в настройки' }));
-    await waitFor(() => expect(nav.replace).toHaveBeenCalled());
+    await waitFor(() => expect(nav.pushAndRemoveAll).toHaveBeenCalled());
     await settle();
     expect(restarts()).toEqual(['Main']);
+    expect(nav.replace).not.toHaveBeenCalled();
   });
 });

@@ -48,11 +48,12 @@ export function PermissionPage() {
     };
   }, []);
 
-  // The settings call and the scheduled restart may both ask; only the first replaces the page.
+  // The settings call and the scheduled restart may both ask; only the first restarts. A fresh
+  // root takes the whole stack: the screen that opened this one would stay below its new copy.
   const restart = () => {
     if (restarted.current) return;
     restarted.current = true;
-    void navigation.replace(<Main />);
+    void navigation.pushAndRemoveAll(<Main />);
   };
 
   const openSettings = async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGNED_OUT_TOKEN } from '../misc/api/sessionKeys';
 import { secureValues } from '../misc/api/testSupport';
@@ -17,16 +17,29 @@ vi.mock('../navigation', () => import('../navigation/testing'));
 // open, with a backdrop that dismisses it unless that is locked (the real overlay runs end to end).
 vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof import('@ionic/react')>()),
-  IonModal: (props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; children: ReactNode }) =>
-    props.isOpen ? (
-      <div>
-        <button type="button" data-testid="dialog-backdrop" onClick={() => props.backdropDismiss !== false && props.onDidDismiss?.()} />
-        <div role="dialog">
-          {props.children}
-        </div>
-      </div>
-    ) : null,
+  IonModal: DialogStandIn,
 }));
+
+/** Tells its end a moment after it was closed, as the real one does after its leave. */
+function DialogStandIn(props: { isOpen: boolean; backdropDismiss?: boolean; onDidDismiss?: () => void; children: ReactNode }) {
+  const wasOpen = useRef(false);
+  const { isOpen, onDidDismiss } = props;
+  useEffect(() => {
+    if (isOpen) wasOpen.current = true;
+    else if (wasOpen.current) {
+      wasOpen.current = false;
+      dialogs.closed.push(Date.now());
+      void Promise.resolve().then(() => onDidDismiss?.());
+    }
+  }, [isOpen, onDidDismiss]);
+  return props.isOpen ? (
+    <div>
+      <button type="button" data-testid="dialog-backdrop" onClick={() => props.backdropDismiss !== false && props.onDidDismiss?.()} />
+      <div role="dialog">{props.children}</div>
+    </div>
+  ) : null;
+}
+const dialogs = { closed: [] as number[] };
 
 const renderPage = () => render(<SettingsPage />);
 const dialog = () => screen.getByRole('dialog');
@@ -40,6 +53,7 @@ const tick = (seconds = 1) => {
 const flush = () => act(async () => {});
 
 beforeEach(() => {
+  dialogs.closed.length = 0;
   vi.clearAllMocks();
   secureValues.clear();
   secureValues.set('token', 'session-token');
@@ -131,9 +145,14 @@ describe('SettingsPage deletion countdown', () => {
     // The request reads the token itself: it is still there while the request runs.
     expect(secureValues.get('token')).toBe('session-token');
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
+    const dialogShown: boolean[] = [];
+    nav.pushAndRemoveAll.mockImplementationOnce(async () => void dialogShown.push(screen.queryByRole('dialog') !== null));
     await act(async () => answer(true));
+    await flush();
     expect(secureValues.get('token')).toBe(SIGNED_OUT_TOKEN);
     expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'Main', props: {} }]);
+    // The fresh root comes once the dialog has gone.
+    expect(dialogShown).toEqual([false]);
   });
 });
 
@@ -161,6 +180,16 @@ describe('SettingsPage sign-out', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Да' }));
     await flush();
     expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'LoginPage', props: {} }]);
+  });
+
+  it('the sign-in screen comes only once the question has gone, not under it', async () => {
+    const seen: boolean[] = [];
+    nav.pushAndRemoveAll.mockImplementationOnce(async () => void seen.push(screen.queryByRole('dialog') !== null || dialogs.closed.length === 0));
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Да' }));
+    await flush();
+    expect(seen).toEqual([false]);
   });
 
   it('the close button leaves the screen', () => {

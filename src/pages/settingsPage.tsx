@@ -18,6 +18,9 @@ const Main = lazyPage(() => import('../main'), 'Main');
 
 export const DELETE_FAILED_TEXT = 'Не удалось удалить аккаунт. Попробуйте ещё раз.';
 const DELETE_WARNING = 'Удаление приведёт к потере всех данных.\nЭто безвозвратное действие!';
+/** The longest wait for a dialog to close before the next screen comes (its leave takes a fraction of that). */
+const DIALOG_GONE_BOUND_MS = 1000;
+
 /** Seconds the deletion dialog waits before its "Да" works. */
 export const DELETE_COUNTDOWN = 10;
 
@@ -92,6 +95,24 @@ export function SettingsPage() {
     setDialog(null);
   };
 
+  // Settles once the open dialog has gone, so the screen that follows does not slide in under it.
+  const dialogGone = useRef<(() => void) | null>(null);
+  const onDialogGone = () => {
+    dialogGone.current?.();
+    dialogGone.current = null;
+    closeDialog();
+  };
+  const closeDialogFirst = (): Promise<void> => {
+    if (dialog === null) return Promise.resolve();
+    const gone = new Promise<void>((resolve) => {
+      dialogGone.current = resolve;
+      // A dialog that never reports its end holds nothing up for long.
+      setTimeout(resolve, DIALOG_GONE_BOUND_MS);
+    });
+    setDialog(null);
+    return gone;
+  };
+
   const openDeletion = () => {
     setNotice(null);
     setCountdown(DELETE_COUNTDOWN);
@@ -101,11 +122,13 @@ export function SettingsPage() {
   const signOut = async () => {
     if (working.current) return;
     working.current = true;
+    const gone = closeDialogFirst();
     try {
       await logout();
     } catch (error) {
       log('Sign-out failed', error);
     }
+    await gone;
     await navigation.pushAndRemoveAll(<LoginPage />);
   };
 
@@ -132,6 +155,9 @@ export function SettingsPage() {
     } catch (error) {
       log('Sign-out after deletion failed', error);
     }
+    // The dialog may be closed now that nothing is left to wait for.
+    if (mounted.current) setBusy(false);
+    await closeDialogFirst();
     // A fresh root: with the token gone it shows the start screen.
     await navigation.pushAndRemoveAll(<Main />);
   };
@@ -160,7 +186,7 @@ export function SettingsPage() {
           Выйти
         </button>
       </div>
-      <Dialog title="Вы точно хотите выйти из аккаунта?" isOpen={dialog === 'logout'} locked={false} onClose={closeDialog}>
+      <Dialog title="Вы точно хотите выйти из аккаунта?" isOpen={dialog === 'logout'} locked={false} onClose={onDialogGone}>
         <div className="settings-dialog__actions">
           <button type="button" className="settings-dialog__button" onClick={() => void signOut()}>
             Да
@@ -170,7 +196,7 @@ export function SettingsPage() {
           </button>
         </div>
       </Dialog>
-      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={closeDialog} description={DELETE_WARNING}>
+      <Dialog title="Удалить аккаунт?" isOpen={dialog === 'delete'} locked={busy} onClose={onDialogGone} description={DELETE_WARNING}>
         <p className="settings-dialog__warning">{DELETE_WARNING}</p>
         <div className="settings-dialog__actions">
           <button
