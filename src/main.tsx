@@ -13,6 +13,7 @@ import { registerOfflineStart } from './platform/offlineStart';
 import { removeBootScreens } from './shared/bootStart';
 import { OfflineBanner } from './shared/offlineBanner';
 import { PageChangeNotice } from './shared/pageChangeNotice';
+import { OrderResults } from './shared/orderResults';
 import './theme/theme.css';
 
 export { routeObserver } from './navigation';
@@ -129,6 +130,7 @@ export function Main({ home }: { home?: ReactElement }) {
         <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootScreens : undefined} />
         <OfflineBanner />
         <PageChangeNotice />
+        <OrderResults />
       </IonApp>
     </InsideStack.Provider>
   );

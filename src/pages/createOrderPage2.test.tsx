@@ -2,14 +2,20 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
+import { OrderResults } from '../shared/orderResults';
+import { TOKEN_KEY } from '../misc/api/sessionKeys';
+import { secureStore } from '../platform/secureStore';
 import {
+  cartChangedText,
+  cartEmptiedText,
   cartNotClosedText,
   CreateOrderPage2,
-  orderNotConfirmedText,
+  orderNotFoundText,
   orderNotSentText,
   orderUncheckedText,
 } from './createOrderPage2';
-import { newOrderOf, ordersInDoubt } from './orderCheck';
+import { checkTiming, newOrderOf } from './orderCheck';
+import { orderSubmission, resetOrderSubmissions } from './checkout/orderSubmission';
 
 const api = vi.hoisted(() => ({
   createOrder3: vi.fn(),
@@ -18,6 +24,7 @@ const api = vi.hoisted(() => ({
   getItemsRescByItems: vi.fn(),
   getOrders: vi.fn(),
   getSavedCards: vi.fn(),
+  getUser: vi.fn(),
 }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -52,9 +59,16 @@ const ORDERS_BEFORE = [{ order_id: '100', business_id: '7', order_status: '4' }]
 const NEW_ORDER = { order_id: '101', order_uuid: 'A-17', business_id: '7', order_status: '0' };
 const cart = withTestCart();
 
+// The checks after an unknown outcome run on a clock of their own: here each wait passes at once.
+let clock = 1_000_000;
+checkTiming.now = () => clock;
+checkTiming.sleep = async (ms) => {
+  clock += ms;
+};
+
 beforeEach(async () => {
   vi.clearAllMocks();
-  ordersInDoubt.clear();
+  resetOrderSubmissions();
   // Answers a test queued and did not use must not reach the next one.
   api.createOrder3.mockReset();
   api.getOrders.mockReset();
@@ -62,6 +76,7 @@ beforeEach(async () => {
   api.getDeliveyPrice.mockResolvedValue({ price: '350' });
   api.getItemsRescByItems.mockResolvedValue({ items: [] });
   api.getOrders.mockResolvedValue(ORDERS_BEFORE);
+  api.getUser.mockResolvedValue({ user_id: 'u1' });
   api.getSavedCards.mockResolvedValue([
     { card_id: '1', mask: '440043******1234' },
     { card_id: '2', mask: '510000******5678' },
@@ -75,6 +90,7 @@ const openCheckout = async (props: Partial<Parameters<typeof CreateOrderPage2>[0
   await screen.findByRole('radio', { name: 'карта, последние цифры 1234' });
 };
 const send = () => screen.getByRole('button', { name: 'Перейти к оплате' });
+const inDoubt = () => orderSubmission(business).getState().inDoubt;
 
 describe('a new order among the orders read again', () => {
   const store = { business_id: '7', name: 'Центральный' };
@@ -236,11 +252,12 @@ describe('CreateOrderPage2', () => {
     expect(send()).toBeDisabled();
   });
 
-  it('an order not among the orders after a lost answer keeps the cart, and a second press checks again before it sends', async () => {
+  it('an order not among the orders read for a while after a lost answer keeps the cart, and a second press checks again before it sends', async () => {
     api.createOrder3.mockImplementationOnce(lost).mockResolvedValueOnce({ code: '0' });
     await openCheckout();
     await chooseAndSend();
-    expect(await screen.findByRole('alert')).toHaveTextContent(orderNotConfirmedText);
+    expect(await screen.findByRole('alert')).toHaveTextContent(orderNotFoundText);
+    expect(api.getOrders.mock.calls.length).toBeGreaterThan(5);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(await cart.db().getAllItemsInCart(STORE)).toHaveLength(1);
     await waitFor(() => expect(send()).toBeEnabled());
@@ -253,10 +270,10 @@ describe('CreateOrderPage2', () => {
     expect(api.getOrders.mock.calls.length).toBe(readsBefore + 1);
     expect(api.createOrder3).toHaveBeenCalledTimes(2);
     // A readable answer ends the doubt: the store's next checkout starts afresh.
-    expect(ordersInDoubt.size).toBe(0);
+    expect(inDoubt()).toBe(false);
   });
 
-  it('orders that cannot be read after a lost answer send nothing again; a later check that finds the order settles it', async () => {
+  it('orders that cannot be read after a lost answer are read again for a while, and the order found then settles it', async () => {
     api.createOrder3.mockImplementation(lost);
     api.getOrders
       .mockResolvedValueOnce(ORDERS_BEFORE)
@@ -267,13 +284,21 @@ describe('CreateOrderPage2', () => {
       .mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
     await openCheckout();
     await chooseAndSend();
+    await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+  });
+
+  it('orders unreadable all through the checks send nothing again: each press reads them first', async () => {
+    api.createOrder3.mockImplementation(lost);
+    api.getOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockRejectedValue(new Error('offline'));
+    await openCheckout();
+    await chooseAndSend();
     expect(await screen.findByRole('alert')).toHaveTextContent(orderUncheckedText);
-    for (let press = 0; press < 2; press++) {
-      await waitFor(() => expect(send()).toBeEnabled());
-      fireEvent.click(send());
-      await waitFor(() => expect(send()).toBeEnabled());
-      expect(screen.getByRole('alert')).toHaveTextContent(orderUncheckedText);
-    }
+    await waitFor(() => expect(send()).toBeEnabled());
+    fireEvent.click(send());
+    await waitFor(() => expect(send()).toBeEnabled());
+    expect(screen.getByRole('alert')).toHaveTextContent(orderUncheckedText);
+    api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
     fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
@@ -289,6 +314,7 @@ describe('CreateOrderPage2', () => {
     await chooseAndSend();
     await screen.findByRole('alert');
     await waitFor(() => expect(send()).toBeEnabled());
+    expect(inDoubt()).toBe(true);
     // "Назад", then the cart sheet opens checkout again.
     cleanup();
     // Meanwhile the order has reached the list; a fresh look would take it for an earlier one.
@@ -298,14 +324,14 @@ describe('CreateOrderPage2', () => {
     await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
     await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
-    expect(ordersInDoubt.size).toBe(0);
+    expect(inDoubt()).toBe(false);
   });
 
   it.each([
     ['fails once', 1, false],
     ['fails twice', 2, true],
   ])('a confirmed order whose cart close %s', async (_name, failures, left) => {
-    const close = vi.spyOn(cart.db(), 'updateCartStatusByBusinessId');
+    const close = vi.spyOn(cart.db(), 'takeOrderedRows');
     for (let failure = 0; failure < failures; failure++) close.mockRejectedValueOnce(new Error('SQLITE_IOERR'));
     api.createOrder3.mockResolvedValue({ code: '0' });
     await openCheckout();
@@ -315,7 +341,7 @@ describe('CreateOrderPage2', () => {
     if (!left) {
       await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
       expect(dialog).not.toHaveTextContent(cartNotClosedText);
-      expect(ordersInDoubt.size).toBe(0);
+      expect(inDoubt()).toBe(false);
       return;
     }
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(cartNotClosedText);
@@ -328,11 +354,11 @@ describe('CreateOrderPage2', () => {
     await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
     await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
-    expect(ordersInDoubt.size).toBe(0);
+    expect(inDoubt()).toBe(false);
   });
 
   it('sends nothing while the orders before the first sending cannot be read', async () => {
-    api.getOrders.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    api.getOrders.mockRejectedValueOnce(new Error('offline'));
     api.createOrder3.mockResolvedValue({ code: 0 });
     await openCheckout();
     await chooseAndSend();
@@ -382,18 +408,22 @@ describe('CreateOrderPage2', () => {
     if (!state.cards) expect(screen.getByText(/Сохранённых карт нет/)).toBeInTheDocument();
   });
 
-  it('sends the rows as the cart holds them once the orders are read, not as they were at the press', async () => {
+  it('a row added while the orders are read is not sent unseen: the checkout says the cart changed, shows it, and sends it on the next press', async () => {
     const orders = deferred<unknown[]>();
-    api.getOrders.mockRejectedValueOnce(new Error('offline')).mockReturnValueOnce(orders.promise);
+    api.getOrders.mockReturnValueOnce(orders.promise);
     api.createOrder3.mockResolvedValue({ code: '0' });
     await openCheckout();
     await chooseAndSend();
-    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(1));
     await act(async () => {
       await cart.db().addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
     });
-    await screen.findByText('Сок', { selector: '.order-row__name' });
     await act(async () => orders.resolve(ORDERS_BEFORE));
+    expect(await screen.findByRole('alert')).toHaveTextContent(cartChangedText);
+    expect(api.createOrder3).not.toHaveBeenCalled();
+    await screen.findByText('Сок', { selector: '.order-row__name' });
+    await waitFor(() => expect(send()).toBeEnabled());
+    fireEvent.click(send());
     await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
     expect(api.createOrder3.mock.calls[0][3].map((row: Record<string, unknown>) => row.item_id)).toEqual([42, 44]);
   });
@@ -451,8 +481,8 @@ describe('CreateOrderPage2', () => {
     expect(field).toHaveAccessibleDescription(/не входит в заказ/);
     fireEvent.change(field, { target: { value: '  Позвоните за 10 минут ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await waitFor(() => expect(document.querySelector('ion-modal.message-sheet')).toHaveClass('overlay-hidden'));
     fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
-    await waitFor(() => expect(api.getOrders).toHaveBeenCalled());
     fireEvent.click(send());
     const dialog = await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
     api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
@@ -528,5 +558,132 @@ describe('CreateOrderPage2', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Доступно для оплаты 300 б.')).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: /Использовать бонусы/ })).toBeEnabled();
+  });
+});
+
+describe('no second paid order', () => {
+  const chooseAndSend = () => {
+    fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
+    fireEvent.click(send());
+  };
+  const lost = () => Promise.reject(new Error('no answer in time'));
+
+  it('an order answered too late is read for a while with the cart held, and found when it arrives; nothing is sent again', async () => {
+    api.createOrder3.mockImplementation(lost);
+    const second = deferred<unknown[]>();
+    api.getOrders
+      .mockResolvedValueOnce(ORDERS_BEFORE)
+      .mockResolvedValueOnce(ORDERS_BEFORE)
+      .mockReturnValueOnce(second.promise)
+      .mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+    await openCheckout();
+    chooseAndSend();
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(3));
+    // The first read found nothing: still checking, and nothing may be sent.
+    expect(screen.getByRole('button', { name: 'Проверяем заказ…' })).toBeDisabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('suggestions')).toHaveAttribute('inert');
+    await act(async () => second.resolve(ORDERS_BEFORE));
+    await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+    expect(api.createOrder3).toHaveBeenCalledTimes(1);
+  });
+
+  describe('kept beside the cart, for the signed-in user', () => {
+    const signIn = async (token: string, userId: string) => {
+      await secureStore.set(TOKEN_KEY, token);
+      api.getUser.mockResolvedValue({ user_id: userId });
+    };
+    const restart = () => {
+      cleanup();
+      resetOrderSubmissions();
+    };
+
+    it('an order left in doubt is checked after a restart before anything is sent; another user neither inherits it nor is held by it', async () => {
+      await signIn('token-a', 'u1');
+      api.createOrder3.mockImplementationOnce(lost);
+      api.getOrders.mockResolvedValueOnce(ORDERS_BEFORE).mockRejectedValue(new Error('offline'));
+      await openCheckout();
+      chooseAndSend();
+      expect(await screen.findByRole('alert')).toHaveTextContent(orderUncheckedText);
+
+      // Another user on the same phone: nothing of the first user's order stands in the way.
+      restart();
+      await signIn('token-b', 'u2');
+      api.getOrders.mockResolvedValue([{ order_id: '900', business_id: '7', order_status: '4' }]);
+      api.createOrder3.mockResolvedValueOnce({ code: 0 });
+      await openCheckout();
+      expect(screen.queryByRole('alert')).toBeNull();
+      chooseAndSend();
+      await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+      expect(api.createOrder3).toHaveBeenCalledTimes(2);
+
+      // The first user again, after a restart: the order is found among theirs, not sent again.
+      restart();
+      await signIn('token-a2', 'u1');
+      await cart.db().addToCart(STORE, 42, 2, 10, 500, 'Вино красное', 1, '/wine.png');
+      api.getOrders.mockResolvedValue([...ORDERS_BEFORE, NEW_ORDER]);
+      await openCheckout();
+      await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
+      expect(api.createOrder3).toHaveBeenCalledTimes(2);
+      await secureStore.remove(TOKEN_KEY);
+    });
+  });
+
+  it.each([
+    ['ordered elsewhere (the cart closed)', () => cart.db().updateCartStatusByBusinessId(STORE), cartEmptiedText, 0],
+    [
+      'changed elsewhere without a word',
+      async () => void (await (await cart.db().database).run('UPDATE cart_items SET amount = 5 WHERE item_id = 42')),
+      cartChangedText,
+      1,
+    ],
+  ])('a cart %s is not sent as it was shown: the checkout says so and shows the cart as it is', async (_case, change, text, rowsLeft) => {
+    api.createOrder3.mockResolvedValue({ code: 0 });
+    await openCheckout();
+    await act(async () => {
+      await change();
+    });
+    expect(screen.getByText('2 ед')).toBeInTheDocument();
+    chooseAndSend();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(api.createOrder3).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByText('2 ед')).toBeNull());
+    if (rowsLeft) expect(await screen.findByText('5 ед')).toBeInTheDocument();
+    else expect(send()).toBeDisabled();
+  });
+
+  it('a unit added while the order is on its way stays in the cart; only the ordered rows leave it', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    api.createOrder3.mockReturnValue(answer.promise);
+    await openCheckout();
+    chooseAndSend();
+    await waitFor(() => expect(api.createOrder3).toHaveBeenCalled());
+    await act(async () => {
+      await cart.db().addToCart(STORE, 42, 3, 10, 500, 'Вино красное', 1, '/wine.png');
+      await cart.db().addToCart(STORE, 44, 1, 10, 300, 'Сок', 1, '/j.png');
+    });
+    await act(async () => answer.resolve({ code: 0 }));
+    await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    await waitFor(async () =>
+      expect((await cart.db().getAllItemsInCart(STORE)).map((row) => [row.item_id, row.amount])).toEqual([
+        [42, 1],
+        [44, 1],
+      ]),
+    );
+  });
+
+  it('the result of an order whose checkout was left while it was on its way is shown over whatever screen is open', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    api.createOrder3.mockReturnValue(answer.promise);
+    render(<OrderResults />);
+    const view = render(<CreateOrderPage2 business={business} address={address} addresses={addresses} />);
+    await screen.findByRole('radio', { name: 'карта, последние цифры 1234' });
+    chooseAndSend();
+    await waitFor(() => expect(api.createOrder3).toHaveBeenCalled());
+    // "Назад" while it is sending.
+    view.unmount();
+    await act(async () => answer.resolve({ code: 0 }));
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+    await waitFor(async () => expect(await cart.db().getAllItemsInCart(STORE)).toEqual([]));
   });
 });

@@ -1,4 +1,7 @@
-import { getOrders, type ServerRecord } from '../misc/api';
+import { getOrders, getUser, type ServerRecord } from '../misc/api';
+import { getToken } from '../misc/api/session';
+import { DatabaseManager, type DoubtOwner } from '../misc/databaseapi';
+import { log } from '../misc/log';
 import { AWAITING_PAYMENT, orderStatus } from './orderTexts';
 import { recordText } from '../misc/records';
 
@@ -63,14 +66,89 @@ export async function checkPayment(orderId: string): Promise<PaymentCheck> {
 }
 
 /**
- * Orders whose payment may have gone through without the app learning it (a lost answer, a bank
- * page left half-way): their status is read before anything pays them again, from any screen.
+ * How long after an unknown outcome the app keeps reading: a request past the client's time limit
+ * may still reach the server. The gaps grow; together they make about two minutes.
  */
-export const paymentsInDoubt = new Set<string>();
+export const CHECK_GAPS_MS: readonly number[] = [1500, 2500, 4000, 6000, 10_000, 15_000, 20_000, 30_000, 30_000];
+export const CHECK_WINDOW_MS = CHECK_GAPS_MS.reduce((sum, gap) => sum + gap, 0);
+
+/** The clock of the checks (tests run it faster). */
+export const checkTiming = {
+  now: (): number => Date.now(),
+  sleep: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The gap before the next check, or null once the window opened at `since` is over. */
+export function nextCheckGap(since: number, checksDone: number, now = checkTiming.now()): number | null {
+  const left = since + CHECK_WINDOW_MS - now;
+  if (left <= 0) return null;
+  return Math.min(CHECK_GAPS_MS[Math.min(checksDone, CHECK_GAPS_MS.length - 1)], left);
+}
+
+const NO_OWNER: DoubtOwner = Object.freeze({ user: '', session: '' });
+const owners = new Map<string, DoubtOwner>();
+
+async function sessionDigest(token: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return '';
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(`doubt:${token}`));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /**
- * Stores whose order may be on the server without the app knowing it (a lost or unreadable
- * answer, a cart not closed after its order): the ids of the orders read before that sending. Any
- * later checkout of the store compares the orders with them before it sends anything.
+ * Whose doubts are read and kept now: the signed-in user, told by the id of the user record and by
+ * a digest of the session (never the token itself). Without a session nothing is kept, as nothing
+ * is sent either.
  */
-export const ordersInDoubt = new Map<string, ReadonlySet<string>>();
+export async function doubtOwner(): Promise<DoubtOwner> {
+  const token = await getToken();
+  if (token === null) return NO_OWNER;
+  const known = owners.get(token);
+  if (known) return known;
+  const session = await sessionDigest(token);
+  let user = '';
+  try {
+    user = recordText(await getUser(), 'user_id');
+  } catch (error) {
+    log('User read for the doubts failed', error);
+  }
+  const owner = { user, session };
+  // Without the user's id the session alone tells; the id is asked for again next time.
+  if (user !== '') owners.set(token, owner);
+  return owner;
+}
+
+/**
+ * Orders whose payment may have gone through without the app learning it (a lost answer, a bank
+ * page left half-way): their status is read before anything pays them again, from any screen and
+ * after a restart. Kept in memory and beside the cart, for the signed-in user.
+ */
+export const paymentsInDoubt = {
+  memory: new Map<string, number>(),
+  key: (owner: DoubtOwner, orderId: string) => `${owner.user}\n${owner.session}\n${orderId}`,
+  /** When the order's payment was left unknown; null when it is not in doubt. A failed read counts as in doubt. */
+  async since(orderId: string): Promise<number | null> {
+    const owner = await doubtOwner();
+    const kept = this.memory.get(this.key(owner, orderId));
+    if (kept !== undefined) return kept;
+    try {
+      return (await DatabaseManager().getPaymentDoubt(owner, orderId))?.since ?? null;
+    } catch (error) {
+      log('Payment doubt read failed', error);
+      return 0;
+    }
+  },
+  async add(orderId: string, since = checkTiming.now()): Promise<void> {
+    const owner = await doubtOwner();
+    this.memory.set(this.key(owner, orderId), since);
+    await DatabaseManager().setPaymentDoubt(owner, orderId, since).catch((error: unknown) => log('Payment doubt not kept', error));
+  },
+  async delete(orderId: string): Promise<void> {
+    const owner = await doubtOwner();
+    this.memory.delete(this.key(owner, orderId));
+    await DatabaseManager().deletePaymentDoubt(owner, orderId).catch((error: unknown) => log('Payment doubt not removed', error));
+  },
+  clear(): void {
+    this.memory.clear();
+  },
+};

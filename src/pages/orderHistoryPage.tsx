@@ -105,14 +105,14 @@ export function OrderHistoryPage() {
     void OrderPaymentPage.preload();
     const orderId = recordText(order, 'order_id');
     // Its payment page was open before: it may have been paid there.
-    const check = paymentsInDoubt.has(orderId) ? await checkPayment(orderId) : null;
+    const check = (await paymentsInDoubt.since(orderId)) !== null ? await checkPayment(orderId) : null;
     if (check && check.kind !== 'awaiting') {
       paying.current = false;
       if (!mounted.current) return;
       setLoading(false);
       setNotice({ message: check.kind === 'settled' ? ORDER_ALREADY_PAID_TEXT : ORDER_UNCHECKED_TEXT });
       if (check.kind === 'settled') {
-        paymentsInDoubt.delete(orderId);
+        void paymentsInDoubt.delete(orderId);
         ordersLoad.retry();
       }
       return;
@@ -131,7 +131,7 @@ export function OrderHistoryPage() {
     if (!mounted.current) return;
     setLoading(false);
     if (paidMeanwhile) {
-      paymentsInDoubt.delete(orderId);
+      void paymentsInDoubt.delete(orderId);
       setNotice({ message: ORDER_ALREADY_PAID_TEXT });
       ordersLoad.retry();
       return;
@@ -141,7 +141,7 @@ export function OrderHistoryPage() {
       return;
     }
     awayOnPayment.current = true;
-    paymentsInDoubt.add(orderId);
+    await paymentsInDoubt.add(orderId);
     await navigation.push(<OrderPaymentPage url={address} />);
   };
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
-import { paymentsInDoubt } from './orderCheck';
-import { PayForOrderPage, payCardsOf, paymentNotConfirmedText, paymentUncheckedText } from './payForOrderPage';
+import { checkTiming, paymentsInDoubt } from './orderCheck';
+import { PayForOrderPage, payCardsOf, paymentNotFoundText, paymentUncheckedText } from './payForOrderPage';
 
 const api = vi.hoisted(() => ({ getSavedCards: vi.fn(), pay: vi.fn(), getOrders: vi.fn() }));
 vi.mock('../misc/api', () => api);
@@ -18,6 +18,13 @@ function deferred<T>() {
 const cardTitles = () => Array.from(document.querySelectorAll('.card-panel__mask')).map((el) => el.textContent);
 
 const withStatus = (order_status: string) => [{ order_id: '501', order_status }];
+
+// The checks after an unknown payment run on a clock of their own: here each wait passes at once.
+let clock = 1_000_000;
+checkTiming.now = () => clock;
+checkTiming.sleep = async (ms) => {
+  clock += ms;
+};
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -74,7 +81,10 @@ describe('PayForOrderPage', () => {
     const first = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' });
     fireEvent.click(first);
     fireEvent.click(first);
+    await waitFor(() => expect(api.pay).toHaveBeenCalledTimes(1));
+    fireEvent.click(first);
     fireEvent.click(screen.getByRole('button', { name: 'Выбрать: карта, последние цифры 5678' }));
+    await act(async () => {});
     expect(api.pay).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve({ status: 'insufficent funds', code: 0 }));
     expect(screen.getByRole('alertdialog', { name: 'Нехватает средств' })).toBeInTheDocument();
@@ -95,19 +105,35 @@ describe('PayForOrderPage', () => {
     expect(api.pay).toHaveBeenCalledTimes(1);
   });
 
-  it('a lost payment of an order still awaiting payment says the result is not known; a second tap reads the status again first', async () => {
+  it('a payment that goes through late is found by the checks that follow a lost answer, and nothing is paid again', async () => {
+    api.pay.mockImplementationOnce(lost);
+    api.getOrders.mockResolvedValueOnce(withStatus('66')).mockResolvedValueOnce(withStatus('66')).mockResolvedValue(withStatus('0'));
+    render(<PayForOrderPage orderId="501" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' }));
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+    expect(api.getOrders).toHaveBeenCalledTimes(3);
+    expect(api.pay).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks with the cards held back, then says the order still awaits payment; a second tap reads the status again first', async () => {
+    const second = deferred<unknown[]>();
     api.pay.mockImplementationOnce(lost).mockResolvedValueOnce({ code: '0' });
+    api.getOrders.mockResolvedValueOnce(withStatus('66')).mockReturnValueOnce(second.promise);
     render(<PayForOrderPage orderId="501" />);
     const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
     fireEvent.click(button);
-    expect(await screen.findByRole('alert')).toHaveTextContent(paymentNotConfirmedText);
+    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(2));
+    expect(button).toHaveTextContent('Проверяем оплату…');
+    expect(screen.getByRole('button', { name: 'Выбрать: карта, последние цифры 1234' })).toBeDisabled();
+    await act(async () => second.resolve(withStatus('66')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(paymentNotFoundText);
     await waitFor(() => expect(button).toBeEnabled());
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    // Paid meanwhile: the second tap finds it out and charges nothing.
-    api.getOrders.mockResolvedValue(withStatus('1'));
+    const reads = api.getOrders.mock.calls.length;
     fireEvent.click(button);
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
-    expect(api.pay).toHaveBeenCalledTimes(1);
+    expect(api.getOrders.mock.calls.length).toBe(reads + 1);
+    expect(api.pay).toHaveBeenCalledTimes(2);
   });
 
   it('holds the second payment back while the status cannot be read, then pays once it says "66"', async () => {
@@ -116,23 +142,22 @@ describe('PayForOrderPage', () => {
     render(<PayForOrderPage orderId="501" />);
     const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
     fireEvent.click(button);
-    await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(1));
+    expect(await screen.findByRole('alert')).toHaveTextContent(paymentUncheckedText);
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(paymentUncheckedText));
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(screen.getByRole('alert')).toHaveTextContent(paymentUncheckedText);
     expect(api.pay).toHaveBeenCalledTimes(1);
     api.getOrders.mockResolvedValue(withStatus('66'));
-    await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.pay).toHaveBeenCalledTimes(2);
   });
 
-  it('a new payment screen for an order in doubt reads its status before paying', async () => {
-    paymentsInDoubt.add('501');
+  it('a new payment screen for an order in doubt reads its status as it opens, before anything is paid', async () => {
+    await paymentsInDoubt.add('501');
     api.getOrders.mockResolvedValue(withStatus('2'));
     render(<PayForOrderPage orderId="501" />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 1234' }));
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.pay).not.toHaveBeenCalled();
   });

@@ -8,7 +8,7 @@ import { PAYMENT_SETTLED, PaymentResultDialog, paymentResultOf, type PaymentResu
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
-import { checkPayment, paymentsInDoubt } from './orderCheck';
+import { checkPayment, checkTiming, nextCheckGap, paymentsInDoubt, type PaymentCheck } from './orderCheck';
 import { orderTotalOf, orderTotalText } from './orderTexts';
 import { spokenCardNumber } from '../shared/spoken';
 import { PaymentBar } from './paymentBar';
@@ -46,6 +46,9 @@ export function payCardsOf(cards: readonly ServerRecord[]): PayCard[] {
 /** The payment's answer was lost or unreadable, and the order still awaits payment (or could not be read). */
 export const paymentNotConfirmedText =
   'Результат оплаты пока неизвестен. Прежде чем оплатить ещё раз, приложение проверит статус заказа.';
+/** The order still awaited payment all through the checks after an unknown payment. */
+export const paymentNotFoundText =
+  'Оплата не подтвердилась: заказ по-прежнему ожидает оплаты, списание не найдено. Можно оплатить ещё раз.';
 /** A second payment was held back: the order's status could not be read. */
 export const paymentUncheckedText =
   'Результат оплаты пока неизвестен, и проверить статус заказа не удалось. Оплата не отправлена, попробуйте чуть позже.';
@@ -70,27 +73,63 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
   const [result, setResult] = useState<PaymentResult | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const pending = useRef(false);
+  /** The order's status is being read after an unknown payment: nothing is paid meanwhile. */
+  const [checking, setChecking] = useState(false);
   const mounted = useMounted();
 
   useEffect(() => {
     void PaymentMethods.preload();
   }, []);
 
-  /** Reads the order's status after a payment without a readable answer; true when it may be paid now. */
-  const mayPay = async (beforePaying: boolean): Promise<boolean> => {
-    const check = await checkPayment(orderId);
-    log('Payment check', check.kind);
-    if (check.kind === 'awaiting') return true;
-    if (check.kind === 'settled') {
-      paymentsInDoubt.delete(orderId);
-      if (!mounted.current) return false;
-      setNotice(null);
-      setResult(PAYMENT_SETTLED);
-      return false;
+  /**
+   * Reads the order's status after a payment left unknown at `since`, for as long as a late payment
+   * may still go through: "settled" shows the result; "awaiting" once the window is over may pay again.
+   */
+  const watchPayment = async (since: number): Promise<PaymentCheck['kind']> => {
+    if (mounted.current) setChecking(true);
+    let last: PaymentCheck['kind'];
+    try {
+      for (let checks = 0; ; checks += 1) {
+        const check = await checkPayment(orderId);
+        log('Payment check', check.kind);
+        if (check.kind === 'settled') {
+          await paymentsInDoubt.delete(orderId);
+          if (mounted.current) {
+            setNotice(null);
+            setResult(PAYMENT_SETTLED);
+          }
+          return 'settled';
+        }
+        last = check.kind;
+        const gap = nextCheckGap(since, checks);
+        if (gap === null || !mounted.current) break;
+        await checkTiming.sleep(gap);
+      }
+    } finally {
+      if (mounted.current) setChecking(false);
     }
-    if (mounted.current && beforePaying) setNotice({ message: paymentUncheckedText });
-    return false;
+    if (mounted.current) setNotice({ message: last === 'awaiting' ? paymentNotFoundText : paymentUncheckedText });
+    return last;
   };
+
+  // A payment of this order left unknown before (another screen, before a restart) is decided first.
+  useEffect(() => {
+    let alive = true;
+    void paymentsInDoubt.since(orderId).then(async (since) => {
+      if (!alive || since === null || pending.current) return;
+      pending.current = true;
+      try {
+        await watchPayment(since);
+      } finally {
+        pending.current = false;
+      }
+    });
+    return () => {
+      alive = false;
+    };
+    // Once, for the order the screen pays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [orderId]);
 
   const choose = async (card: PayCard) => {
     // One payment at a time: a second tap must not charge the order twice.
@@ -99,9 +138,14 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
     setPaying(card.card_id);
     setNotice(null);
     try {
-      if (paymentsInDoubt.has(orderId) && !(await mayPay(true))) return;
+      const since = await paymentsInDoubt.since(orderId);
+      if (since !== null && (await watchPayment(since)) !== 'awaiting') return;
       if (!mounted.current) return;
+      setNotice(null);
       let answer: ServerRecord | null = null;
+      // Kept before the request leaves: a restart during it must not pay again unchecked.
+      await paymentsInDoubt.add(orderId);
+      const sent = checkTiming.now();
       try {
         answer = await pay(orderId, String(card.card_id));
         log('PAY', answer);
@@ -110,16 +154,14 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
       }
       const found = paymentResultOf(answer);
       if (found) {
-        paymentsInDoubt.delete(orderId);
+        await paymentsInDoubt.delete(orderId);
         if (mounted.current) setResult(found);
         return;
       }
-      // The bank may have charged all the same: the order's status decides what comes next.
-      paymentsInDoubt.add(orderId);
+      // The bank may have charged all the same, even later: the order's status decides what comes next.
       if (!mounted.current) return;
       setNotice({ message: paymentNotConfirmedText });
-      // Told at once when it went through; otherwise the next tap reads the status again first.
-      await mayPay(false);
+      await watchPayment(sent);
     } finally {
       pending.current = false;
       if (mounted.current) setPaying(null);
@@ -151,11 +193,15 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
                   type="button"
                   className="text-button"
                   aria-label={`Выбрать: ${spokenCardNumber(card.card_number)}`}
-                  disabled={paying !== null}
-                  aria-busy={paying === card.card_id}
+                  disabled={paying !== null || checking}
+                  aria-busy={paying === card.card_id || checking}
                   onClick={() => void choose(card)}
                 >
-                  {paying === card.card_id ? (
+                  {checking && (paying === null || paying === card.card_id) ? (
+                    <>
+                      <BusySpinner /> Проверяем оплату…
+                    </>
+                  ) : paying === card.card_id ? (
                     <>
                       <BusySpinner /> Оплата…
                     </>

@@ -15,7 +15,7 @@ export const OPEN_MAIN_PAGE_FAILED_TEXT = 'Не удалось загрузит�
  * "Вернутся на главную страницу": reloads the addresses, the stores and the user and rebuilds the
  * page stack from the nearest store's home screen.
  */
-export function OpenMainPage() {
+export function OpenMainPage({ onOpened }: { onOpened?: () => void } = {}) {
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
@@ -32,6 +32,7 @@ export function OpenMainPage() {
       if (!business || Object.keys(user).length === 0) throw new Error(business ? 'No user record' : 'No store');
       void MainPage.preload();
       await navigation.pushAndRemoveAll(<MainPage address={address} user={user} business={business} businesses={businesses} />);
+      onOpened?.();
     } catch (error) {
       log('Store home could not be opened', error);
       if (!mounted.current) return;

@@ -65,10 +65,12 @@ export interface PaymentResultDialogProps {
   note?: string | null;
   /** A further action above the way back to the store home. */
   extra?: ReactNode;
+  /** Called once its action has rebuilt the stack (a dialog shown over the app, not by a screen). */
+  onLeave?: () => void;
 }
 
 /** A dialog that only its action closes: there is no backdrop tap and no close button. */
-export function PaymentResultDialog({ result, note = null, extra = null }: PaymentResultDialogProps) {
+export function PaymentResultDialog({ result, note = null, extra = null, onLeave }: PaymentResultDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   // Its action is the only way on: focus starts there and is brought back when it leaves.
   useEffect(() => {
@@ -76,8 +78,18 @@ export function PaymentResultDialog({ result, note = null, extra = null }: Payme
     if (!dialog) return;
     const action = () => dialog.querySelector<HTMLElement>('button:not([disabled]), [href]');
     action()?.focus();
+    let moving = false;
     const keep = (event: FocusEvent) => {
-      if (event.target instanceof Node && !dialog.contains(event.target)) action()?.focus();
+      if (moving || !(event.target instanceof Node) || dialog.contains(event.target)) return;
+      // An Ionic overlay still going away keeps focus for itself: taking it back would start a
+      // focus fight that never ends.
+      if (event.target instanceof Element && event.target.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet')) return;
+      moving = true;
+      try {
+        action()?.focus();
+      } finally {
+        moving = false;
+      }
     };
     document.addEventListener('focusin', keep);
     return () => document.removeEventListener('focusin', keep);
@@ -105,7 +117,7 @@ export function PaymentResultDialog({ result, note = null, extra = null }: Payme
         )}
         <div className="payment-result__action">
           {extra}
-          <OpenMainPage />
+          <OpenMainPage onOpened={onLeave} />
         </div>
       </div>
     </div>

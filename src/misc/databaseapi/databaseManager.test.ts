@@ -272,3 +272,61 @@ describe('cartUpdates', () => {
     expect(other).toEqual([{ item_id: 101 }, { item_id: 101 }]);
   });
 });
+
+describe('takeOrderedRows', () => {
+  it('takes each ordered row by its amount: what was added meanwhile stays, and a cart left empty closes', async () => {
+    const ordered = (await addBeer(2))!;
+    await manager.addToCart(STORE, 55, 1, 9, 300, 'Сок', 1, '/');
+    const taken = [{ ...ordered }, { ...(await manager.getCartItemByItemId(STORE, 55))! }];
+    // One more bottle of beer after the order left.
+    await addBeer(3);
+    const events = recordEvents();
+    await manager.takeOrderedRows(STORE, taken);
+    expect((await manager.getAllItemsInCart(STORE)).map((row) => [row.item_id, row.amount])).toEqual([[101, 1]]);
+    expect(events).toEqual([{ item_id: 101 }, { item_id: 55 }]);
+
+    await manager.takeOrderedRows(STORE, [{ id: ordered.id, amount: 1 }]);
+    expect(await manager.getAllItemsInCart(STORE)).toEqual([]);
+    expect(await sql('SELECT status FROM carts WHERE business_id = ?', [STORE])).toEqual([{ status: 1 }, { status: 0 }]);
+    expect(events.at(-1)).toBeNull();
+  });
+
+  it('leaves a cart alone whose rows are not the order\'s (it was ordered and closed meanwhile)', async () => {
+    const ordered = (await addBeer(2))!;
+    await manager.updateCartStatusByBusinessId(STORE);
+    await addBeer(1);
+    await manager.takeOrderedRows(STORE, [{ ...ordered }]);
+    expect((await manager.getAllItemsInCart(STORE)).map((row) => row.amount)).toEqual([1]);
+  });
+});
+
+describe('doubts', () => {
+  const first = { user: 'u1', session: 's1' };
+  const doubt = { before: new Set(['1', '2']), rows: [{ id: 3, item_id: 101, amount: 2 }], since: 1234 };
+
+  it('are kept in the file for the user, told by the user id or the session', async () => {
+    await manager.setOrderDoubt(first, STORE, doubt);
+    await manager.setPaymentDoubt(first, '501', 99);
+    const next = DatabaseManager._internal(nodeDriver(dir));
+    for (const owner of [first, { user: 'u1', session: 'other' }, { user: '', session: 's1' }]) {
+      expect(await next.getOrderDoubt(owner, STORE)).toEqual(doubt);
+      expect(await next.getPaymentDoubt(owner, '501')).toEqual({ since: 99 });
+    }
+    for (const owner of [{ user: 'u2', session: 's2' }, { user: '', session: '' }]) {
+      expect(await next.getOrderDoubt(owner, STORE)).toBeNull();
+      expect(await next.getPaymentDoubt(owner, '501')).toBeNull();
+    }
+    expect(await next.getOrderDoubt(first, STORE + 1)).toBeNull();
+    await next.deleteOrderDoubt(first, STORE);
+    await next.deletePaymentDoubt(first, '501');
+    expect(await next.getOrderDoubt(first, STORE)).toBeNull();
+    expect(await next.getPaymentDoubt(first, '501')).toBeNull();
+    await (await next.database).close();
+  });
+
+  it('another user\'s doubt is not replaced by a new one', async () => {
+    await manager.setOrderDoubt(first, STORE, doubt);
+    await manager.setOrderDoubt({ user: 'u2', session: 's2' }, STORE, { ...doubt, since: 5 });
+    expect((await manager.getOrderDoubt(first, STORE))?.since).toBe(1234);
+  });
+});

@@ -15,6 +15,17 @@ export type CartRow = SqlRow;
 /** {"item_id": …} after a row changed; null after a store's cart was closed. */
 export type CartUpdate = Readonly<{ item_id: number }> | null;
 
+/** Whose a doubt is: the user's id from the server and a digest of the session; either may be empty. */
+export type DoubtOwner = Readonly<{ user: string; session: string }>;
+
+/** An order that may be on the server: the user's order ids read before it was sent, and the rows it carried. */
+export interface OrderDoubt {
+  readonly before: ReadonlySet<string>;
+  readonly rows: readonly ServerRecord[];
+  /** When it was sent (ms since the epoch). */
+  readonly since: number;
+}
+
 /** A cart write that storage did not keep. */
 export type CartSaveFailure = Readonly<{ error: Error }>;
 
@@ -30,6 +41,22 @@ const CREATE_CARTS =
 const UPGRADE_TO_2 = 'ALTER TABLE cart_items ADD COLUMN quantity DOUBLE DEFAULT 1';
 // The item's unit, so a row's amount is shown in it (rows from before have none).
 const UPGRADE_TO_3 = 'ALTER TABLE cart_items ADD COLUMN unit TEXT';
+// Orders and payments whose outcome the app does not know yet, kept beside the cart so that they
+// survive a restart; each belongs to a user, told by the user's id or by a digest of the session.
+const CREATE_ORDER_DOUBTS =
+  'CREATE TABLE IF NOT EXISTS order_doubts (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, owner_user TEXT, owner_session TEXT, business_id INTEGER, orders_before TEXT, rows TEXT, since INTEGER)';
+const CREATE_PAYMENT_DOUBTS =
+  'CREATE TABLE IF NOT EXISTS payment_doubts (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, owner_user TEXT, owner_session TEXT, order_id TEXT, since INTEGER)';
+const OWNED = "((owner_user <> '' AND owner_user = ?) OR (owner_session <> '' AND owner_session = ?))";
+const SELECT_ORDER_DOUBT = `SELECT * FROM order_doubts WHERE business_id = ? AND ${OWNED} ORDER BY id DESC`;
+const DELETE_ORDER_DOUBT = `DELETE FROM order_doubts WHERE business_id = ? AND ${OWNED}`;
+const INSERT_ORDER_DOUBT =
+  'INSERT INTO order_doubts (owner_user, owner_session, business_id, orders_before, rows, since) VALUES (?, ?, ?, ?, ?, ?)';
+const SELECT_PAYMENT_DOUBT = `SELECT * FROM payment_doubts WHERE order_id = ? AND ${OWNED} ORDER BY id DESC`;
+const DELETE_PAYMENT_DOUBT = `DELETE FROM payment_doubts WHERE order_id = ? AND ${OWNED}`;
+const INSERT_PAYMENT_DOUBT = 'INSERT INTO payment_doubts (owner_user, owner_session, order_id, since) VALUES (?, ?, ?, ?)';
+const SELECT_ROW_IN_CART = 'SELECT * FROM cart_items WHERE id = ? AND cart_id = ?';
+const COUNT_ROWS = 'SELECT COUNT(*) AS count FROM cart_items WHERE cart_id = ?';
 
 const SELECT_OPEN_CART = 'SELECT * FROM carts WHERE status = 0 AND business_id = ?';
 const INSERT_CART = 'INSERT INTO carts (business_id, status) VALUES (?, ?)';
@@ -172,6 +199,8 @@ class CartDatabase {
     await db.execute(CREATE_CART_ITEMS);
     await db.execute(CREATE_CART_ITEMS_OPTIONS);
     await db.execute(CREATE_CARTS);
+    await db.execute(CREATE_ORDER_DOUBTS);
+    await db.execute(CREATE_PAYMENT_DOUBTS);
   }
 
   /** The id of the store's open cart, created when it has none. */
@@ -296,6 +325,106 @@ class CartDatabase {
     const db = await this.database;
     const { changes } = await db.run(CLOSE_CART, [store]);
     if (changes > 0) this._emit(null);
+  }
+
+  /**
+   * Takes an order's rows out of the store's open cart: each row by its id, by the amount ordered,
+   * so what was added while the order was on its way stays. A cart left empty is closed.
+   */
+  async takeOrderedRows(store: number, ordered: readonly ServerRecord[]): Promise<void> {
+    const [cart, db] = await Promise.all([this.getCartId(store), this.database]);
+    const outcome = await db.transaction(async (tx) => {
+      const changed = new Set<number>();
+      for (const row of ordered) {
+        const rowId = Number(row['id']);
+        if (!Number.isSafeInteger(rowId)) continue;
+        const found = (await tx.query(SELECT_ROW_IN_CART, [rowId, cart]))[0];
+        if (!found) continue;
+        const left = Math.round((Number(found.amount) - Number(row['amount'])) * 1e9) / 1e9;
+        if (left > 0) {
+          await tx.run(UPDATE_AMOUNT, [left, rowId]);
+        } else {
+          await tx.run(DELETE_ITEM, [rowId]);
+          await tx.run(DELETE_OPTION, [rowId]);
+        }
+        changed.add(Number(found.item_id));
+      }
+      const remaining = Number((await tx.query(COUNT_ROWS, [cart]))[0]?.count ?? 0);
+      const closed = remaining === 0 && (await tx.run(CLOSE_CART, [store])).changes > 0;
+      return { changed, closed };
+    });
+    if (outcome.closed) this._emit(null);
+    else for (const item of outcome.changed) this._emit({ item_id: item });
+  }
+
+  /** The store's open cart rows as stored now, also when another tab changed them a moment ago. */
+  async getAllItemsInCartNow(store: number): Promise<CartRow[]> {
+    const db = await this.database;
+    await db.refresh?.();
+    return this.getAllItemsInCart(store);
+  }
+
+  async getOrderDoubt(owner: DoubtOwner, store: number): Promise<OrderDoubt | null> {
+    const db = await this.database;
+    if (!hasOwner(owner)) return null;
+    const row = (await db.query(SELECT_ORDER_DOUBT, [store, ...ownerParams(owner)]))[0];
+    if (!row) return null;
+    return {
+      before: new Set(parsedList(row.orders_before).map(String)),
+      rows: parsedList(row.rows) as ServerRecord[],
+      since: Number(row.since) || 0,
+    };
+  }
+
+  /** Keeps the store's order doubt of this user, in place of one kept before. */
+  async setOrderDoubt(owner: DoubtOwner, store: number, doubt: OrderDoubt): Promise<void> {
+    if (!hasOwner(owner)) return;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run(DELETE_ORDER_DOUBT, [store, ...ownerParams(owner)]);
+      await tx.run(INSERT_ORDER_DOUBT, [owner.user, owner.session, store, JSON.stringify([...doubt.before]), JSON.stringify(doubt.rows), doubt.since]);
+    });
+  }
+
+  async deleteOrderDoubt(owner: DoubtOwner, store: number): Promise<void> {
+    if (!hasOwner(owner)) return;
+    const db = await this.database;
+    await db.run(DELETE_ORDER_DOUBT, [store, ...ownerParams(owner)]);
+  }
+
+  /** When the payment of the order was left unknown; null when it is not in doubt. */
+  async getPaymentDoubt(owner: DoubtOwner, orderId: string): Promise<{ since: number } | null> {
+    if (!hasOwner(owner)) return null;
+    const db = await this.database;
+    const row = (await db.query(SELECT_PAYMENT_DOUBT, [orderId, ...ownerParams(owner)]))[0];
+    return row ? { since: Number(row.since) || 0 } : null;
+  }
+
+  async setPaymentDoubt(owner: DoubtOwner, orderId: string, since: number): Promise<void> {
+    if (!hasOwner(owner)) return;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run(DELETE_PAYMENT_DOUBT, [orderId, ...ownerParams(owner)]);
+      await tx.run(INSERT_PAYMENT_DOUBT, [owner.user, owner.session, orderId, since]);
+    });
+  }
+
+  async deletePaymentDoubt(owner: DoubtOwner, orderId: string): Promise<void> {
+    if (!hasOwner(owner)) return;
+    const db = await this.database;
+    await db.run(DELETE_PAYMENT_DOUBT, [orderId, ...ownerParams(owner)]);
+  }
+}
+
+const hasOwner = (owner: DoubtOwner): boolean => owner.user !== '' || owner.session !== '';
+const ownerParams = (owner: DoubtOwner): SqlValue[] => [owner.user, owner.session];
+
+function parsedList(text: unknown): unknown[] {
+  try {
+    const value: unknown = typeof text === 'string' ? JSON.parse(text) : null;
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
   }
 }
 
