@@ -594,7 +594,7 @@ const routes: Record<string, Handler> = {
     if (!order) throw new BadRequest(`no order ${orderId}`);
     const card = ctx.user.cards.find((c) => c.card_id === cardId);
     if (!card) throw new BadRequest(`no saved card ${cardId}`);
-    if (order.status !== '66') return ok({ status: 'already paid', order_id: order.order_id });
+    if (order.status !== '66' && ctx.state.refusesPaidOrders) return ok({ status: 'already paid', order_id: order.order_id });
     const outcome = ctx.state.payOrder(ctx.user, order, card);
     ctx.log(`Оплата заказа #${order.order_uuid} картой ${card.mask} → ${outcome}`);
     return paymentAnswer(outcome, order);

@@ -471,6 +471,29 @@ describe('test controls', () => {
     expect((await post('/api/user/getAddresses', undefined, token)).status).toBe(200);
   });
 
+  it('"late" once: the request is carried out after the delay though its client gave up, and the next one is on time', async () => {
+    const phone = '+77015550012';
+    const token = await signInNew(phone);
+    const user = server.state.users.get(phone)!;
+    server.state.addCard(user, '510092******4242');
+    const body = { business_id: '11', card_id: user.cards.at(-1)!.card_id, items: [{ item_id: 1019, amount: 2.0 }], bonus: false, delivery: '1' };
+    await fetch(`${server.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/item/createOrder3', mode: 'late', delayMs: 400, once: true }) });
+    const given = fetch(`${server.url}/api/item/createOrder3`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', AUTH: token },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(100),
+    });
+    await expect(given).rejects.toThrow();
+    expect(user.orders).toHaveLength(0);
+    await expect.poll(() => user.orders.length, { timeout: 3000 }).toBe(1);
+    expect(server.state.charges.filter((charge) => charge.order_id === user.orders[0].order_id)).toHaveLength(1);
+    const started = Date.now();
+    expect((await post('/api/item/createOrder3', body, token)).status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(400);
+    expect(user.orders).toHaveLength(2);
+  });
+
   it('takes the fault switch only as JSON and only from the app or a tool, never from another page', async () => {
     const token = server.signIn();
     const fault = JSON.stringify({ path: '/api/user/getAddresses', mode: '500' });

@@ -51,15 +51,24 @@ export interface DemoServer {
   otpCode: string;
   /** Content security policy violations that browsers reported, oldest first (the last 100). */
   cspReports: unknown[];
+  /** Requests held by a "late" fault and not carried out yet. */
+  lateInFlight(): number;
   close(): Promise<void>;
 }
 
-export type FaultMode = '500' | '401' | 'nonjson' | 'html' | 'empty' | 'null' | 'wrongkind' | 'delay';
-const FAULT_MODES: FaultMode[] = ['500', '401', 'nonjson', 'html', 'empty', 'null', 'wrongkind', 'delay'];
+/**
+ * "delay" holds the request before it is read; "late" reads it, waits, and then carries it out
+ * (as a request past the client's time limit that still reaches the server), answering if the
+ * client still listens.
+ */
+export type FaultMode = '500' | '401' | 'nonjson' | 'html' | 'empty' | 'null' | 'wrongkind' | 'delay' | 'late';
+const FAULT_MODES: FaultMode[] = ['500', '401', 'nonjson', 'html', 'empty', 'null', 'wrongkind', 'delay', 'late'];
 interface Fault {
   path: string;
   mode: FaultMode;
   delayMs: number;
+  /** Only the next request of the path misbehaves; the fault then goes. */
+  once?: boolean;
   /** Only requests carrying this "AUTH" token (or "fault-scope" cookie) misbehave, so sessions side by side stay apart. */
   token?: string;
 }
@@ -168,6 +177,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const bankFramers = () => ["'self'", `http://127.0.0.1:${port}`, `http://localhost:${port}`, ...appOrigins].join(' ');
   const sendBankPage = (res: ServerResponse, status: number, html: string) => sendHtml(res, status, html, bankFramers());
   const cspReports: unknown[] = [];
+  let late = 0;
   /**
    * A browser names the page a request comes from (Origin, or at least Sec-Fetch-Site); tools
    * such as the tests' fetch and curl name none. Pages of other origins may not use the switches
@@ -205,7 +215,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const delayMs = typeof b.delayMs === 'number' && b.delayMs >= 0 ? Math.min(b.delayMs, 120_000) : 3000;
     const token = typeof b.token === 'string' && b.token !== '' ? b.token : undefined;
     const path = b.path.startsWith('/') ? b.path : `/${b.path}`;
-    faults.set(faultKey(path, token), { path, mode: b.mode as FaultMode, delayMs, token });
+    faults.set(faultKey(path, token), { path, mode: b.mode as FaultMode, delayMs, token, once: b.once === true });
     return sendJson(res, 200, { result: true });
   }
 
@@ -225,6 +235,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         send(res, 200, 'application/json; charset=utf-8', '');
         return true;
       case 'wrongkind':
+      case 'late':
         return false;
       case 'nonjson':
         send(res, 200, 'text/plain; charset=utf-8', 'Service temporarily unavailable');
@@ -254,6 +265,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
     }
     const auth = req.headers['auth'];
+    if (fault?.mode === 'late') {
+      late += 1;
+      await new Promise((r) => setTimeout(r, fault.delayMs));
+      late -= 1;
+    }
     const started = Date.now();
     const answer: ApiAnswer = handleApi({ state, origin: originOf(req), otpCode, log }, path, typeof auth === 'string' ? auth : undefined, body);
     if (answer.text !== undefined) send(res, answer.status, answer.contentType ?? 'text/plain; charset=utf-8', answer.text, { 'Cache-Control': 'no-store' });
@@ -462,6 +478,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const auth = req.headers['auth'];
       const scope = typeof auth === 'string' ? auth : /(?:^|;\s*)fault-scope=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
       fault = (scope === undefined ? undefined : faults.get(faultKey(path, scope))) ?? faults.get(faultKey(path));
+      if (fault?.once) faults.delete(faultKey(fault.path, fault.token));
       if (fault && (await applyFault(res, fault))) return;
     }
 
@@ -531,6 +548,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     signIn: (phone = '+77000000000') => state.signIn(phone),
     otpCode,
     cspReports,
+    lateInFlight: () => late,
     close: () =>
       Promise.all(
         servers.map(

@@ -111,6 +111,13 @@ export class DemoState {
   readonly pageKeys = new PageKeys();
   readonly itemsById = new Map<number, ItemData>();
   readonly storesById = new Map<string, StoreData>();
+  /** Every charge the demo bank made, in order (a test counts them, not the requests). */
+  readonly charges: { order_id: string; card_id: string; sum: number }[] = [];
+  /**
+   * Whether "pay" refuses an order that no longer awaits payment. A real bank need not: a test
+   * switches it off to see that the app itself never pays an order twice.
+   */
+  refusesPaidOrders = true;
   private counters = { user: 0, address: 100, card: 300, order: 5000, like: 700, orderNumber: 204500 };
 
   constructor(seed: SeedData) {
@@ -229,6 +236,7 @@ export class DemoState {
   payOrder(user: User, order: Order, card: SavedCard): PaymentOutcome {
     const outcome = paymentOutcome(card.mask);
     if (outcome !== 'paid') return outcome;
+    this.charges.push({ order_id: order.order_id, card_id: card.card_id, sum: order.sum });
     order.status = '0';
     order.card_id = card.card_id;
     const spent = Math.min(order.bonusToSpend, user.bonus.amount);

@@ -243,7 +243,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
 }
 
 /** Makes one path of the server misbehave (the server must run with `faults: true`); with a token, only that session's requests. */
-export async function setFault(server: DemoServer, fault: { path: string; mode: FaultMode; delayMs?: number; token?: string }): Promise<void> {
+export async function setFault(server: DemoServer, fault: { path: string; mode: FaultMode; delayMs?: number; token?: string; once?: boolean }): Promise<void> {
   const res = await fetch(`${server.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
   if (!res.ok) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
 }

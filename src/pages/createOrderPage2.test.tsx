@@ -4,12 +4,14 @@ import { navigation as nav, openedPages } from '../navigation/testing';
 import { withTestCart } from '../shared/cartTesting';
 import { OrderResults } from '../shared/orderResults';
 import { TOKEN_KEY } from '../misc/api/sessionKeys';
+import { ApiError } from '../misc/api/transport';
 import { secureStore } from '../platform/secureStore';
 import {
   cartChangedText,
   cartEmptiedText,
   cartNotClosedText,
   CreateOrderPage2,
+  orderNotConfirmedText,
   orderNotFoundText,
   orderNotSentText,
   orderUncheckedText,
@@ -586,6 +588,18 @@ describe('no second paid order', () => {
     await act(async () => second.resolve(ORDERS_BEFORE));
     await screen.findByRole('alertdialog', { name: 'Заказ уже оформлен' });
     expect(api.createOrder3).toHaveBeenCalledTimes(1);
+  });
+
+  it('an order the server refused with an error is read once, not waited for: the checkout offers it again at once', async () => {
+    api.createOrder3.mockRejectedValueOnce(new ApiError('status', 'createOrder3', 'status 500', { status: 500 })).mockResolvedValueOnce({ code: 0 });
+    await openCheckout();
+    chooseAndSend();
+    expect(await screen.findByRole('alert')).toHaveTextContent(orderNotConfirmedText);
+    expect(api.getOrders).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(send()).toBeEnabled());
+    fireEvent.click(send());
+    await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    expect(api.getOrders).toHaveBeenCalledTimes(3);
   });
 
   describe('kept beside the cart, for the signed-in user', () => {

@@ -55,7 +55,15 @@ export interface CreateOrderPage2Props {
   addresses: ServerRecord[];
 }
 
-export { cartChangedText, cartEmptiedText, cartNotClosedText, orderNotFoundText, orderNotSentText, orderUncheckedText } from './checkout/orderSubmission';
+export {
+  cartChangedText,
+  cartEmptiedText,
+  cartNotClosedText,
+  orderNotConfirmedText,
+  orderNotFoundText,
+  orderNotSentText,
+  orderUncheckedText,
+} from './checkout/orderSubmission';
 
 /** Checkout: delivery or pickup, card, bonuses, replacement preferences, totals, and the order itself. */
 export function CreateOrderPage2({ business, address, addresses }: CreateOrderPage2Props) {

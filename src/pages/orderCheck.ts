@@ -1,5 +1,6 @@
 import { getOrders, getUser, type ServerRecord } from '../misc/api';
 import { getToken } from '../misc/api/session';
+import { ApiError } from '../misc/api/transport';
 import { DatabaseManager, type DoubtOwner } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { AWAITING_PAYMENT, orderStatus } from './orderTexts';
@@ -71,6 +72,16 @@ export async function checkPayment(orderId: string): Promise<PaymentCheck> {
  */
 export const CHECK_GAPS_MS: readonly number[] = [1500, 2500, 4000, 6000, 10_000, 15_000, 20_000, 30_000, 30_000];
 export const CHECK_WINDOW_MS = CHECK_GAPS_MS.reduce((sum, gap) => sum + gap, 0);
+
+/**
+ * Whether a request that failed may still reach the server: no answer came (a lost connection, the
+ * time limit), or a gateway gave up waiting for the server. An answer of the server itself, even an
+ * error or an unreadable one, means it is done with the request.
+ */
+export function mayStillArrive(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return true;
+  return !error.answered || error.status === 502 || error.status === 504;
+}
 
 /** The clock of the checks (tests run it faster). */
 export const checkTiming = {

@@ -8,7 +8,7 @@ import { PAYMENT_SETTLED, PaymentResultDialog, paymentResultOf, type PaymentResu
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
-import { checkPayment, checkTiming, nextCheckGap, paymentsInDoubt, type PaymentCheck } from './orderCheck';
+import { CHECK_WINDOW_MS, checkPayment, checkTiming, mayStillArrive, nextCheckGap, paymentsInDoubt, type PaymentCheck } from './orderCheck';
 import { orderTotalOf, orderTotalText } from './orderTexts';
 import { spokenCardNumber } from '../shared/spoken';
 import { PaymentBar } from './paymentBar';
@@ -146,11 +146,13 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
       // Kept before the request leaves: a restart during it must not pay again unchecked.
       await paymentsInDoubt.add(orderId);
       const sent = checkTiming.now();
+      let late = false;
       try {
         answer = await pay(orderId, String(card.card_id));
         log('PAY', answer);
       } catch (error) {
         log('Payment failed', error);
+        late = mayStillArrive(error);
       }
       const found = paymentResultOf(answer);
       if (found) {
@@ -161,7 +163,9 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
       // The bank may have charged all the same, even later: the order's status decides what comes next.
       if (!mounted.current) return;
       setNotice({ message: paymentNotConfirmedText });
-      await watchPayment(sent);
+      // Without an answer the payment may still reach the bank, and the status is read for a while;
+      // the server's own answer, however unclear, says it is done, and one read decides.
+      await watchPayment(late ? sent : sent - CHECK_WINDOW_MS);
     } finally {
       pending.current = false;
       if (mounted.current) setPaying(null);

@@ -5,7 +5,7 @@ import { recordText } from '../../misc/records';
 import { showOrderResult } from '../../shared/orderResults';
 import { orderFoundResult, paymentResultOf, type PaymentResult } from '../../shared/paymentResult';
 import { storeIdOf, type CartRowCopy } from '../cartRows';
-import { checkForNewOrder, checkTiming, doubtOwner, nextCheckGap, orderIdsOf, type OrderCheck } from '../orderCheck';
+import { CHECK_WINDOW_MS, checkForNewOrder, checkTiming, doubtOwner, mayStillArrive, nextCheckGap, orderIdsOf, type OrderCheck } from '../orderCheck';
 
 // Sending an order, as a state machine that outlives the checkout screen: an order on its way
 // whose screen was left still ends in its result, shown wherever the customer is. An order whose
@@ -15,6 +15,9 @@ import { checkForNewOrder, checkTiming, doubtOwner, nextCheckGap, orderIdsOf, ty
 /** The order's answer was lost or unreadable, and the orders read for a while do not hold it. */
 export const orderNotFoundText =
   'Заказ не подтверждён: ответ сервера не получен или непонятен, и среди ваших заказов его так и нет. Первый заказ не найден, корзина сохранена — можно отправить ещё раз.';
+/** The server answered the order with an error or unreadably, and the orders do not hold it. */
+export const orderNotConfirmedText =
+  'Заказ не подтверждён: сервер ответил ошибкой или непонятно. Среди ваших заказов его нет, корзина сохранена — можно отправить ещё раз.';
 /** The order's answer was lost, and the orders could not be read either. */
 export const orderUncheckedText =
   'Заказ не подтверждён, и проверить, поступил ли он, не удалось. Корзина сохранена. Перед новой отправкой приложение снова проверит ваши заказы.';
@@ -217,11 +220,13 @@ export class OrderSubmission {
       }
       this.patch({ phase: 'sending', inDoubt: true });
       let answer: ServerRecord | null = null;
+      let late = false;
       try {
         answer = await createOrder3(recordText(this.business, 'business_id'), input.delivery, input.cardId, input.orderRows, input.bonus);
         log('CREATE ORDER', answer);
       } catch (error) {
         log('Order failed', error);
+        late = mayStillArrive(error);
       }
       const found = paymentResultOf(answer);
       if (found) {
@@ -229,7 +234,18 @@ export class OrderSubmission {
         return;
       }
       // No answer, or none that says what happened: the server may hold the order all the same.
-      await this.watchOutcome(sending);
+      // Without an answer the request may still be on its way, and the orders are read for a while;
+      // an answer of the server says it is done, and one read decides.
+      if (late) {
+        await this.watchOutcome(sending);
+        return;
+      }
+      const answered = { ...sending, since: checkTiming.now() - CHECK_WINDOW_MS };
+      this.doubt = answered;
+      await DatabaseManager()
+        .setOrderDoubt(this.owner ?? (await doubtOwner()), this.store, answered)
+        .catch((error: unknown) => log('Order doubt not kept', error));
+      if ((await this.watchOutcome(answered)) === 'none') this.patch({ notice: orderNotConfirmedText });
     } finally {
       this.busy = false;
       if (this.state.phase !== 'idle') this.patch({ phase: 'idle' });
