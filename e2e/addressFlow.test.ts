@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextAnswer } from './answers';
 import { openApp, screenshot } from './harness';
-import { tilesLoaded, top } from './steps';
+import { atHome, home, tilesLoaded, top } from './steps';
 
 type StoreRecord = { name: string; distance: string };
 
@@ -214,5 +214,24 @@ describe('address flow', () => {
     const after = await page.evaluate(() => document.querySelector<HTMLElement>('.current-address .leaflet-map-pane')?.style.transform);
     expect(after).toBe(before);
     await screenshot(page, 'address-list-stored-session');
+  });
+
+  it('an address chosen on the list opened from the home is followed by the home, store and all, once back', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    await atHome(page);
+    const header = home(page).locator('.main-header__address');
+    await expect.poll(() => header.textContent()).toMatch(/Панфилова/);
+    await header.click();
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    await list.locator('.address-row__title', { hasText: 'Мангилик Ел' }).click();
+    // The list is rebuilt with the server's new selection.
+    await expect.poll(() => top(page, 'select-address-page').locator('.current-address__street').textContent()).toMatch(/Мангилик Ел/);
+    await top(page, 'select-address-page').getByRole('button', { name: 'Назад' }).click();
+    // Back on a home for the new address: its header and its store are in Astana.
+    await expect.poll(() => home(page).locator('.main-header__address').textContent(), { timeout: 15_000 }).toMatch(/Мангилик Ел/);
+    await expect.poll(() => home(page).locator('.store-banner__address').textContent()).toMatch(/Астана/);
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-nav')!.getLength())).toBe(1);
+    await screenshot(page, 'home-after-address-change');
   });
 });

@@ -144,15 +144,35 @@ describe('ConfirmAddressPage', () => {
     expect(api.createAddress).toHaveBeenCalledTimes(1);
   });
 
-  it('a second tap while saving sends no second address', async () => {
+  it('shows the save busy, and a second tap while saving sends no second address', async () => {
     let answer!: (value: unknown) => void;
     api.createAddress.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     api.getAddresses.mockResolvedValue(saved);
     render(<ConfirmAddressPage place={place} fromCheckout={false} />);
     save();
-    save();
+    const busy = screen.getByRole('button', { name: 'Сохраняем…' });
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(busy);
     await act(async () => answer([]));
     await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
     expect(api.createAddress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a save left before it ended is still awaited by the address list shown again', async () => {
+    const { addressSavesSettled } = await import('./addressSelection');
+    let answer!: (value: unknown) => void;
+    api.createAddress.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    api.getAddresses.mockResolvedValue(saved);
+    const { unmount } = render(<ConfirmAddressPage place={place} fromCheckout={false} />);
+    save();
+    unmount();
+    let settled = false;
+    void addressSavesSettled().then(() => (settled = true));
+    await act(async () => {});
+    expect(settled).toBe(false);
+    await act(async () => answer([]));
+    await waitFor(() => expect(settled).toBe(true));
+    // Its screen is gone: it opens nothing.
+    expect(nav.replace).not.toHaveBeenCalled();
   });
 });

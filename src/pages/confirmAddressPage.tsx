@@ -2,7 +2,9 @@ import { Icon } from '../shared/icon';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { ApiError, createAddress, getAddresses, type ServerRecord } from '../misc/api';
-import { connectionFailedText } from '../shared/texts';
+import { failureText } from '../shared/texts';
+import { BusySpinner } from '../shared/busySpinner';
+import { trackAddressSave } from './addressSelection';
 import { log } from '../misc/log';
 import { lazyPage, navigation, useHasPageBelow } from '../navigation';
 import { coordinateOf, pointOf } from '../shared/businessInfo';
@@ -74,10 +76,18 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
     if (parallax.current) parallax.current.style.transform = `translateY(${shift / 2}px)`;
   };
 
+  const [busy, setBusy] = useState(false);
+
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
+    setBusy(true);
     setNotice(null);
+    // Tracked: a list shown again while it runs (the user went back) waits for its end.
+    await trackAddressSave(saveAndShowList());
+  };
+
+  const saveAndShowList = async () => {
     try {
       if (!created.current) {
         try {
@@ -90,8 +100,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
           // is there. A refusal or no answer keeps the details for another tap.
           if (error instanceof ApiError && error.answered && error.kind !== 'status') created.current = 'answered';
           else {
-            const offline = error instanceof ApiError && !error.answered;
-            if (mounted.current) setNotice({ message: offline ? connectionFailedText : 'Не удалось сохранить адрес. Попробуйте ещё раз.' });
+            if (mounted.current) setNotice({ message: `Не удалось сохранить адрес. ${failureText(error)}` });
             return;
           }
         }
@@ -120,6 +129,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
       );
     } finally {
       saving.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -155,8 +165,20 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
               />
             ))}
           </div>
-          <button type="button" className="elevated-button confirm-address-page__save" onClick={() => void save()}>
-            Сохранить адрес
+          <button
+            type="button"
+            className="elevated-button confirm-address-page__save"
+            aria-disabled={busy}
+            aria-busy={busy}
+            onClick={() => void save()}
+          >
+            {busy ? (
+              <>
+                <BusySpinner /> Сохраняем…
+              </>
+            ) : (
+              'Сохранить адрес'
+            )}
           </button>
           <div className="confirm-address-page__band" aria-hidden="true" />
         </div>

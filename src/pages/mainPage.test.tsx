@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation as nav, openedPages } from '../navigation/testing';
+import { navigation as nav, openedPages, routeAware } from '../navigation/testing';
 import { renderInApp, withTestCart } from '../shared/cartTesting';
 import { MainPage, subCategoriesOf } from './mainPage';
 import { HOME_BONUSES, sendMainPageLoads, STORE_CHOICE_BONUSES } from './mainPageLoad';
@@ -13,6 +13,7 @@ const api = vi.hoisted(() => ({
   getGigaCats: vi.fn(),
   getBonuses: vi.fn(),
   getActiveOrders: vi.fn(),
+  getBusinesses: vi.fn(),
 }));
 vi.mock('../misc/api', () => api);
 vi.mock('../navigation', () => import('../navigation/testing'));
@@ -93,7 +94,8 @@ describe('MainPage', () => {
     const view = show();
     await screen.findByRole('region', { name: 'Пиво' });
     expect(await screen.findByRole('button', { name: 'Бонусная карта, баланс 250' })).toBeInTheDocument();
-    for (const request of Object.values(api)) expect(request).toHaveBeenCalledTimes(1);
+    const { getBusinesses: _onlyOnAChangedAddress, ...opening } = api;
+    for (const request of Object.values(opening)) expect(request).toHaveBeenCalledTimes(1);
     view.unmount();
 
     vi.clearAllMocks();
@@ -152,6 +154,57 @@ describe('MainPage', () => {
     const [before, after] = openedPages(nav.push);
     expect(before).toEqual({ page: 'SelectAddressPage', props: { addresses: [], currentAddress: {}, fromCheckout: false } });
     expect(after.props).toEqual({ addresses: [other, address], currentAddress: address, fromCheckout: false });
+  });
+
+  describe('back from the address list it opened', () => {
+    const astana = { address_id: '2', address: 'проспект Мангилик Ел, 19', lat: '51.1', lon: '71.4', is_selected: '1' };
+    const nowSelected = [{ ...address, is_selected: '0' }, astana];
+    const astanaStores = [
+      { business_id: '21', name: 'Есиль', distance: '900' },
+      { business_id: '22', name: 'Байтерек', distance: '300' },
+    ];
+
+    async function backFromAddresses() {
+      show();
+      await screen.findByRole('region', { name: 'Пиво' });
+      fireEvent.click(screen.getByRole('button', { name: /улица Панфилова/ }));
+      act(() => routeAware.current?.didPopNext?.());
+    }
+
+    it('the same selection leaves the home as it is', async () => {
+      await backFromAddresses();
+      await waitFor(() => expect(api.getAddresses).toHaveBeenCalledTimes(2));
+      await act(async () => {});
+      expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+      expect(api.getBusinesses).not.toHaveBeenCalled();
+    });
+
+    it('a selection changed there opens the home of the nearest store for the new address', async () => {
+      api.getAddresses.mockResolvedValueOnce([address]).mockResolvedValue(nowSelected);
+      api.getBusinesses.mockResolvedValue(astanaStores);
+      await backFromAddresses();
+      await waitFor(() => expect(nav.pushAndRemoveAll).toHaveBeenCalledTimes(1));
+      expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'MainPage', props: { address: astana, user, business: astanaStores[1], businesses: astanaStores } }]);
+    });
+
+    it.each([
+      ['no address is selected any more (the current one was deleted)', [{ ...address, is_selected: '0' }], [], {}],
+      ['no store serves the new address', nowSelected, [], astana],
+    ])('%s: the address list opens in its place', async (_name, list, stores, current) => {
+      api.getAddresses.mockResolvedValueOnce([address]).mockResolvedValue(list);
+      api.getBusinesses.mockResolvedValue(stores);
+      await backFromAddresses();
+      await waitFor(() => expect(nav.pushAndRemoveAll).toHaveBeenCalledTimes(1));
+      expect(openedPages(nav.pushAndRemoveAll)).toEqual([{ page: 'SelectAddressPage', props: { addresses: list, currentAddress: current, fromCheckout: false } }]);
+    });
+
+    it('back from any other page checks nothing', async () => {
+      show();
+      await screen.findByRole('region', { name: 'Пиво' });
+      act(() => routeAware.current?.didPopNext?.());
+      await act(async () => {});
+      expect(api.getAddresses).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('a group heading and its "Ещё" tile open the category screen with the sub-categories known at the tap', async () => {

@@ -2,10 +2,15 @@ import { IonMenu } from '@ionic/react';
 import { Icon } from '../shared/icon';
 import { arrowForward, caretDown, chevronForward, menu as menuIcon } from 'ionicons/icons';
 import { startTransition, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getAddresses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
+import { getAddresses, getBusinesses, getCategories, getGigaCats, getStories, type ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
-import { afterNextPaint, lazyPage, navigation, prefetchWhenIdle, usePageEntered } from '../navigation';
+import { afterNextPaint, lazyPage, navigation, prefetchWhenIdle, usePageEntered, useRouteAware } from '../navigation';
+import { findBusinessWithMinDistance } from '../shared/businessInfo';
+import { LoadingScrenn } from '../shared/loadingScreen';
+import { useMounted } from '../shared/useMounted';
+import { sameAddress, serverSelection, type ServerSelection } from './addressSelection';
+import { hasCurrentAddress } from './currentAddressMap';
 import { BonusWidget } from '../shared/bonus';
 import { BottomBar } from '../shared/bottomBar';
 import { CartButton } from '../shared/cartButton';
@@ -123,10 +128,41 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openAddresses = () =>
-    navigation.push(
-      <SelectAddressPage addresses={addresses} currentAddress={firstSelectedAddressOf(addresses)} fromCheckout={false} />,
-    );
+  // The address list opened from here may change the server's selection: coming back, the home
+  // follows it to the nearest store of the new address rather than stay on the old one.
+  const addressListOpened = useRef(false);
+  const [following, setFollowing] = useState(false);
+  const mounted = useMounted();
+  const followSelection = async ({ addresses: now, selected }: ServerSelection) => {
+    setFollowing(true);
+    const toList = () => navigation.pushAndRemoveAll(<SelectAddressPage addresses={now} currentAddress={selected} fromCheckout={false} />);
+    if (!hasCurrentAddress(selected)) return toList();
+    try {
+      const stores = await getBusinesses();
+      const nearest = findBusinessWithMinDistance(stores);
+      if (!nearest) return await toList();
+      await navigation.pushAndRemoveAll(<MainPage address={selected} user={user} business={nearest} businesses={stores} />);
+    } catch (error) {
+      // The list tells what fails on its "Продолжить".
+      log('Store list for the new address failed', error);
+      await toList();
+    }
+  };
+  useRouteAware({
+    didPopNext: () => {
+      if (!addressListOpened.current) return;
+      addressListOpened.current = false;
+      void serverSelection().then((found) => {
+        if (found && mounted.current && !sameAddress(found.selected, address)) void followSelection(found);
+      });
+    },
+  });
+  const addressList = () => {
+    addressListOpened.current = true;
+    return <SelectAddressPage addresses={addresses} currentAddress={firstSelectedAddressOf(addresses)} fromCheckout={false} />;
+  };
+
+  const openAddresses = () => navigation.push(addressList());
   const openStores = () => navigation.push(<SelectBusinessesPage address={address} stores={businesses} />);
 
   const openStory = (index: number, story: ServerRecord) =>
@@ -145,7 +181,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
 
   const menuEntries: DrawerMenuItemProps[] = [
     { title: 'История заказов', page: () => <OrderHistoryPage /> },
-    { title: 'Адреса доставки', page: () => <SelectAddressPage addresses={addresses} currentAddress={firstSelectedAddressOf(addresses)} fromCheckout={false} /> },
+    { title: 'Адреса доставки', page: addressList },
     { title: 'Поддержка', page: () => <SupportPage /> },
     { title: 'Методы оплаты', page: () => <PaymentMethods /> },
     { title: 'Оферта', page: () => <OfferPage path="assets/agreements/offer.md" /> },
@@ -271,6 +307,7 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
           </div>
         </IonMenu>
       )}
+      {following && <LoadingScrenn />}
     </div>
   );
 }

@@ -48,6 +48,8 @@ const rowOf = (title: string) => screen.getByText(title, { selector: '.address-r
 beforeEach(() => {
   vi.clearAllMocks();
   api.determinePosition.mockResolvedValue({ latitude: 1, longitude: 2 });
+  // The server's selection is the one shown, unless a test says otherwise.
+  api.getAddresses.mockResolvedValue(addresses);
 });
 
 describe('SelectAddressPage layout', () => {
@@ -156,15 +158,18 @@ describe('SelectAddressPage selection and deletion', () => {
     expect(nav.replace).not.toHaveBeenCalled();
   });
 
-  it('removes a row at once, sends its id without waiting, and keeps the current block', () => {
+  it.each([
+    // A deleted current address is no way on to a store (the server serves none for it).
+    ['the current one', 'ул. Абая, 10', '11', false],
+    ['another one', 'пр. Мангилик Ел, 55', '12', true],
+  ])('removes a row (%s) at once and sends its id without waiting; the current block stays only for another row', (_label, title, id, blockStays) => {
     api.deleteAddress.mockReturnValue(new Promise(() => {}));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
-    fireEvent.click(within(rowOf('ул. Абая, 10')).getByRole('button', { name: 'Удалить адрес' }));
-    expect(api.deleteAddress).toHaveBeenCalledWith('11');
-    expect(screen.queryByText('ул. Абая, 10', { selector: '.address-row__title' })).toBeNull();
-    expect(screen.getByText('пр. Мангилик Ел, 55')).toBeInTheDocument();
-    expect(screen.getByText('ул. Абая, 10', { selector: '.current-address__street' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeInTheDocument();
+    fireEvent.click(within(rowOf(title)).getByRole('button', { name: 'Удалить адрес' }));
+    expect(api.deleteAddress).toHaveBeenCalledWith(id);
+    expect(screen.queryByText(title, { selector: '.address-row__title' })).toBeNull();
+    expect(screen.queryByText('ул. Абая, 10', { selector: '.current-address__street' }) !== null).toBe(blockStays);
+    expect(screen.queryByRole('button', { name: 'Продолжить' }) !== null).toBe(blockStays);
   });
 
   it('a failed deletion goes unnoticed', async () => {
@@ -174,6 +179,53 @@ describe('SelectAddressPage selection and deletion', () => {
     await act(async () => {});
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('пр. Мангилик Ел, 55')).toBeNull();
+  });
+});
+
+describe("SelectAddressPage and the server's selection", () => {
+  const workSelected = [{ ...home, is_selected: '0' }, { ...work, is_selected: '1' }];
+
+  it('shown again after a page above, it shows the server\'s selection when that has moved, once a running save has ended', async () => {
+    const { trackAddressSave } = await import('./addressSelection');
+    const save = deferred<void>();
+    void trackAddressSave(save.promise);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    api.getAddresses.mockResolvedValue(workSelected);
+    act(() => routeAware.current?.didPopNext?.());
+    await act(async () => {});
+    // The save may still move the selection: nothing is read before it ends.
+    expect(api.getAddresses).not.toHaveBeenCalled();
+    await act(async () => save.resolve());
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    const [rebuilt] = calls(nav.replace);
+    expect(rebuilt.page).toBe('SelectAddressPage');
+    expect(rebuilt.props).toMatchObject({ addresses: workSelected, currentAddress: workSelected[1], fromCheckout: false });
+  });
+
+  it('shown again with the same selection, it stays as it is', async () => {
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    act(() => routeAware.current?.didPopNext?.());
+    await waitFor(() => expect(api.getAddresses).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('"Продолжить" opens no store for an address other than the one shown: the list shows the server\'s selection and says so', async () => {
+    api.getBusinesses.mockResolvedValue([{ business_id: '3', name: 'Астана', distance: '100' }]);
+    api.getUser.mockResolvedValue({ phone: '+77010000000' });
+    api.getAddresses.mockResolvedValue(workSelected);
+    render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledTimes(1));
+    expect(calls(nav.replace)[0].props).toMatchObject({ currentAddress: workSelected[1], selectionChanged: true });
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+  });
+
+  it('rebuilt for a changed selection, it says so', () => {
+    render(<SelectAddressPage addresses={workSelected} currentAddress={workSelected[1]} fromCheckout={false} selectionChanged />);
+    expect(screen.getByText('Текущий адрес изменился. Проверьте его и нажмите «Продолжить».')).toBeInTheDocument();
   });
 });
 

@@ -23,6 +23,7 @@ import { failureText } from '../shared/texts';
 import { firstSelectedAddressOf, recordText } from '../misc/records';
 import { warmFonts } from '../theme/fonts';
 import { CURRENT_ADDRESS_MAP, currentAddressPoint, hasCurrentAddress } from './currentAddressMap';
+import { sameAddress, serverSelection } from './addressSelection';
 import './selectAddressPage.css';
 
 const CreateAddressPage = lazyPage(() => import('./createAddressPage'), 'CreateAddressPage');
@@ -38,25 +39,49 @@ export interface SelectAddressPageProps {
   currentAddress: ServerRecord;
   fromCheckout: boolean;
   business?: ServerRecord;
+  /** Shown on opening: the list was rebuilt because the server's selection had changed. */
+  selectionChanged?: boolean;
 }
 
 export const NO_CITY_TEXT = 'Этого города еще нет в базе';
+export const SELECTION_CHANGED_TEXT = 'Текущий адрес изменился. Проверьте его и нажмите «Продолжить».';
 
 /** The address list: the selected address with its map, every saved address, and a way to add one. */
-export function SelectAddressPage({ addresses, currentAddress, fromCheckout, business }: SelectAddressPageProps) {
+export function SelectAddressPage({ addresses, currentAddress: openedWith, fromCheckout, business, selectionChanged = false }: SelectAddressPageProps) {
   const hasPageBelow = useHasPageBelow();
   const [shownAddresses, setShownAddresses] = useState<ServerRecord[]>(addresses);
+  // The current address as opened; gone once it is deleted here.
+  const [currentAddress, setCurrentAddress] = useState(openedWith);
+  const current = useRef(currentAddress);
+  current.current = currentAddress;
   const [loading, setLoading] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(selectionChanged ? { message: SELECTION_CHANGED_TEXT } : null);
   const mounted = useMounted();
   // Numbers the way on to a store: the nearest store opens only while no later step of the user
   // (a store picked on the choice, a way back to this list) has superseded it.
   const storeStep = useRef(0);
   const selectionTap = useRef(0);
 
+  // Counts the times this list was shown again or opened a page: a check of the server's
+  // selection applies only while the list is still on top as it was.
+  const shownTurn = useRef(0);
+
+  /** Shows the server's selection instead of this list's, when they differ. */
+  const rebuildWith = (addressesNow: ServerRecord[], selected: ServerRecord, changed: boolean) =>
+    navigation.replace(
+      <SelectAddressPage addresses={addressesNow} currentAddress={selected} fromCheckout={fromCheckout} business={business} selectionChanged={changed} />,
+    );
+
   useRouteAware({
     didPopNext: () => {
       storeStep.current++;
+      const turn = ++shownTurn.current;
+      // Back from a page above (a new address whose save may still run): the server's selection may have moved.
+      void serverSelection().then((found) => {
+        if (!found || !mounted.current || turn !== shownTurn.current) return;
+        if (sameAddress(found.selected, current.current)) return;
+        void rebuildWith(found.addresses, found.selected, false);
+      });
     },
   });
 
@@ -105,6 +130,8 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
   const remove = (address: ServerRecord) => {
     const id = recordText(address, 'address_id');
     setShownAddresses((list) => list.filter((item) => item !== address));
+    // A deleted current address is no way on to a store: its block goes with it.
+    if (hasCurrentAddress(currentAddress) && sameAddress(address, currentAddress)) setCurrentAddress({});
     // Not awaited: the row is gone at once; a failed deletion shows up again on the next load.
     deleteAddress(id).then(
       (answer) => log('DELETE ADDRESS', answer),
@@ -119,6 +146,9 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     // The home's code loads while the store list is asked for.
     if (!fromCheckout) void MainPage.preload();
     let stores: ServerRecord[];
+    // The stores serve the server's selection: it is read alongside, so the home opens for the
+    // address shown here and never for one selected meanwhile (a save that ended later).
+    const selection = fromCheckout ? Promise.resolve(null) : serverSelection();
     try {
       stores = await getBusinesses();
     } catch (error) {
@@ -134,6 +164,13 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     if (!mounted.current) return;
     if (fromCheckout) {
       await navigation.replace(<PreLoadOrderPage business={business ?? {}} />);
+      return;
+    }
+    const found = await selection;
+    if (!mounted.current || step !== storeStep.current) return;
+    if (found && !sameAddress(found.selected, current.current)) {
+      setLoading(false);
+      await rebuildWith(found.addresses, found.selected, true);
       return;
     }
     const nearest = findBusinessWithMinDistance(stores);
@@ -156,6 +193,7 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
     sendMainPageLoads(nearest, { storeChoice: true });
     // Shown at once, without a slide: the home usually replaces it a moment later, and a slide
     // would only hold the home back.
+    shownTurn.current++;
     void navigation.push(
       <SelectBusinessesPage
         address={currentAddress}
@@ -251,7 +289,10 @@ export function SelectAddressPage({ addresses, currentAddress, fromCheckout, bus
           type="button"
           className="select-address-page__add"
           aria-label="Добавить адрес"
-          onClick={() => void navigation.push(<CreateAddressPage fromCheckout={fromCheckout} business={business} />)}
+          onClick={() => {
+            shownTurn.current++;
+            void navigation.push(<CreateAddressPage fromCheckout={fromCheckout} business={business} />);
+          }}
         >
           <Icon icon={add} aria-hidden="true" />
         </button>
