@@ -57,8 +57,7 @@ export function AddNewCardPage({ backToCheckout }: AddNewCardPageProps) {
     <div className="ion-page payment-page" data-testid="add-new-card-page">
       <div className="scroll-page">
         <div className="scroll-page__content payment-page__content add-new-card">
-          <PaymentBar />
-          <h1 className="visually-hidden">Добавление карты</h1>
+          <PaymentBar title="Добавление карты" />
           <div className="add-new-card__body">
             <p className="add-new-card__panel add-new-card__notice">{NOTICE_TEXT}</p>
             <button type="button" className="white-button add-new-card__continue" disabled={busy} onClick={() => void proceed()}>

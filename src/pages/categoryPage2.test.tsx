@@ -165,17 +165,46 @@ describe('CategoryPage2 sections', () => {
     expect(document.querySelectorAll('.test-card')).toHaveLength(5);
   });
 
-  it('an empty category opens with its tabs, no slider and no price text', async () => {
+  it('an empty category opens with its tabs, says it is empty and leads back; no slider and no price text', async () => {
     renderPage({ items: [] });
     expect(within(screen.getByRole('navigation', { name: 'Разделы' })).getAllByRole('button')).toHaveLength(3);
     expect(sectionsText()).toEqual([]);
+    expect(screen.getByText('В этой категории пока нет товаров')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'В каталог' }));
+    expect(nav.pop).toHaveBeenCalledTimes(1);
     const panel = await openFilters();
     expect(panel.queryByTestId('price-text')).toBeNull();
     expect(document.querySelector('ion-range')).toBeNull();
   });
+
+  it('a price range with nothing in it says so and "Сбросить цену" brings every item back', async () => {
+    renderPage();
+    await openFilters();
+    await setRange(310, 490);
+    expect(sectionsText()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Сбросить цену' }));
+    expect(screen.queryByText('В этих ценах товаров нет')).toBeNull();
+    expect(document.querySelectorAll('.test-card')).toHaveLength(5);
+  });
 });
 
 describe('CategoryPage2 property filter', () => {
+  it('a filter that lets nothing through says so, and "Сбросить фильтр" brings back the sections and tabs', async () => {
+    api.getItemsByPropertiesValues.mockResolvedValue([]);
+    renderPage();
+    const panel = await openFilters();
+    fireEvent.click(await panel.findByRole('button', { name: 'Чехия' }));
+    await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
+    expect(await screen.findByText('Ничего не подошло')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Сбросить фильтр' }));
+    expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeInTheDocument();
+    expect(document.querySelectorAll('.test-card')).toHaveLength(5);
+    // The choice went with the filter: "Применить" now only closes the panel.
+    const again = await openFilters();
+    expect(again.getByRole('button', { name: 'Чехия' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
   it('changes nothing before "Применить", then shows one grid in list order with empty places', async () => {
     api.getItemsByPropertiesValues.mockResolvedValue(['3', 1]);
     renderPage({ ascending: true });

@@ -6,6 +6,7 @@ import { log } from '../misc/log';
 import { afterNextPaint, navigation, useHasPageBelow, useRouteAware } from '../navigation';
 import { CartButton } from '../shared/cartButton';
 import { ItemCard2 } from '../shared/ItemCard2';
+import { EmptyState } from '../shared/emptyState';
 import { Searchwidget } from '../shared/searchWidget';
 import { useMounted } from '../shared/useMounted';
 import { WindowedList, type WindowedEntry, type WindowedListHandle } from '../shared/windowedList';
@@ -315,6 +316,33 @@ export function CategoryPage2(props: CategoryPage2Props) {
 
   const blocks = useMemo(() => propertyBlocks(properties, propertyValues, selectedValues), [properties, propertyValues, selectedValues]);
 
+  // What an empty screen says, and its way on: nothing in the group at all, nothing in the chosen
+  // prices, or nothing that the filter let through.
+  const sectionCount = useMemo(() => sections.reduce((sum, section) => sum + section.filter(showsInSection).length, 0), [sections, showsInSection]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+  const gridCount = useMemo(() => workingItems.filter(showsInGrid).length, [workingItems, showsInGrid, listVersion]);
+  const fullRange = () => setRange({ low: bounds?.lowest ?? Number.NEGATIVE_INFINITY, high: bounds?.highest ?? Number.POSITIVE_INFINITY });
+  const resetFilter = () => {
+    setFilterResult(null);
+    setSelectedValues([]);
+    fullRange();
+  };
+  const rangeNarrowed = bounds !== null && (low > bounds.lowest || high < bounds.highest);
+  let empty: ReactNode = null;
+  if (filterResult !== null && gridCount === 0) {
+    empty = <EmptyState title="Ничего не подошло" text="Под выбранные фильтры товаров нет. Сбросьте их, чтобы снова увидеть весь раздел." action={{ label: 'Сбросить фильтр', onClick: resetFilter }} />;
+  } else if (filterResult === null && sectionCount === 0) {
+    empty = rangeNarrowed ? (
+      <EmptyState title="В этих ценах товаров нет" text="Расширьте диапазон цен в фильтре или сбросьте его." action={{ label: 'Сбросить цену', onClick: fullRange }} />
+    ) : (
+      <EmptyState
+        title="В этой категории пока нет товаров"
+        text="Загляните позже или выберите другую категорию."
+        action={hasPageBelow ? { label: 'В каталог', onClick: () => void navigation.pop() } : undefined}
+      />
+    );
+  }
+
   // ---------------------------------------------------------------- layout
 
   const renderEntry = useCallback(
@@ -398,7 +426,9 @@ export function CategoryPage2(props: CategoryPage2Props) {
         <div className="category-tabs__band" />
       )}
       <div className="category-page__body">
-        {filterResult === null ? (
+        {empty ? (
+          <div className="category-page__empty">{empty}</div>
+        ) : filterResult === null ? (
           <WindowedList
             key="sections"
             handle={list}

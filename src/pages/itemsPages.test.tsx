@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { CollectionItemsPage } from './collectionItemsPage';
 import { NewItemsPage } from './newItemsPage';
 import { PopularItemsPage } from './popularItemsPage';
 import { PromotionItemsPage } from './promotionItemsPage';
+import { navigation as nav } from '../navigation/testing';
 
 const api = vi.hoisted(() => ({
   getItemsNew: vi.fn(),
@@ -53,14 +54,16 @@ describe.each(screens)('$title', ({ title, request, args, page }) => {
     expect(request).toHaveBeenCalledWith(...args);
   });
 
-  it('an answer without "items" leaves only the bar', async () => {
-    request.mockResolvedValue({ status: 'ok' });
+  it.each([[{ status: 'ok' }], [{ items: [] }]])('an answer of no items (%j) says the list is empty and leads back to the catalogue', async (answer) => {
+    request.mockResolvedValue(answer);
     show(page());
     expect(screen.getByRole('progressbar', { name: 'Загрузка товаров' })).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(await screen.findByText('Здесь пока пусто')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'В каталог' }));
+    expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 });
 

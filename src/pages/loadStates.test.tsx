@@ -45,10 +45,10 @@ interface ScreenCase {
 }
 
 const screens: ScreenCase[] = [
-  { screen: 'new items', request: api.getItemsNew, page: () => <NewItemsPage business={business} />, title: 'Не удалось загрузить товары' },
-  { screen: 'popular items', request: api.getItemsPopular, page: () => <PopularItemsPage business={business} />, title: 'Не удалось загрузить товары' },
-  { screen: 'promotion', request: api.getItemsPromotion, page: () => <PromotionItemsPage business={business} promotionId="4" />, title: 'Не удалось загрузить товары' },
-  { screen: 'collection', request: api.getItemsCollection, page: () => <CollectionItemsPage business={business} collectionId="9" />, title: 'Не удалось загрузить товары' },
+  { screen: 'new items', request: api.getItemsNew, page: () => <NewItemsPage business={business} />, title: 'Не удалось загрузить товары', empty: 'Здесь пока пусто' },
+  { screen: 'popular items', request: api.getItemsPopular, page: () => <PopularItemsPage business={business} />, title: 'Не удалось загрузить товары', empty: 'Здесь пока пусто' },
+  { screen: 'promotion', request: api.getItemsPromotion, page: () => <PromotionItemsPage business={business} promotionId="4" />, title: 'Не удалось загрузить товары', empty: 'Здесь пока пусто' },
+  { screen: 'collection', request: api.getItemsCollection, page: () => <CollectionItemsPage business={business} collectionId="9" />, title: 'Не удалось загрузить товары', empty: 'Здесь пока пусто' },
   {
     screen: 'search result',
     request: api.getItemsSearch,
@@ -56,10 +56,10 @@ const screens: ScreenCase[] = [
     title: 'Не удалось выполнить поиск',
     empty: 'Ничего не найдено',
   },
-  { screen: 'search page', request: api.getItemsPopular, page: () => <SearchPage business={business} />, title: 'Не удалось загрузить рекомендуемые товары' },
+  { screen: 'search page', request: api.getItemsPopular, page: () => <SearchPage business={business} />, title: 'Не удалось загрузить рекомендуемые товары', empty: 'Рекомендаций пока нет' },
   { screen: 'order history', request: api.getOrders, page: () => <OrderHistoryPage />, title: 'Не удалось загрузить заказы', empty: 'Заказов пока нет' },
   { screen: 'order detail', request: api.getOrders, page: () => <OrderInfoPage orderId="31" />, title: 'Не удалось загрузить заказ' },
-  { screen: 'payment methods', request: api.getSavedCards, page: () => <PaymentMethods />, title: 'Не удалось загрузить карты' },
+  { screen: 'payment methods', request: api.getSavedCards, page: () => <PaymentMethods />, title: 'Не удалось загрузить карты', empty: 'Сохранённых карт нет' },
   {
     screen: 'category',
     request: api.getItemsMain3,
@@ -97,6 +97,15 @@ describe('a failed load', () => {
     const calls = request.mock.calls.length;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
     expect(request.mock.calls.length).toBe(calls + 1);
+  });
+
+  it.each(screens.filter((s) => s.empty))('$screen: the empty answer after "Повторить" says so', async ({ request, page, empty }) => {
+    request.mockRejectedValueOnce(new ApiError('status', 'r', 'HTTP 500', { status: 500 })).mockResolvedValue([]);
+    show(page());
+    await screen.findByRole('alert');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
+    expect(await screen.findByText(empty!)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each(screens)('$screen retries by itself once when the network comes back', async ({ request, page }) => {

@@ -141,6 +141,17 @@ describe('MainPage', () => {
     expect(screen.getByRole('button', { name: 'Новое' })).toBeInTheDocument();
   });
 
+  it.each([[{ categories: [] }], [{}], [{ categories: [{ c_id: 1, c_name: 'Пиво', items: [] }] }]])(
+    'a catalogue with nothing to show (%j) says so and offers the other stores',
+    async (answer) => {
+      api.getGigaCats.mockResolvedValue(answer);
+      show();
+      expect(await screen.findByText('В каталоге пока пусто')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'Выбрать магазин' }));
+      expect(openedPages(nav.push).map((opened) => opened.page)).toEqual(['SelectBusinessesPage']);
+    },
+  );
+
   it('the address opens the address list: empty before the addresses arrive, with the selected one after', async () => {
     let answer!: (list: unknown[]) => void;
     const other = { address_id: '2', address: 'Мангилик Ел, 19', is_selected: '0' };

@@ -13,6 +13,7 @@ import { sameAddress, serverSelection, type ServerSelection } from './addressSel
 import { hasCurrentAddress } from './currentAddressMap';
 import { BonusWidget } from '../shared/bonus';
 import { BottomBar } from '../shared/bottomBar';
+import { EmptyState } from '../shared/emptyState';
 import { CartButton } from '../shared/cartButton';
 import { FitText } from '../shared/fitText';
 import { ItemCard2mini } from '../shared/itemCard2mini';
@@ -254,6 +255,13 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
           {groupsLoad.loading && groups.length === 0 && <LoadingPart label="Загрузка каталога" />}
           {groupsLoad.error !== null && (
             <LoadFailure inline error={groupsLoad.error} title="Не удалось загрузить каталог" onRetry={groupsLoad.retry} />
+          )}
+          {groupsLoad.answer !== undefined && groupsLoad.error === null && filledGroups.length === 0 && (
+            <EmptyState
+              title="В каталоге пока пусто"
+              text="В этом магазине сейчас нет товаров. Загляните позже или выберите другой магазин."
+              action={{ label: 'Выбрать магазин', onClick: () => void openStores() }}
+            />
           )}
           {shownGroups.map((group, index) => {
             const name = recordText(group, 'c_name');

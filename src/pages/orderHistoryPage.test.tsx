@@ -61,7 +61,10 @@ describe('OrderHistoryPage', () => {
     api.getOrders.mockResolvedValueOnce([]);
     const { unmount } = render(<OrderHistoryPage />);
     expect(await screen.findByText('Заказов пока нет')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'В каталог' }));
+    expect(nav.pop).toHaveBeenCalledTimes(1);
     unmount();
+    nav.pop.mockClear();
     api.getOrders.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce([]);
     render(<OrderHistoryPage />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось загрузить заказы');

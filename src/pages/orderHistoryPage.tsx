@@ -1,3 +1,4 @@
+import { EmptyState } from '../shared/emptyState';
 import { IonModal } from '@ionic/react';
 import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
@@ -154,7 +155,14 @@ export function OrderHistoryPage() {
           {!loaded && ordersLoad.error !== null && (
             <LoadFailure error={ordersLoad.error} title="Не удалось загрузить заказы" onRetry={ordersLoad.retry} />
           )}
-          {loaded && orders.length === 0 && <p className="order-history-page__empty">Заказов пока нет</p>}
+          {loaded && orders.length === 0 && (
+            <EmptyState
+              className="order-history-page__empty"
+              title="Заказов пока нет"
+              text="Здесь появятся ваши заказы. Выберите товары в каталоге и оформите первый."
+              action={{ label: 'В каталог', onClick: () => void navigation.pop() }}
+            />
+          )}
           <ul className="order-history-page__list" aria-label="Заказы">
             {orders.map((order, index) => (
               <OrderCard

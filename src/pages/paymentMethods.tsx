@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { getSavedCards, type ServerRecord } from '../misc/api';
 import { lazyPage, navigation } from '../navigation';
 import { spokenCardNumber } from '../shared/spoken';
+import { EmptyState } from '../shared/emptyState';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
 import { PaymentBar } from './paymentBar';
@@ -25,8 +26,7 @@ export function PaymentMethods() {
     <div className="ion-page payment-page" data-testid="payment-methods-page">
       <div className="scroll-page">
         <div className="scroll-page__content payment-page__content">
-          <PaymentBar />
-          <h1 className="visually-hidden">Методы оплаты</h1>
+          <PaymentBar title="Методы оплаты" />
           <button
             type="button"
             className="white-button payment-methods__add"
@@ -37,6 +37,9 @@ export function PaymentMethods() {
           {cardsLoad.loading && cards.length === 0 && <LoadingPart label="Загрузка карт" />}
           {cardsLoad.error !== null && (
             <LoadFailure inline error={cardsLoad.error} title="Не удалось загрузить карты" onRetry={cardsLoad.retry} />
+          )}
+          {cardsLoad.answer !== undefined && cards.length === 0 && (
+            <EmptyState title="Сохранённых карт нет" text="Добавьте карту кнопкой выше: заказы оплачиваются сохранённой картой." />
           )}
           <ul className="card-list payment-methods__cards" aria-label="Сохранённые карты">
             {cards.map((card, index) => (

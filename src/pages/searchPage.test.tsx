@@ -63,6 +63,14 @@ describe('SearchPage', () => {
     expect(await names('Рекомендуемые товары')).toEqual(['Пиво Алатау', 'Пиво Медеу', 'Пиво Иссык']);
   });
 
+  it('says when there is nothing to recommend, and asks again on "Обновить"', async () => {
+    api.getItemsPopular.mockResolvedValueOnce({ items: [] });
+    show(<SearchPage business={business} />);
+    expect(await screen.findByText('Рекомендаций пока нет')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+    expect(await names('Рекомендуемые товары')).toEqual(['Пиво Алатау', 'Пиво Медеу', 'Пиво Иссык']);
+  });
+
   it('typing sends nothing', () => {
     show(<SearchPage business={business} />);
     fireEvent.change(field(), { target: { value: 'пиво' } });

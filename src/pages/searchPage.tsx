@@ -4,6 +4,7 @@ import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getItemsPopular, type ServerRecord } from '../misc/api';
 import { lazyPage, navigation, prefetchWhenIdle, useHasPageBelow } from '../navigation';
+import { EmptyState } from '../shared/emptyState';
 import { ItemList, ItemsLoading, useItemList } from '../shared/itemGrid';
 import { ItemCardListTile } from '../shared/itemCardListTile';
 import { LoadFailure } from '../shared/loadFailure';
@@ -76,6 +77,13 @@ export function SearchPage({ business }: SearchPageProps) {
               <ItemsLoading />
             ) : recommended.failed ? (
               <LoadFailure inline error={recommended.error} title="Не удалось загрузить рекомендуемые товары" onRetry={recommended.retry} />
+            ) : recommended.items.length === 0 ? (
+              <EmptyState
+                className="search-page__empty"
+                title="Рекомендаций пока нет"
+                text="Введите название товара в поле поиска выше."
+                action={{ label: 'Обновить', onClick: recommended.retry }}
+              />
             ) : (
               recommended.items.length > 0 && (
                 <ItemList

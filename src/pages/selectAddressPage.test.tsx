@@ -80,6 +80,8 @@ describe('SelectAddressPage layout', () => {
   ])('%s', (_label, list, current, hinted) => {
     render(<SelectAddressPage addresses={list === 'list' ? addresses : []} currentAddress={current} fromCheckout={false} />);
     expect(screen.queryByText('Добавьте адрес доставки') !== null).toBe(hinted);
+    // ... and says what the empty list means.
+    expect(screen.queryByText('Адресов пока нет') !== null).toBe(hinted);
     // A new user's empty list still has the screen's heading.
     expect(screen.queryByRole('heading', { name: 'Адреса доставки' }) !== null).toBe(hinted);
     expect(screen.getByRole('button', { name: 'Добавить адрес' })).toBeInTheDocument();

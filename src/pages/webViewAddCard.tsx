@@ -70,8 +70,7 @@ export function WebViewScreen({ url, backToCheckout }: WebViewScreenProps) {
   return (
     <div className="ion-page payment-page web-view-screen" data-testid="web-view-screen">
       <div className="web-view-screen__bar">
-        <PaymentBar />
-        <h1 className="visually-hidden">Добавление карты</h1>
+        <PaymentBar title="Добавление карты" />
       </div>
       {allowed && !native && (
         <iframe ref={frame} className="web-view-screen__frame" title="Добавление карты" src={url} onLoad={onFrameLoad} />

@@ -6,6 +6,7 @@ import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
 import type { ServerRecord } from '../misc/api/transport';
 import { navigation, useHasPageBelow } from '../navigation';
 import { DiscreteCircle } from './discreteCircle';
+import { EmptyState } from './emptyState';
 import { ItemCard2 } from './ItemCard2';
 import { ItemCardListTile } from './itemCardListTile';
 import { LoadFailure } from './loadFailure';
@@ -156,9 +157,21 @@ export interface ItemsScreenProps {
   testId: string;
 }
 
+/** What a list screen says when its answer holds no items, with the way back to the catalogue. */
+export function EmptyItems() {
+  const hasPageBelow = useHasPageBelow();
+  return (
+    <EmptyState
+      title="Здесь пока пусто"
+      text="В этом списке сейчас нет товаров. Загляните позже или выберите товары в каталоге."
+      action={hasPageBelow ? { label: 'В каталог', onClick: () => void navigation.pop() } : undefined}
+    />
+  );
+}
+
 /**
- * A list screen: the bar, then the items once they arrive; an empty answer leaves the body empty,
- * a failure says so with a retry.
+ * A list screen: the bar, then the items once they arrive; an empty answer says so and leads back
+ * to the catalogue, a failure says so with a retry.
  */
 export function ItemsScreen({ title, business, list, layout, testId }: ItemsScreenProps) {
   return (
@@ -169,6 +182,8 @@ export function ItemsScreen({ title, business, list, layout, testId }: ItemsScre
           <ItemsLoading />
         ) : list.failed ? (
           <LoadFailure error={list.error} title="Не удалось загрузить товары" onRetry={list.retry} />
+        ) : list.items.length === 0 ? (
+          <EmptyItems />
         ) : layout === 'grid' ? (
           list.items.length > 0 && (
             <ItemGrid label={title} items={list.items} renderItem={(item) => <ItemCard2 item={item} business={business} />} />
