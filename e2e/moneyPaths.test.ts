@@ -130,7 +130,7 @@ describe('money paths with a lost answer', () => {
     const busy = screen.getByRole('button', { name: /Отправляем заказ/ });
     await busy.waitFor();
     expect(await screen.getByTestId('suggestions').getAttribute('inert')).not.toBeNull();
-    expect(await screen.getByRole('checkbox', { name: 'Доставка' }).isDisabled()).toBe(true);
+    expect(await screen.getByRole('radio', { name: 'Доставка' }).isDisabled()).toBe(true);
     await busy.scrollIntoViewIfNeeded();
     await screenshot(page, 'checkout-sending');
     release();

@@ -87,11 +87,14 @@ describe('order road', () => {
     await expect.poll(() => screen.getByTestId('total-sum').textContent()).toMatch(/^~\d/);
     await screenshot(page, 'checkout-delivery');
 
-    await screen.getByRole('checkbox', { name: 'Доставка' }).uncheck();
+    // The drawn box flips the choice that its two radios expose.
+    await screen.locator('.delivery-panel__switch').click();
+    await expect.poll(() => screen.getByRole('radio', { name: 'Самовывоз' }).isChecked()).toBe(true);
     await tilesLoaded(page, '[data-testid="create-order-page"] .pickup-view');
     expect(await screen.getByText('Доставка, комиссия').count()).toBe(0);
     await screenshot(page, 'checkout-pickup');
-    await screen.getByRole('checkbox', { name: 'Самовывоз' }).check();
+    await screen.locator('.delivery-panel__switch').click();
+    await expect.poll(() => screen.getByRole('radio', { name: 'Доставка' }).isChecked()).toBe(true);
 
     // A new card through the bank's card page, shown in the web view.
     await screen.getByRole('button', { name: /Добавить карту/ }).click();

@@ -1,3 +1,4 @@
+import { watchTab } from './focusTrap';
 import { focusScreen } from './screenFocus';
 
 // While a sheet or dialog is open, everything behind it is inert: neither a screen reader's swipe
@@ -99,11 +100,34 @@ export function closeOverlays(overlays: readonly Element[]): void {
   if (changed) update();
 }
 
+/** The open overlay on top, if any: the keyboard goes round inside it. */
+export function topOverlay(): Element | null {
+  for (let i = open.length - 1; i >= 0; i--) if (open[i].isConnected) return open[i];
+  return null;
+}
+
+/**
+ * Lays a dialog of the app's own (not a toolkit overlay) over the screen: until the returned
+ * function runs, the page behind it is inert and the keyboard stays in it.
+ */
+export function holdOverlay(el: Element): () => void {
+  if (typeof document === 'undefined') return () => {};
+  watchTab(topOverlay);
+  open.push(el);
+  update();
+  return () => {
+    const at = open.indexOf(el);
+    if (at >= 0) open.splice(at, 1);
+    update();
+  };
+}
+
 /** Starts following the app's overlays; `nav` is the page stack whose screen gets the focus back. */
 export function watchOverlays(nav: Element): void {
   navRoot = nav;
   if (started || typeof document === 'undefined') return;
   started = true;
+  watchTab(topOverlay);
   for (const kind of KINDS) {
     document.addEventListener(`ion${kind}WillPresent`, (event) => {
       const el = event.target;

@@ -7,8 +7,8 @@ import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { afterNextPaint, lazyPage, navigation, ScreenBoundary } from '../navigation';
-import { announceCart } from '../shared/announce';
-import { spokenQuantity } from '../shared/spoken';
+import { announceCart, clearAnnouncement } from '../shared/announce';
+import { spokenPrice, spokenQuantity } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
 import {
   amountOf,
@@ -43,6 +43,8 @@ export function CartPage({ business, initial }: CartPageProps) {
   const [rowsLoaded, setRowsLoaded] = useState(initial !== undefined);
   const { total, getCartSum } = useCartSum(business, initial?.total);
   const delivery = useDeliveryPrice(business, 'cart');
+  // What each row costs, read for the screen reader's line texts.
+  const [lineCosts, setLineCosts] = useState<ReadonlyMap<number, number>>(new Map());
   const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
 
@@ -54,6 +56,13 @@ export function CartPage({ business, initial }: CartPageProps) {
       setRowsLoaded(true);
     } catch (error) {
       log('Cart rows failed', error);
+      return;
+    }
+    try {
+      const costs = await DatabaseManager().getCartLineTotals(storeIdOf(business));
+      if (mounted.current) setLineCosts(costs);
+    } catch (error) {
+      log('Cart line costs failed', error);
     }
   }, [business, mounted]);
 
@@ -104,21 +113,28 @@ export function CartPage({ business, initial }: CartPageProps) {
       <div className="cart-page__scroll">
         <div className="cart-page__panel">
           <div className="cart-page__header">
+            {/* Label and sum are read as one text, the sum in words. */}
             <div className="cart-page__figure">
-              <span className="cart-page__label">Корзина</span>
-              <span className="cart-page__sum" data-testid="cart-total">
+              <span className="cart-page__label" aria-hidden="true">
+                Корзина
+              </span>
+              <span className="cart-page__sum" data-testid="cart-total" aria-hidden="true">
                 {formatPrice(total)}
               </span>
+              <span className="visually-hidden">{`Корзина: ${spokenPrice(total)}`}</span>
             </div>
             <button type="button" className="icon-button cart-page__close" aria-label="Закрыть" onClick={closeSheet}>
               <Icon icon={close} aria-hidden="true" />
             </button>
             {delivery.price !== null && delivery.price !== 0 && (
               <div className="cart-page__figure cart-page__figure--end">
-                <span className="cart-page__label">Доставка и сервис</span>
-                <span className="cart-page__sum" data-testid="cart-delivery">
+                <span className="cart-page__label" aria-hidden="true">
+                  Доставка и сервис
+                </span>
+                <span className="cart-page__sum" data-testid="cart-delivery" aria-hidden="true">
                   {formatPrice(delivery.price)}
                 </span>
+                <span className="visually-hidden">{`Доставка и сервис: ${spokenPrice(delivery.price)}`}</span>
               </div>
             )}
             {delivery.failed && (
@@ -136,9 +152,14 @@ export function CartPage({ business, initial }: CartPageProps) {
           <ul className="cart-page__rows" aria-label="Товары в корзине">
             {rows.map((row, index) => {
               const name = recordText(row, 'name');
+              const cost = lineCosts.get(Number(row['id']));
+              const spoken = [name, recordText(row, 'option_name'), spokenQuantity(rowUnit(row), amountOf(row)), cost === undefined ? '' : spokenPrice(cost)]
+                .filter((part) => part !== '')
+                .join(', ');
               return (
                 <li key={`${recordText(row, 'id')}-${index}`} className="cart-row">
-                  <div className="cart-row__texts">
+                  <span className="visually-hidden">{spoken}</span>
+                  <div className="cart-row__texts" aria-hidden="true">
                     <span className="cart-row__title">{name}</span>
                     <span className="cart-row__subtitle">{recordText(row, 'option_name')}</span>
                   </div>
@@ -154,7 +175,6 @@ export function CartPage({ business, initial }: CartPageProps) {
                     <span className="cart-row__amount" aria-hidden="true">
                       {rowAmountText(row)}
                     </span>
-                    <span className="visually-hidden">{spokenQuantity(rowUnit(row), amountOf(row))}</span>
                     <button
                       type="button"
                       className="cart-row__button cart-row__button--plus"
@@ -194,7 +214,11 @@ export function CartSheet({ business, isOpen, onClose, initial }: CartSheetProps
       className="cart-sheet"
       aria-label="Корзина"
       isOpen={isOpen}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        // What the sheet said about its rows is not left behind for the screen below.
+        clearAnnouncement();
+        onClose();
+      }}
       breakpoints={[0.25, 0.5, 1]}
       initialBreakpoint={0.5}
       backdropBreakpoint={0}

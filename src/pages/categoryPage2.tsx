@@ -473,7 +473,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
         onClose={() => setFilterShown(false)}
       />
       )}
-      {dialogsWanted.sort && <CategorySortDialog isOpen={sortShown} onClosed={sortChosen} />}
+      {dialogsWanted.sort && <CategorySortDialog isOpen={sortShown} ascending={ascending} onClosed={sortChosen} />}
     </div>
   );
 }

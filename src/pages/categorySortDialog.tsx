@@ -5,6 +5,8 @@ import { useEffect, useRef } from 'react';
 
 export interface CategorySortDialogProps {
   isOpen: boolean;
+  /** The order now shown (true: ascending), marked as the current choice. */
+  ascending?: boolean;
   /** Called once the dialog has closed, with the chosen direction (true: ascending), or null without a choice. */
   onClosed: (ascending: boolean | null) => void;
 }
@@ -15,7 +17,7 @@ const rows = [
 ];
 
 /** The full-screen choice of price order; the screen is replaced only after the dialog has gone. */
-export function CategorySortDialog({ isOpen, onClosed }: CategorySortDialogProps) {
+export function CategorySortDialog({ isOpen, ascending, onClosed }: CategorySortDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const choice = useRef<boolean | null>(null);
   useEffect(() => {
@@ -45,7 +47,7 @@ export function CategorySortDialog({ isOpen, onClosed }: CategorySortDialogProps
         <ul className="sort-rows">
           {rows.map((row) => (
             <li key={row.label}>
-              <button type="button" className="sort-row" onClick={() => choose(row.ascending)}>
+              <button type="button" className="sort-row" aria-current={row.ascending === ascending ? 'true' : undefined} onClick={() => choose(row.ascending)}>
                 <span>{row.label}</span>
                 <Icon icon={row.icon} aria-hidden="true" />
               </button>

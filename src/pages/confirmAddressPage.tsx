@@ -147,7 +147,7 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
           )}
         </div>
         <div className="confirm-address-page__body">
-          <div className="confirm-address-page__place">{recordText(place, 'name')}</div>
+          <h1 className="confirm-address-page__place">{recordText(place, 'name') || 'Детали адреса'}</h1>
           <div className="confirm-address-page__fields">
             {FIELDS.map(({ key, hint }) => (
               <input

@@ -2,6 +2,8 @@ import { Icon } from '../shared/icon';
 import { arrowForward, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getGeoData, type ServerRecord } from '../misc/api';
+import { announce } from '../shared/announce';
+import { spokenPlaces } from '../shared/spoken';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { coordinateOf, pointOf } from '../shared/businessInfo';
@@ -39,6 +41,7 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
       if (!mounted.current || number < shownSearch.current || !Array.isArray(answer)) return;
       shownSearch.current = number;
       setPlaces(answer);
+      announce(spokenPlaces(answer.length));
     } catch (error) {
       // The shown places stay as they were; the user may search again.
       log('Place search failed', error);
@@ -65,6 +68,7 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
     <div className="ion-page create-address-page" data-testid="create-address-page">
       <MapView ref={mapController} className="create-address-page__map" source="B" dark lat={0} lon={0} zoom={16} />
       <div className="create-address-page__column">
+        <h1 className="visually-hidden">Новый адрес</h1>
         <form className="create-address-page__search" role="search" onSubmit={onSubmit}>
           <input
             ref={input}

@@ -170,8 +170,10 @@ describe('CreateOrderPage2', () => {
     api.createOrder3.mockResolvedValue({ status: 'success', code: 0 });
     await openCheckout();
     await screen.findByText('Виски', { selector: '.order-row__name' });
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
-    expect(screen.getByRole('checkbox', { name: 'Самовывоз' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Доставка' })).toBeChecked();
+    fireEvent.click(screen.getByRole('radio', { name: 'Самовывоз' }));
+    expect(screen.getByRole('radio', { name: 'Самовывоз' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Доставка' })).not.toBeChecked();
     expect(screen.queryByText('Доставка, комиссия')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('total-sum')).toHaveTextContent('~2 200 ₸'));
     // The map is built after the frame that shows the switch.
@@ -385,7 +387,8 @@ describe('CreateOrderPage2', () => {
     expect(busy.querySelector('.busy-spinner')).not.toBeNull();
     expect(screen.getByTestId('suggestions')).toHaveAttribute('inert');
     for (const control of [
-      screen.getByRole('checkbox', { name: 'Доставка' }),
+      screen.getByRole('radio', { name: 'Доставка' }),
+      screen.getByRole('radio', { name: 'Самовывоз' }),
       screen.getByRole('switch', { name: /Использовать бонусы/ }),
       screen.getByRole('radio', { name: 'карта, последние цифры 1234' }),
       screen.getByRole('button', { name: 'Изменить' }),
@@ -453,7 +456,7 @@ describe('CreateOrderPage2', () => {
     expect(screen.queryByTestId('map')).toBeNull();
     fireEvent.click(screen.getByRole('radio', { name: 'карта, последние цифры 5678' }));
     expect(send()).toBeDisabled();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Самовывоз' }));
     expect(send()).toBeEnabled();
   });
 
@@ -524,7 +527,7 @@ describe('CreateOrderPage2', () => {
     render(<CreateOrderPage2 business={business} address={address} addresses={addresses} />);
     await screen.findByText('Вино красное', { selector: '.order-row__name' });
     await act(async () => {});
-    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { name: /^карта/ })).toHaveLength(0);
     expect(screen.getByTestId('total-delivery')).toHaveTextContent('Не удалось загрузить');
     expect(screen.getByTestId('total-sum')).toHaveTextContent('—');
     expect(screen.getByText('Бонусы не загрузились')).toBeInTheDocument();

@@ -247,6 +247,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             disabled={busy}
             onChoose={setChosenCard}
             onRefresh={cardsLoad.retry}
+            refreshError={cardsLoad.error}
             onAddCard={() => void navigation.push(<AddNewCardPage backToCheckout />)}
           />
           <BonusSwitch

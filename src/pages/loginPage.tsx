@@ -54,9 +54,11 @@ export function LoginPage({ digits: typed = '' }: { digits?: string } = {}) {
       <SignInBar inert={loading} />
       <IonContent className="sign-in-content" scrollY={false} inert={loading}>
         <div className="sign-in-column">
+          <h1 className="visually-hidden">Вход по номеру телефона</h1>
           <div className="sign-in-number-row">
             <span />
-            <div className="sign-in-number" data-testid="phone-number">
+            {/* A field the pad types into: read with its name, and each change is heard. */}
+            <div className="sign-in-number" data-testid="phone-number" role="textbox" aria-readonly="true" aria-label="Номер телефона" aria-live="polite">
               {phone}
             </div>
             <button type="button" className="icon-button sign-in-cancel ion-activatable" aria-label="Очистить" onClick={() => setDigits('')}>

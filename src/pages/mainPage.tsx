@@ -24,6 +24,7 @@ import { preloadItemSheet } from '../shared/itemSheetOpener';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
 import { SheetClose } from '../shared/sheetClose';
+import { focusLost, moveFocus } from '../shared/focusSuccessor';
 import { subCategoriesOf } from './categoryLogic';
 import { sendCategoryLoad } from './loaderRequests';
 import { HOME_ACTIVE_ORDERS, HOME_BONUSES, homeKeys } from './mainPageLoad';
@@ -117,6 +118,14 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
   const addresses = addressesLoad.answer ?? NONE;
   const groups = useMemo(() => recordsIn(groupsLoad.answer?.['categories']), [groupsLoad.answer]);
   const menu = useRef<HTMLIonMenuElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // A closed menu gives the focus back to "Меню", where it was opened from.
+  const menuClosed = () => {
+    setMenuOpen(false);
+    const el = document.activeElement;
+    if (focusLost() || (el !== null && menu.current?.contains(el))) moveFocus(menuButton.current);
+  };
   const contentId = `main-content-${useId().replace(/[^\w-]/g, '')}`;
 
   useEffect(() => {
@@ -210,7 +219,14 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
                 <div className="main-header__bonus">
                   <BonusWidget earlyKey={HOME_BONUSES} />
                 </div>
-                <button type="button" className="icon-button main-header__menu" aria-label="Меню" onClick={() => void menu.current?.open()}>
+                <button
+                  ref={menuButton}
+                  type="button"
+                  className="icon-button main-header__menu"
+                  aria-label="Меню"
+                  aria-expanded={menuOpen}
+                  onClick={() => void menu.current?.open()}
+                >
                   <Icon icon={menuIcon} aria-hidden="true" />
                 </button>
               </div>
@@ -303,7 +319,18 @@ export function MainPage({ address, user, business, businesses }: MainPageProps)
           It is made once the home has come in: it cannot open before, and making it is work the
           first frame need not wait for. */}
       {entered && (
-        <IonMenu ref={menu} contentId={contentId} side="end" type="overlay" swipeGesture={false} className="main-menu" role="navigation" aria-label="Меню">
+        <IonMenu
+          ref={menu}
+          contentId={contentId}
+          side="end"
+          type="overlay"
+          swipeGesture={false}
+          className="main-menu"
+          role="navigation"
+          aria-label="Меню"
+          onIonWillOpen={() => setMenuOpen(true)}
+          onIonDidClose={menuClosed}
+        >
           <div className="main-menu__content">
             <SheetClose onClose={() => void menu.current?.close()} />
             <div className="main-menu__heading-box">

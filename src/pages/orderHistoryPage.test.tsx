@@ -51,7 +51,7 @@ describe('OrderHistoryPage', () => {
       card(/^Заказ #N1 .*Заказ доставлен$/),
     ]);
     expect(cards().map((li) => li.style.borderLeftColor)).toEqual(['rgb(238, 114, 3)', 'rgb(255, 255, 255)', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)']);
-    expect(cards().map((li) => within(li).queryByRole('button', { name: 'Оплатить' }) !== null)).toEqual([false, false, true, false]);
+    expect(cards().map((li) => within(li).queryByRole('button', { name: /^Оплатить заказ #/ }) !== null)).toEqual([false, false, true, false]);
     expect(within(cards()[2]).getByText('Магазин 2')).toBeInTheDocument();
     expect(within(cards()[2]).getByText('ул. Абая, 2')).toBeInTheDocument();
     expect(screen.queryByText('Заказов пока нет')).toBeNull();
@@ -90,7 +90,7 @@ describe('OrderHistoryPage', () => {
     api.getPaymentPageForUnpaidOrder.mockResolvedValue({ status: true, data: `${settings.apiBaseUrl}/jwt/pay.ryu?o=2\n` });
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     await waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledWith('2');
     expect(openedPages(nav.push)).toEqual([{ page: 'OrderPaymentPage', props: { url: `${settings.apiBaseUrl}/jwt/pay.ryu?o=2` } }]);
@@ -108,7 +108,7 @@ describe('OrderHistoryPage', () => {
     arrange();
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(nav.push).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-screen')).toBeNull();
@@ -147,10 +147,10 @@ describe('"Оплатить" again after the payment page was open', () => {
   ])('reads the order first and opens nothing when it is %s', async (_case, arrange, message) => {
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     arrange();
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(api.getOrders).toHaveBeenCalledWith('2');
     expect(api.getPaymentPageForUnpaidOrder).toHaveBeenCalledTimes(1);
@@ -163,7 +163,7 @@ describe('"Оплатить" again after the payment page was open', () => {
   ])('back from the payment page reads the list again and %s', async (_case, arrange, status) => {
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     arrange();
     act(() => routeAware.current?.didPopNext?.());
@@ -181,9 +181,9 @@ describe('"Оплатить" again after the payment page was open', () => {
   it('opens the page again while the order still awaits payment', async () => {
     render(<OrderHistoryPage />);
     await waitFor(() => expect(cards()).toHaveLength(4));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
     expect(orderTwoReadCount()).toBe(1);
   });

@@ -15,7 +15,7 @@ import { useLoad } from '../shared/useLoad';
 import { useMounted } from '../shared/useMounted';
 import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { OrderInfoPage } from './orderInfoPage';
-import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus } from './orderTexts';
+import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus, orderTotalOf, spokenOrderTotal } from './orderTexts';
 import { nameSheetHandle } from '../shared/sheetHandle';
 import { SheetClose } from '../shared/sheetClose';
 import { recordText } from '../misc/records';
@@ -63,11 +63,12 @@ function OrderCard({ order, onOpen, onPay }: { order: ServerRecord; onOpen: () =
           </span>{' '}
           <span className="order-card__name">{recordText(order, 'b_name')}</span>{' '}
           <span className="order-card__address">{recordText(order, 'b_address')}</span>
+          <span className="visually-hidden">{`, ${spokenOrderTotal(orderTotalOf(order))},`}</span>
         </span>{' '}
         <span className="order-card__status">{statusText}</span>
       </button>
       {isAwaitingPayment(order) && (
-        <button type="button" className="order-card__pay" onClick={onPay}>
+        <button type="button" className="order-card__pay" aria-label={`Оплатить заказ #${uuid}`} onClick={onPay}>
           Оплатить
         </button>
       )}
@@ -83,6 +84,8 @@ export function OrderHistoryPage() {
   const orders = useMemo(() => [...(ordersLoad.answer ?? [])].reverse(), [ordersLoad.answer]);
   const loaded = ordersLoad.answer !== undefined;
   const [openOrderId, setOpenOrderId] = useState<string | null>(null);
+  const openOrder = orders.find((order) => recordText(order, 'order_id') === openOrderId);
+  const openNumber = recordText(openOrder, 'order_uuid');
   const [loading, setLoading] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const sheet = useRef<HTMLIonModalElement>(null);
@@ -187,7 +190,7 @@ export function OrderHistoryPage() {
         ref={sheet}
         isOpen={openOrderId !== null}
         className="order-sheet"
-        aria-label="Заказ"
+        aria-label={openNumber ? `Заказ #${openNumber}` : 'Заказ'}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onWillPresent={nameSheetHandle}

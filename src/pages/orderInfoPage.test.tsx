@@ -40,16 +40,20 @@ describe('OrderInfoPage', () => {
     expect(await screen.findByText('Бар-Маркет Самал')).toBeInTheDocument();
     expect(screen.getByText('ул. Фурманова, 1')).toBeInTheDocument();
     expect(screen.getByText('#1042')).toBeInTheDocument();
-    expect(lines().map((line) => line.textContent)).toEqual(['Пиво светлое разливное, очень длинное названиех 2.0', 'Сырх 1.5']);
+    expect(lines().map((line) => line.querySelector('.order-line__amount')?.textContent)).toEqual(['х 2.0', 'х 1.5']);
     expect(screen.getByTestId('order-total')).toHaveTextContent(/^1235$/);
     expect(screen.getByText('Итого:')).toBeInTheDocument();
+    // Read in words: the quantities and the total, and the status is shown.
+    expect(lines().map((line) => line.querySelector('.visually-hidden')?.textContent)).toEqual([', количество 2', ', количество 1,5']);
+    expect(screen.getByText('Итого: 1 235 тенге')).toBeInTheDocument();
+    expect(screen.getByTestId('order-status')).toHaveTextContent('Заказ ожидает оплаты');
   });
 
   it('"Оплатить" closes the holder and opens the payment of this order', async () => {
     api.getOrders.mockResolvedValue([unpaid]);
     const onLeave = vi.fn();
     render(<OrderInfoPage orderId="31" onLeave={onLeave} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Оплатить заказ #/ }));
     expect(onLeave).toHaveBeenCalledTimes(1);
     expect(openedPages(nav.push)).toEqual([{ page: 'PayForOrderPage', props: { orderId: '31', order: unpaid } }]);
   });
@@ -58,7 +62,7 @@ describe('OrderInfoPage', () => {
     api.getOrders.mockResolvedValue([{ ...unpaid, order_status: status }]);
     render(<OrderInfoPage orderId="31" />);
     await screen.findByText('#1042');
-    expect(screen.queryByRole('button', { name: 'Оплатить' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Оплатить заказ #/ })).toBeNull();
   });
 
   it('an order without "items" shows no lines and still its total', async () => {
@@ -75,7 +79,7 @@ describe('OrderInfoPage', () => {
     expect(await screen.findByText('#')).toBeInTheDocument();
     expect(lines()).toHaveLength(0);
     expect(screen.getByTestId('order-total')).toHaveTextContent(/^0$/);
-    expect(screen.queryByRole('button', { name: 'Оплатить' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Оплатить заказ #/ })).toBeNull();
   });
 
   it('a holder that stays open shows the order it is given now, never an earlier one answering late', async () => {

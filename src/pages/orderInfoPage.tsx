@@ -6,7 +6,17 @@ import { lazyPage, navigation } from '../navigation';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { openOrderSupportChat } from '../shared/supportChat';
 import { useLoad } from '../shared/useLoad';
-import { isAwaitingPayment, orderLines, orderQuantityText, orderTotalOf, orderTotalText } from './orderTexts';
+import {
+  getOrderStatusFormat,
+  isAwaitingPayment,
+  orderLines,
+  orderQuantityText,
+  orderStatus,
+  orderTotalOf,
+  orderTotalText,
+  spokenOrderQuantity,
+  spokenOrderTotal,
+} from './orderTexts';
 import { recordText } from '../misc/records';
 import './orderInfoPage.css';
 
@@ -63,12 +73,15 @@ function OrderDetail({ orderId, onLeave }: OrderInfoPageProps) {
       </div>
       {awaitingPayment && (
         <div className="order-info__block">
-          <button type="button" className="order-info__pay" onClick={pay}>
+          <button type="button" className="order-info__pay" aria-label={`Оплатить заказ #${uuid}`} onClick={pay}>
             Оплатить
           </button>
         </div>
       )}
       <p className="order-info__block order-info__number">#{uuid}</p>
+      <p className="order-info__block order-info__status" data-testid="order-status">
+        {getOrderStatusFormat(orderStatus(order))}
+      </p>
       <div className="order-info__block">
         <button type="button" className="order-info__support" onClick={() => void openOrderSupportChat(uuid)}>
           Поддержка
@@ -81,16 +94,22 @@ function OrderDetail({ orderId, onLeave }: OrderInfoPageProps) {
         {lines.map((line, index) => (
           <li className="order-line" key={index}>
             <span className="order-line__name">{recordText(line, 'name')}</span>
-            <span className="order-line__amount">{orderQuantityText(line['amount'], line['unit'])}</span>
+            <span className="order-line__amount" aria-hidden="true">
+              {orderQuantityText(line['amount'], line['unit'])}
+            </span>
+            <span className="visually-hidden">{`, ${spokenOrderQuantity(line['amount'], line['unit'])}`}</span>
           </li>
         ))}
       </ul>
       <hr className="order-info__block divider" />
       <div className="order-info__block order-info__total">
-        <span className="order-info__total-label">Итого:</span>
-        <span className="order-info__total-value" data-testid="order-total">
+        <span className="order-info__total-label" aria-hidden="true">
+          Итого:
+        </span>
+        <span className="order-info__total-value" data-testid="order-total" aria-hidden="true">
           {orderTotalText(total)}
         </span>
+        <span className="visually-hidden">{`Итого: ${spokenOrderTotal(total)}`}</span>
       </div>
     </div>
   );

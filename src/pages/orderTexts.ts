@@ -1,6 +1,7 @@
 import { parseDecimal } from '../globals';
 import { AWAITING_PAYMENT, doubleText } from '../misc/api/orders';
 import type { ServerRecord } from '../misc/api';
+import { spokenCount, spokenPrice, spokenQuantity } from '../shared/spoken';
 import { recordText } from '../misc/records';
 
 // Texts and colours of the order history and the order detail.
@@ -74,4 +75,17 @@ export function orderLines(order: ServerRecord | undefined): ServerRecord[] {
   const items = (holder as ServerRecord)['items'];
   if (!Array.isArray(items)) return [];
   return items.filter((line): line is ServerRecord => line !== null && typeof line === 'object' && !Array.isArray(line));
+}
+
+/** An order total in words, rounded as it is shown: "4 640 тенге". */
+export function spokenOrderTotal(total: number): string {
+  return spokenPrice(Number(orderTotalText(total)));
+}
+
+/** An order line's quantity in words: "2 литра", "количество 3" (pieces); empty when the amount is not a number. */
+export function spokenOrderQuantity(amount: unknown, unit?: unknown): string {
+  const value = parseDecimal(amount);
+  if (value === null) return '';
+  const measure = typeof unit === 'string' ? unit.trim() : '';
+  return measure === '' || measure === 'шт' || measure === 'шт.' ? spokenCount(value) : spokenQuantity(measure, value);
 }

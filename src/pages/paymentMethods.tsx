@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
+import { announce } from '../shared/announce';
 import { getSavedCards, type ServerRecord } from '../misc/api';
 import { lazyPage, navigation } from '../navigation';
-import { spokenCardNumber } from '../shared/spoken';
+import { spokenCardNumber, spokenCards } from '../shared/spoken';
 import { EmptyState } from '../shared/emptyState';
 import { LoadFailure, LoadingPart } from '../shared/loadFailure';
 import { useLoad } from '../shared/useLoad';
@@ -13,10 +14,16 @@ const AddNewCardPage = lazyPage(() => import('./addNewCardPage'), 'AddNewCardPag
 
 const NONE: ServerRecord[] = [];
 
-/** The saved cards, and the way to add one. */
-export function PaymentMethods() {
+/** The saved cards, and the way to add one; `afterCardPage` once the bank's card page has added one. */
+export function PaymentMethods({ afterCardPage = false }: { afterCardPage?: boolean } = {}) {
   const cardsLoad = useLoad('getSavedCards', getSavedCards);
   const cards = cardsLoad.answer ?? NONE;
+  const loaded = cardsLoad.answer !== undefined;
+
+  // Back from the bank's page, the list is what tells whether the card is there.
+  useEffect(() => {
+    if (afterCardPage && loaded) announce(spokenCards(cards.length));
+  }, [afterCardPage, loaded, cards]);
 
   useEffect(() => {
     void AddNewCardPage.preload();

@@ -70,7 +70,7 @@ describe('SelectAddressPage layout', () => {
     render(<SelectAddressPage addresses={addresses} currentAddress={{}} fromCheckout={false} />);
     expect(screen.queryByRole('button', { name: 'Продолжить' })).toBeNull();
     expect(screen.queryByTestId('map')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Удалить адрес' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Удалить адрес/ })).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Добавить адрес' })).toBeInTheDocument();
   });
 
@@ -82,8 +82,8 @@ describe('SelectAddressPage layout', () => {
     expect(screen.queryByText('Добавьте адрес доставки') !== null).toBe(hinted);
     // ... and says what the empty list means.
     expect(screen.queryByText('Адресов пока нет') !== null).toBe(hinted);
-    // A new user's empty list still has the screen's heading.
-    expect(screen.queryByRole('heading', { name: 'Адреса доставки' }) !== null).toBe(hinted);
+    // Without a current address the list still has its one heading.
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['Адреса доставки']);
     expect(screen.getByRole('button', { name: 'Добавить адрес' })).toBeInTheDocument();
   });
 
@@ -96,7 +96,7 @@ describe('SelectAddressPage layout', () => {
     api.determinePosition.mockRejectedValue(new Error('Location services are disabled.'));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     await act(async () => {});
-    expect(screen.getAllByRole('button', { name: 'Удалить адрес' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Удалить адрес/ })).toHaveLength(2);
   });
 
   it('opens the place search with the checkout inputs', () => {
@@ -167,7 +167,7 @@ describe('SelectAddressPage selection and deletion', () => {
   ])('removes a row (%s) at once and sends its id without waiting; the current block stays only for another row', (_label, title, id, blockStays) => {
     api.deleteAddress.mockReturnValue(new Promise(() => {}));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
-    fireEvent.click(within(rowOf(title)).getByRole('button', { name: 'Удалить адрес' }));
+    fireEvent.click(within(rowOf(title)).getByRole('button', { name: /^Удалить адрес/ }));
     expect(api.deleteAddress).toHaveBeenCalledWith(id);
     expect(screen.queryByText(title, { selector: '.address-row__title' })).toBeNull();
     expect(screen.queryByText('ул. Абая, 10', { selector: '.current-address__street' }) !== null).toBe(blockStays);
@@ -177,7 +177,7 @@ describe('SelectAddressPage selection and deletion', () => {
   it('a failed deletion goes unnoticed', async () => {
     api.deleteAddress.mockRejectedValue(new Error('offline'));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
-    fireEvent.click(within(rowOf('пр. Мангилик Ел, 55')).getByRole('button', { name: 'Удалить адрес' }));
+    fireEvent.click(within(rowOf('пр. Мангилик Ел, 55')).getByRole('button', { name: /^Удалить адрес/ }));
     await act(async () => {});
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('пр. Мангилик Ел, 55')).toBeNull();

@@ -1,6 +1,6 @@
 import { Icon } from '../shared/icon';
 import { add, arrowBack, arrowDown, chevronForward, close, locationOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   deleteAddress,
   determinePosition,
@@ -20,6 +20,8 @@ import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { sendMainPageLoads } from './mainPageLoad';
 import { useMounted } from '../shared/useMounted';
 import { failureText } from '../shared/texts';
+import { announce } from '../shared/announce';
+import { focusLost, moveFocus } from '../shared/focusSuccessor';
 import { firstSelectedAddressOf, recordText } from '../misc/records';
 import { warmFonts } from '../theme/fonts';
 import { CURRENT_ADDRESS_MAP, currentAddressPoint, hasCurrentAddress } from './currentAddressMap';
@@ -61,6 +63,9 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
   // (a store picked on the choice, a way back to this list) has superseded it.
   const storeStep = useRef(0);
   const selectionTap = useRef(0);
+  const list = useRef<HTMLUListElement>(null);
+  // The row whose delete button had the focus: the focus goes on to the row now in its place.
+  const removedAt = useRef<number | null>(null);
 
   // Counts the times this list was shown again or opened a page: a check of the server's
   // selection applies only while the list is still on top as it was.
@@ -129,15 +134,28 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
 
   const remove = (address: ServerRecord) => {
     const id = recordText(address, 'address_id');
+    removedAt.current = shownAddresses.indexOf(address);
     setShownAddresses((list) => list.filter((item) => item !== address));
     // A deleted current address is no way on to a store: its block goes with it.
     if (hasCurrentAddress(currentAddress) && sameAddress(address, currentAddress)) setCurrentAddress({});
     // Not awaited: the row is gone at once; a failed deletion shows up again on the next load.
     deleteAddress(id).then(
-      (answer) => log('DELETE ADDRESS', answer),
+      (answer) => {
+        log('DELETE ADDRESS', answer);
+        if (mounted.current) announce(`Адрес ${recordText(address, 'address')} удалён`);
+      },
       (error: unknown) => log('Address deletion failed', error),
     );
   };
+
+  useLayoutEffect(() => {
+    const at = removedAt.current;
+    removedAt.current = null;
+    if (at === null || !focusLost()) return;
+    const rows = list.current?.querySelectorAll<HTMLElement>('.address-row__delete') ?? [];
+    const next = rows[Math.min(at, rows.length - 1)];
+    if (!moveFocus(next)) moveFocus(list.current?.closest('.ion-page')?.querySelector('h1'));
+  }, [shownAddresses]);
 
   const continueToStores = async () => {
     const step = ++storeStep.current;
@@ -221,6 +239,7 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
           {!hasCurrent && shownAddresses.length === 0 && (
             <FitText as="h1" className="current-address__heading select-address-page__title" text="Адреса доставки" mode="down" baseSize={40} />
           )}
+          {!hasCurrent && shownAddresses.length > 0 && <h1 className="visually-hidden">Адреса доставки</h1>}
           {hasCurrent && (
             <section className="current-address" aria-label="Текущий адрес">
               <FitText as="h1" className="current-address__heading" text="Текущий адрес" mode="down" baseSize={40} />
@@ -255,26 +274,30 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
               <p className="select-address-page__empty-text">Добавьте адрес доставки, и мы покажем магазины рядом с ним.</p>
             </div>
           )}
-          <ul className="address-list" aria-label="Адреса">
-            {shownAddresses.map((address, index) => (
-              <li key={recordText(address, 'address_id') || `row-${index}`} className="address-row">
-                <button
-                  type="button"
-                  className="address-row__delete"
-                  aria-label="Удалить адрес"
-                  onClick={() => remove(address)}
-                >
-                  <Icon icon={close} aria-hidden="true" />
-                </button>
-                <button type="button" className="address-row__select" onClick={() => void select(address)}>
-                  <span className="address-row__texts">
-                    <span className="address-row__title">{recordText(address, 'address')}</span>
-                    <span className="address-row__subtitle">{recordText(address, 'city_name') || NO_CITY_TEXT}</span>
-                  </span>
-                  <Icon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
-                </button>
-              </li>
-            ))}
+          <ul ref={list} className="address-list" aria-label="Адреса">
+            {shownAddresses.map((address, index) => {
+              const current = address['is_selected'] === '1';
+              return (
+                <li key={recordText(address, 'address_id') || `row-${index}`} className="address-row">
+                  <button
+                    type="button"
+                    className="address-row__delete"
+                    aria-label={`Удалить адрес ${recordText(address, 'address')}`.trim()}
+                    onClick={() => remove(address)}
+                  >
+                    <Icon icon={close} aria-hidden="true" />
+                  </button>
+                  <button type="button" className="address-row__select" aria-current={current ? 'true' : undefined} onClick={() => void select(address)}>
+                    <span className="address-row__texts">
+                      <span className="address-row__title">{recordText(address, 'address')}</span>
+                      <span className="address-row__subtitle">{recordText(address, 'city_name') || NO_CITY_TEXT}</span>
+                      {current && <span className="visually-hidden">, текущий адрес</span>}
+                    </span>
+                    <Icon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
+                  </button>
+                </li>
+              );
+            })}
           </ul>
         </div>
       </div>

@@ -87,8 +87,10 @@ describe('SelectBusinessesPage', () => {
     render(<SelectBusinessesPage address={address} stores={[{ business_id: '9' }, near]} />);
     expect(screen.getByTestId('nearest-price')).toHaveTextContent('349₸');
     const bare = rows()[0];
-    expect(within(bare).getByRole('img', { name: 'Фото магазина' })).toHaveClass('store-picture--placeholder');
+    expect(bare.querySelector('.store-row__picture')).toHaveClass('store-picture--placeholder');
     expect(bare.querySelector('.store-row__price')).toHaveTextContent('—');
+    // A row says the store once, with its price and distance in words, and leaves out what it lacks.
+    expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual(['Магазин', `Достык, ${near.address}, доставка 349 тенге, около 999 метров`]);
     const picture = within(nearest()).getByRole('img', { name: 'Магазин «Достык»' });
     fireEvent.error(picture);
     expect(within(nearest()).getByRole('img', { name: 'Магазин «Достык»' })).toHaveClass('store-picture--placeholder');

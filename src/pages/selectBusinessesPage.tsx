@@ -5,7 +5,8 @@ import { getUser, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
 import { lazyPage, navigation, pageChangeFailed, useHasPageBelow } from '../navigation';
 import { BonusWidget } from '../shared/bonus';
-import { distanceText, findBusinessWithMinDistance, priceText } from '../shared/businessInfo';
+import { distanceText, findBusinessWithMinDistance, priceText, wholeNumberOf } from '../shared/businessInfo';
+import { spokenDistance, spokenPrice } from '../shared/spoken';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
@@ -26,15 +27,28 @@ export interface SelectBusinessesPageProps {
   onChoice?: () => void;
 }
 
+/** The store's delivery price and distance in words, each left out when the record has none. */
+export function spokenStoreNumbers(store: ServerRecord): string[] {
+  const price = wholeNumberOf(store['delivery_price']);
+  const distance = wholeNumberOf(store['distance']);
+  return [price === null ? '' : `доставка ${spokenPrice(price)}`, distance === null ? '' : spokenDistance(distance)].filter((part) => part !== '');
+}
+
+/** A store row's name: the store, its address, the delivery price and the distance. */
+export function storeRowName(store: ServerRecord): string {
+  return [recordText(store, 'name') || 'Магазин', recordText(store, 'address'), ...spokenStoreNumbers(store)].filter((part) => part !== '').join(', ');
+}
+
 /** A store picture, with a dark placeholder while it is missing or fails to load. */
-function StorePicture({ store, className }: { store: ServerRecord; className: string }) {
+function StorePicture({ store, className, decorative = false }: { store: ServerRecord; className: string; decorative?: boolean }) {
   const src = recordText(store, 'img');
   const [failed, setFailed] = useState(false);
   const name = recordText(store, 'name');
-  const alt = name ? `Магазин «${name}»` : 'Фото магазина';
+  // Beside the store's name (in a row) the picture says nothing more.
+  const alt = decorative ? '' : name ? `Магазин «${name}»` : 'Фото магазина';
   if (!src || failed) {
     return (
-      <div className={`${className} store-picture--placeholder`} role="img" aria-label={alt}>
+      <div className={`${className} store-picture--placeholder`} role={decorative ? undefined : 'img'} aria-label={decorative ? undefined : alt} aria-hidden={decorative || undefined}>
         <Icon icon={storefrontOutline} aria-hidden="true" />
       </div>
     );
@@ -105,7 +119,7 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
                   <span className="nearest-store__name">{recordText(preselected, 'name') || 'Магазин'}</span>
                   <span className="nearest-store__address">{recordText(preselected, 'address')}</span>
                 </div>
-                <div className="nearest-store__numbers">
+                <div className="nearest-store__numbers" aria-hidden="true">
                   <span className="nearest-store__price" data-testid="nearest-price">
                     {priceText(preselected['delivery_price'])}
                   </span>
@@ -113,6 +127,7 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
                     {distanceText(preselected['distance'])}
                   </span>
                 </div>
+                <span className="visually-hidden">{spokenStoreNumbers(preselected).join(', ')}</span>
               </div>
               <button type="button" className="accent-button" onClick={() => void routeToMainPage(preselected)}>
                 Продолжить
@@ -132,8 +147,8 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
               <ul className="store-list" aria-label="Магазины">
                 {stores.map((store, index) => (
                   <li key={recordText(store, 'business_id') || `store-${index}`}>
-                    <button type="button" className="store-row" onClick={() => void routeToMainPage(store)}>
-                      <StorePicture store={store} className="store-row__picture" />
+                    <button type="button" className="store-row" aria-label={storeRowName(store)} onClick={() => void routeToMainPage(store)}>
+                      <StorePicture store={store} className="store-row__picture" decorative />
                       <span className="store-row__texts">
                         <span className="store-row__name">{recordText(store, 'name') || 'Магазин'}</span>
                         <span className="store-row__address">{recordText(store, 'address')}</span>

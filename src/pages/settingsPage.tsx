@@ -4,13 +4,13 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scaleParam } from '../globals';
 import { deleteAccount, logout } from '../misc/api';
+import { announce } from '../shared/announce';
 import { log } from '../misc/log';
 import { lazyPage, navigation } from '../navigation';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { useMounted } from '../shared/useMounted';
 import { SheetClose } from '../shared/sheetClose';
-import { announce } from '../shared/announce';
 import './settingsPage.css';
 
 const LoginPage = lazyPage(() => import('./loginPage'), 'LoginPage');
@@ -129,6 +129,8 @@ export function SettingsPage() {
       log('Sign-out failed', error);
     }
     await gone;
+    // What was said about the cart or an order no longer belongs to anyone.
+    announce('Вы вышли из аккаунта');
     await navigation.pushAndRemoveAll(<LoginPage />);
   };
 
@@ -158,6 +160,7 @@ export function SettingsPage() {
     // The dialog may be closed now that nothing is left to wait for.
     if (mounted.current) setBusy(false);
     await closeDialogFirst();
+    announce('Аккаунт удалён');
     // A fresh root: with the token gone it shows the start screen.
     await navigation.pushAndRemoveAll(<Main />);
   };

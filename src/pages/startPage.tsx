@@ -26,7 +26,7 @@ export function StartPage() {
       <div className="start-column">
         <div className="start-space" />
         <div className="start-title-box">
-          <div className="splash-title">Zuriri/Zedora</div>
+          <h1 className="splash-title start-title">Zuriri/Zedora</h1>
         </div>
         <div className="start-space" />
         <button ref={button} type="button" className="start-login ion-activatable" onClick={login}>

@@ -112,7 +112,8 @@ export function VerifyPage({ phone }: { phone: string }) {
       <SignInBar inert={loading} />
       <IonContent className="sign-in-content" scrollY={false} inert={loading}>
         <div className="sign-in-column">
-          <div className="sign-in-code" data-testid="verify-code">
+          <h1 className="visually-hidden">Подтверждение номера</h1>
+          <div className="sign-in-code" data-testid="verify-code" role="textbox" aria-readonly="true" aria-label="Код из СМС" aria-live="polite">
             {code}
           </div>
           <div className="sign-in-change">

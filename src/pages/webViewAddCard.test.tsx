@@ -76,7 +76,7 @@ describe('WebViewScreen in a browser', () => {
     expect(nav.pop).not.toHaveBeenCalled();
     load(`${BASE}/success`);
     load(`${BASE}/success`);
-    expect(openedPages(nav.replace)).toEqual([{ page: 'PaymentMethods', props: {} }]);
+    expect(openedPages(nav.replace)).toEqual([{ page: 'PaymentMethods', props: { afterCardPage: true } }]);
     expect(nav.pop).not.toHaveBeenCalled();
     await act(async () => {});
   });

@@ -27,7 +27,7 @@ export function WebViewScreen({ url, backToCheckout }: WebViewScreenProps) {
     if (end === null) return;
     ended.current = true;
     log('Card page ended:', end);
-    if (end === 'success' && !backToCheckout) void navigation.replace(<PaymentMethods />);
+    if (end === 'success' && !backToCheckout) void navigation.replace(<PaymentMethods afterCardPage />);
     else void navigation.pop();
   });
 

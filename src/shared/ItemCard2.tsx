@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { formatPrice, formatQuantity } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { haptics } from '../platform/haptics';
@@ -7,6 +7,7 @@ import { useItemSheet } from './itemSheetOpener';
 import { useOptionChooser } from './optionChooser';
 import { useCartItem } from './useCartItem';
 import { itemCardName } from './spoken';
+import { useFaceFocus } from './focusSuccessor';
 import { numberOf, pictureOf, recordText } from '../misc/records';
 import './itemCards.css';
 
@@ -45,9 +46,14 @@ export const ItemCard2 = memo(function ItemCard2({ item, business, eager = false
   const name = recordText(item, 'name');
   const inCart = cart.row !== null;
   const unit = recordText(item, 'unit');
+  const single = useRef<HTMLDivElement>(null);
+  const stepper = useRef<HTMLDivElement>(null);
+  // The first "+" becomes the stepper's "+", the last "−" the single "+" again.
+  const acting = useFaceFocus(inCart, { on: stepper, off: single });
 
   const plus = async () => {
     vibrate();
+    acting();
     if (inCart) {
       cart.updateAmount(1);
       return;
@@ -63,6 +69,7 @@ export const ItemCard2 = memo(function ItemCard2({ item, business, eager = false
 
   const minus = () => {
     vibrate();
+    acting();
     cart.updateAmount(-1);
   };
 
@@ -81,12 +88,12 @@ export const ItemCard2 = memo(function ItemCard2({ item, business, eager = false
       </div>
       {/* Hidden until the cart state is read: a card in the cart never shows "+" first. */}
       <div className={`item-badge ${inCart ? 'item-badge--open' : ''}`} hidden={!cart.known}>
-        <div className="item-badge__single" aria-hidden={inCart} inert={inCart}>
+        <div ref={single} className="item-badge__single" aria-hidden={inCart} inert={inCart}>
           <button type="button" className="item-badge__button" aria-label={`Добавить: ${name}`} onClick={() => void plus()}>
             <BadgeIcon path={PLUS} />
           </button>
         </div>
-        <div className="item-badge__stepper" aria-hidden={!inCart} inert={!inCart}>
+        <div ref={stepper} className="item-badge__stepper" aria-hidden={!inCart} inert={!inCart}>
           <button type="button" className="item-badge__button" aria-label={`Убрать: ${name}`} onClick={minus}>
             <BadgeIcon path={MINUS} />
           </button>

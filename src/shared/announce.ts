@@ -35,6 +35,12 @@ export function announce(text: string): void {
   }, SETTLE_MS);
 }
 
+/** Empties the live region, and drops what was about to be read: nothing said before stays to be found. */
+export function clearAnnouncement(): void {
+  clearTimeout(timer);
+  if (region?.isConnected) region.textContent = '';
+}
+
 /** The text the live region holds (for tests). */
 export function announced(): string {
   return region?.isConnected ? (region.textContent ?? '') : '';

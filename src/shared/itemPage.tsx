@@ -13,7 +13,9 @@ import { useCartItem } from './useCartItem';
 import { useLoad } from './useLoad';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
-import { pictureOf, recordsOf, recordText } from '../misc/records';
+import { useFaceFocus } from './focusSuccessor';
+import { spokenPrice, spokenQuantity } from './spoken';
+import { numberOf, pictureOf, recordsOf, recordText } from '../misc/records';
 import './itemPage.css';
 
 export interface ItemPageProps {
@@ -247,6 +249,7 @@ export function ItemPage({ item, business }: ItemPageProps) {
   };
 
   const addFirst = async () => {
+    acting();
     if (!cart.optionGroups) {
       cart.addToCart();
       return;
@@ -254,6 +257,10 @@ export function ItemPage({ item, business }: ItemPageProps) {
     const option = await chooseOption();
     if (option) cart.addOption(option);
   };
+
+  const single = useRef<HTMLDivElement>(null);
+  const stepper = useRef<HTMLDivElement>(null);
+  const acting = useFaceFocus(cart.row !== null, { on: stepper, off: single });
 
   const shownProperties = properties.filter((p) => recordText(p, 'name') !== '' && recordText(p, 'value') !== '');
   const inCart = cart.row !== null;
@@ -266,7 +273,8 @@ export function ItemPage({ item, business }: ItemPageProps) {
           <ZoomPicture src={pictureOf(item)} alt={name} />
           <h2 className="item-page__name">{name}</h2>
           <div className="item-page__price-row">
-            <span className="item-page__price">{`${recordText(item, 'price')}₸`}</span>
+            <span className="item-page__price" aria-hidden="true">{`${recordText(item, 'price')}₸`}</span>
+            <span className="visually-hidden">{spokenPrice(numberOf(item, 'price'))}</span>
             {liked !== null && (
               <button
                 type="button"
@@ -300,27 +308,37 @@ export function ItemPage({ item, business }: ItemPageProps) {
               </dl>
             )}
           </section>
+          {/* Read right after the item's own texts, before the related items; drawn fixed over the sheet. */}
+          <div ref={control} className={`item-page__control ${inCart ? 'item-page__control--open' : ''}`}>
+            <div ref={single} className="item-page__control-face" aria-hidden={inCart} inert={inCart}>
+              <button type="button" className="item-page__add" onClick={() => void addFirst()}>
+                Добавить в корзину
+              </button>
+            </div>
+            <div ref={stepper} className="item-page__control-face item-page__stepper" aria-hidden={!inCart} inert={!inCart}>
+              <button
+                type="button"
+                className="item-page__step"
+                aria-label="Убрать"
+                onClick={() => {
+                  acting();
+                  cart.updateAmount(-1);
+                }}
+              >
+                <Icon icon={remove} aria-hidden="true" />
+              </button>
+              <span className="item-page__amount" data-testid="item-page-amount" aria-hidden="true">
+                {doubleText(cart.amount)}
+              </span>
+              <span className="visually-hidden">{`В корзине ${spokenQuantity(recordText(item, 'unit'), cart.amount)}`}</span>
+              <button type="button" className="item-page__step" aria-label="Добавить" onClick={() => cart.updateAmount(1)}>
+                <Icon icon={add} aria-hidden="true" />
+              </button>
+            </div>
+          </div>
           {risen && additions.length > 0 && <CardGrid title="Рекомендуем" items={additions} business={business} />}
           {risen && recommended.length > 0 && <CardGrid title="Также берут" items={recommended} business={business} />}
           <div style={{ height: 1000 }} />
-        </div>
-        <div slot="fixed" ref={control} className={`item-page__control ${inCart ? 'item-page__control--open' : ''}`}>
-          <div className="item-page__control-face" aria-hidden={inCart} inert={inCart}>
-            <button type="button" className="item-page__add" onClick={() => void addFirst()}>
-              Добавить в корзину
-            </button>
-          </div>
-          <div className="item-page__control-face item-page__stepper" aria-hidden={!inCart} inert={!inCart}>
-            <button type="button" className="item-page__step" aria-label="Убрать" onClick={() => cart.updateAmount(-1)}>
-              <Icon icon={remove} aria-hidden="true" />
-            </button>
-            <span className="item-page__amount" data-testid="item-page-amount">
-              {doubleText(cart.amount)}
-            </span>
-            <button type="button" className="item-page__step" aria-label="Добавить" onClick={() => cart.updateAmount(1)}>
-              <Icon icon={add} aria-hidden="true" />
-            </button>
-          </div>
         </div>
       </IonContent>
       {optionSheet}

@@ -1,7 +1,8 @@
 import { useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ServerRecord } from '../misc/api';
-import { recordText } from '../misc/records';
+import { numberOf, recordText } from '../misc/records';
+import { spokenPrice } from './spoken';
 import { allOptions } from './itemRecords';
 import { SheetClose } from './sheetClose';
 import './optionChooser.css';
@@ -18,7 +19,12 @@ function OptionSheet({ options, onChoose }: OptionSheetProps) {
       <ul className="option-sheet__list" aria-label="Выберите вариант">
         {options.map((option, index) => (
           <li key={`${recordText(option, 'relation_id')}-${index}`}>
-            <button type="button" className="option-sheet__row" onClick={() => onChoose(option)}>
+            <button
+              type="button"
+              className="option-sheet__row"
+              aria-label={recordText(option, 'price') === '' ? undefined : `${recordText(option, 'name')}, ${spokenPrice(numberOf(option, 'price'))}`}
+              onClick={() => onChoose(option)}
+            >
               <span className="option-sheet__name">{recordText(option, 'name')}</span>
               <span className="option-sheet__price">{recordText(option, 'price')}</span>
             </button>

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { ServerRecord } from '../misc/api';
 import { AWAITING_PAYMENT } from '../misc/api/orders';
 import { recordText } from '../misc/records';
+import { holdOverlay } from '../navigation/overlays';
 import { OpenMainPage } from './openMainPageButton';
 import './paymentResult.css';
 
@@ -72,6 +73,9 @@ export interface PaymentResultDialogProps {
 /** A dialog that only its action closes: there is no backdrop tap and no close button. */
 export function PaymentResultDialog({ result, note = null, extra = null, onLeave }: PaymentResultDialogProps) {
   const box = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  // The screen behind it (the checkout) is out of reach while it is shown.
+  useEffect(() => (layer.current ? holdOverlay(layer.current) : undefined), []);
   // Its action is the only way on: focus starts there and is brought back when it leaves.
   useEffect(() => {
     const dialog = box.current;
@@ -95,7 +99,7 @@ export function PaymentResultDialog({ result, note = null, extra = null, onLeave
     return () => document.removeEventListener('focusin', keep);
   }, []);
   return (
-    <div className="payment-result" data-testid="payment-result">
+    <div ref={layer} className="payment-result" data-testid="payment-result">
       <div
         ref={box}
         className="payment-result__dialog"

@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { Suspense, useState } from 'react';
 import type { ServerRecord } from '../misc/api';
 import { lazyPage, ScreenBoundary } from '../navigation';
+import { recordText } from '../misc/records';
 import { SheetClose } from './sheetClose';
 import './productSheet.css';
 
@@ -36,7 +37,8 @@ export function ProductSheet({ content, onClose }: ProductSheetProps) {
   return (
     <IonModal
       className="product-sheet"
-      aria-label="Товар"
+      // Named by the item it shows.
+      aria-label={(content && recordText(content.item, 'name')) || 'Товар'}
       isOpen={content !== null}
       breakpoints={PRODUCT_SHEET_BREAKPOINTS}
       initialBreakpoint={OPEN_AT}

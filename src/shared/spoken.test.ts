@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spokenCardNumber, spokenCosts, spokenCart, spokenFound, spokenNumber, spokenPrice, spokenQuantity } from './spoken';
+import { spokenCardNumber, spokenCards, spokenCosts, spokenCart, spokenCount, spokenDistance, spokenFound, spokenNumber, spokenPlaces, spokenPrice, spokenQuantity } from './spoken';
 
 describe('spoken texts', () => {
   it.each([
@@ -78,5 +78,36 @@ describe('spoken texts', () => {
     ['Обновить 0 ₸', 'Обновить 0 тенге'],
   ])('costs in "%s" are read as "%s"', (text, spoken) => {
     expect(spokenCosts(text)).toBe(spoken);
+  });
+
+  it.each([
+    [1795, 'около 1 795 метров'],
+    [1, 'около 1 метра'],
+    [21, 'около 21 метра'],
+    [999.9, 'около 999 метров'],
+    [Number.NaN, 'около 0 метров'],
+  ])('distance %s is read as "%s"', (metres, text) => {
+    expect(spokenDistance(metres)).toBe(text);
+  });
+
+  it.each([
+    [0.5, 'количество 0,5'],
+    [3, 'количество 3'],
+    [-2, 'количество 0'],
+  ])('an amount without a unit, %s, is read as "%s"', (amount, text) => {
+    expect(spokenCount(amount)).toBe(text);
+  });
+
+  it.each([
+    [spokenCards, 0, 'Сохранённых карт нет'],
+    [spokenCards, 1, 'Сохранена 1 карта'],
+    [spokenCards, 3, 'Сохранено 3 карты'],
+    [spokenCards, 11, 'Сохранено 11 карт'],
+    [spokenPlaces, 0, 'Адрес не найден'],
+    [spokenPlaces, 1, 'Найден 1 адрес'],
+    [spokenPlaces, 4, 'Найдено 4 адреса'],
+    [spokenPlaces, 25, 'Найдено 25 адресов'],
+  ])('%o of %s says "%s"', (speak, count, text) => {
+    expect(speak(count)).toBe(text);
   });
 });

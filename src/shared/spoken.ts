@@ -88,3 +88,26 @@ export function itemCardName(name: string, price: number, unit: string, inCart: 
 export function spokenCosts(text: string): string {
   return text.replace(/(-?\d{1,3}(?:,\d{3})+|-?\d+)(?:\.\d+)?\s*₸/g, (_match, digits: string) => spokenPrice(Number(digits.replace(/,/g, ''))));
 }
+
+/** A distance in metres as it should be heard: "около 1 795 метров". */
+export function spokenDistance(metres: number): string {
+  const whole = Number.isFinite(metres) ? Math.max(0, Math.trunc(metres)) : 0;
+  return `около ${spokenNumber(whole)} ${pluralForm(whole, ['метра', 'метров', 'метров'])}`;
+}
+
+/** A count without a known unit: "количество 0,5", "количество 3". */
+export function spokenCount(amount: number): string {
+  return `количество ${spokenNumber(Number.isFinite(amount) && amount > 0 ? amount : 0)}`;
+}
+
+/** How many saved cards there are: "Сохранено 2 карты", "Сохранённых карт нет". */
+export function spokenCards(count: number): string {
+  if (count <= 0) return 'Сохранённых карт нет';
+  return `${pluralForm(count, ['Сохранена', 'Сохранено', 'Сохранено'])} ${count} ${pluralForm(count, ['карта', 'карты', 'карт'])}`;
+}
+
+/** How many places a search found: "Найдено 5 адресов", "Адрес не найден". */
+export function spokenPlaces(count: number): string {
+  if (count <= 0) return 'Адрес не найден';
+  return `${pluralForm(count, ['Найден', 'Найдено', 'Найдено'])} ${count} ${pluralForm(count, ['адрес', 'адреса', 'адресов'])}`;
+}

@@ -222,6 +222,10 @@ describe('getCartTotal', () => {
     ]);
     await manager.addToCart(8, 3, 1, 10, 5000, 'другой магазин', 1, '/');
     expect(await manager.getCartTotal(STORE)).toBe(2900);
+    // Each row's own cost, by row id, adds up to the same total.
+    const rows = await manager.getAllItemsInCart(STORE);
+    const lines = await manager.getCartLineTotals(STORE);
+    expect(rows.map((row) => lines.get(Number(row['id'])))).toEqual([2000, 900]);
   });
 
   it('is exact whole tenge where a floating sum falls short', async () => {

@@ -77,6 +77,8 @@ const SELECT_ALL_ROWS =
   'SELECT cart_items.*, cart_items_options.parent_amount, cart_items_options.option_name, cart_items_options.option_item_relation_id FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id WHERE cart_items.cart_id = ?';
 const SELECT_TOTAL_PARTS =
   'SELECT cart_items.amount, cart_items.price, cart_items_options.price AS option_price, cart_items_options.parent_amount FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id WHERE cart_items.cart_id = ?';
+const SELECT_LINE_PARTS =
+  'SELECT cart_items.id, cart_items.amount, cart_items.price, cart_items_options.price AS option_price, cart_items_options.parent_amount FROM cart_items LEFT JOIN cart_items_options ON cart_items_options.cart_item_id = cart_items.id WHERE cart_items.cart_id = ?';
 const CLOSE_CART = 'UPDATE carts SET status = 1 WHERE business_id = ? AND status = 0';
 
 /** A record value as a bound parameter: numbers and texts as they are, anything else as NULL. */
@@ -315,6 +317,13 @@ class CartDatabase {
     const cart = await this.getCartId(store);
     const db = await this.database;
     return cartTotal(await db.query(SELECT_TOTAL_PARTS, [cart]));
+  }
+
+  /** What each row of the open cart costs, in whole tenge, by the row's "id" (the same sums as the total). */
+  async getCartLineTotals(store: number): Promise<Map<number, number>> {
+    const cart = await this.getCartId(store);
+    const db = await this.database;
+    return new Map((await db.query(SELECT_LINE_PARTS, [cart])).map((row) => [Number(row['id']), cartTotal([row])]));
   }
 
   /**

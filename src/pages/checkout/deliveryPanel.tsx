@@ -66,16 +66,39 @@ export function DeliveryPanel({
 }) {
   return (
     <AnimatedHeight className="delivery-panel" label="Получение заказа">
-      <label className="delivery-panel__switch">
+      {/* Two choices for a screen reader and the keyboard; drawn as the one round box whose title
+          says the choice, which a tap flips. */}
+      <div className="delivery-panel__choice" role="radiogroup" aria-label="Способ получения">
+        <label className="delivery-panel__switch" aria-hidden="true">
+          <input
+            type="checkbox"
+            className="round-checkbox"
+            tabIndex={-1}
+            checked={delivery}
+            disabled={disabled}
+            onChange={(event) => onDeliveryChange(event.target.checked)}
+          />
+          <span>{delivery ? 'Доставка' : 'Самовывоз'}</span>
+        </label>
         <input
-          type="checkbox"
-          className="round-checkbox"
+          type="radio"
+          className="visually-hidden"
+          name="checkout-delivery"
+          aria-label="Доставка"
           checked={delivery}
           disabled={disabled}
-          onChange={(event) => onDeliveryChange(event.target.checked)}
+          onChange={() => onDeliveryChange(true)}
         />
-        <span>{delivery ? 'Доставка' : 'Самовывоз'}</span>
-      </label>
+        <input
+          type="radio"
+          className="visually-hidden"
+          name="checkout-delivery"
+          aria-label="Самовывоз"
+          checked={!delivery}
+          disabled={disabled}
+          onChange={() => onDeliveryChange(false)}
+        />
+      </div>
       {delivery ? (
         <div key="delivery" className="delivery-panel__view delivery-view" data-testid="delivery-view">
           {addressReady ? (

@@ -1,5 +1,6 @@
 import { recordText } from '../../misc/records';
-import { rowAmountText, type CartRowCopy } from '../cartRows';
+import { spokenQuantity } from '../../shared/spoken';
+import { amountOf, rowAmountText, rowUnit, type CartRowCopy } from '../cartRows';
 
 /** "Товары в заказе": the cart rows with their option and amount. */
 export function OrderRowList({ rows }: { rows: readonly CartRowCopy[] }) {
@@ -7,15 +8,21 @@ export function OrderRowList({ rows }: { rows: readonly CartRowCopy[] }) {
     <>
       <h2 className="create-order__heading create-order__heading--heavy">Товары в заказе</h2>
       <ul className="order-rows" aria-label="Товары в заказе">
-        {rows.map((row, index) => (
-          <li key={`${recordText(row, 'id')}-${index}`} className="order-row">
-            <span className="order-row__texts">
-              <span className="order-row__name">{recordText(row, 'name')}</span>
-              <span className="order-row__option">{recordText(row, 'option_name')}</span>
-            </span>
-            <span className="order-row__amount">{rowAmountText(row)}</span>
-          </li>
-        ))}
+        {rows.map((row, index) => {
+          const spoken = [recordText(row, 'name'), recordText(row, 'option_name'), spokenQuantity(rowUnit(row), amountOf(row))].filter((part) => part !== '').join(', ');
+          return (
+            <li key={`${recordText(row, 'id')}-${index}`} className="order-row">
+              <span className="visually-hidden">{spoken}</span>
+              <span className="order-row__texts" aria-hidden="true">
+                <span className="order-row__name">{recordText(row, 'name')}</span>
+                <span className="order-row__option">{recordText(row, 'option_name')}</span>
+              </span>
+              <span className="order-row__amount" aria-hidden="true">
+                {rowAmountText(row)}
+              </span>
+            </li>
+          );
+        })}
       </ul>
     </>
   );

@@ -1,5 +1,37 @@
+import { useEffect, useRef } from 'react';
 import { formatPrice } from '../../globals';
+import { announce } from '../../shared/announce';
+import { spokenPrice } from '../../shared/spoken';
 import { orderSum } from './orderRules';
+
+/** One line of the totals: its label, and the sum as shown, read in words where `spoken` gives them. */
+function TotalLine({
+  label,
+  shown,
+  spoken,
+  testId,
+  className,
+  sum = false,
+}: {
+  label: string;
+  shown: string;
+  spoken: string | null;
+  testId: string;
+  className?: string;
+  sum?: boolean;
+}) {
+  return (
+    <div className={sum ? 'totals__line totals__line--sum' : 'totals__line'}>
+      <dt>{label}</dt>
+      <dd className={className}>
+        <span data-testid={testId} aria-hidden={spoken === null ? undefined : true}>
+          {shown}
+        </span>
+        {spoken !== null && <span className="visually-hidden">{spoken}</span>}
+      </dd>
+    </div>
+  );
+}
 
 /**
  * "Корзина", "Доставка, комиссия" (delivery only), the bonuses taken (when any) and "Итого". A
@@ -23,19 +55,26 @@ export function Totals({
   bonuses?: number;
 }) {
   const sumKnown = !delivery || deliveryPrice !== null;
+  const cart = Math.trunc(total);
+  const sum = orderSum(total, deliveryPrice ?? 0, delivery, bonuses);
+  // A switch between delivery and pickup changes the sum: the new one is read out.
+  const shownFor = useRef(delivery);
+  useEffect(() => {
+    if (shownFor.current === delivery) return;
+    shownFor.current = delivery;
+    announce(`${delivery ? 'Доставка' : 'Самовывоз'}, итого ${sumKnown ? `около ${spokenPrice(sum)}` : 'ещё не известно'}`);
+  }, [delivery, sum, sumKnown]);
   return (
     <dl className="totals">
-      <div className="totals__line">
-        <dt>Корзина</dt>
-        <dd data-testid="total-cart">{formatPrice(Math.trunc(total))}</dd>
-      </div>
+      <TotalLine label="Корзина" shown={formatPrice(cart)} spoken={spokenPrice(cart)} testId="total-cart" />
       {delivery && (
-        <div className="totals__line">
-          <dt>Доставка, комиссия</dt>
-          <dd data-testid="total-delivery" className={deliveryPrice === null ? 'totals__unknown' : undefined}>
-            {deliveryPrice !== null ? formatPrice(deliveryPrice) : deliveryFailed ? 'Не удалось загрузить' : 'Загрузка…'}
-          </dd>
-        </div>
+        <TotalLine
+          label="Доставка, комиссия"
+          shown={deliveryPrice !== null ? formatPrice(deliveryPrice) : deliveryFailed ? 'Не удалось загрузить' : 'Загрузка…'}
+          spoken={deliveryPrice !== null ? spokenPrice(deliveryPrice) : null}
+          testId="total-delivery"
+          className={deliveryPrice === null ? 'totals__unknown' : undefined}
+        />
       )}
       {delivery && deliveryFailed && (
         <div className="totals__retry">
@@ -44,16 +83,14 @@ export function Totals({
           </button>
         </div>
       )}
-      {bonuses > 0 && (
-        <div className="totals__line">
-          <dt>Бонусами</dt>
-          <dd data-testid="total-bonuses">−{formatPrice(bonuses)}</dd>
-        </div>
-      )}
-      <div className="totals__line totals__line--sum">
-        <dt>Итого</dt>
-        <dd data-testid="total-sum">{sumKnown ? `~${formatPrice(orderSum(total, deliveryPrice ?? 0, delivery, bonuses))}` : '—'}</dd>
-      </div>
+      {bonuses > 0 && <TotalLine label="Бонусами" shown={`−${formatPrice(bonuses)}`} spoken={`минус ${spokenPrice(bonuses)}`} testId="total-bonuses" />}
+      <TotalLine
+        label="Итого"
+        shown={sumKnown ? `~${formatPrice(sum)}` : '—'}
+        spoken={sumKnown ? `около ${spokenPrice(sum)}` : 'ещё не известно'}
+        testId="total-sum"
+        sum
+      />
     </dl>
   );
 }
