@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
-import { sheetAmount, top } from './steps';
+import { sheetAmount, top, withCart } from './steps';
 
 /**
  * Waits until the option chooser has gone and the item sheet's add control has finished its
@@ -682,7 +682,7 @@ function overlayRoot(nodes: AxNode[], menu: boolean): AxNode | undefined {
  * focus onto it when it opens; under an overlay nothing outside the overlay (and the live region)
  * can be reached. Card names carry the price; a repeated action names its item.
  */
-async function readScreen(page: Page, screen: string, kind: 'screen' | 'overlay' | 'menu' | 'first'): Promise<void> {
+async function readScreen(page: Page, screen: string, kind: 'screen' | 'overlay' | 'menu' | 'first', options: { closable?: boolean } = {}): Promise<void> {
   let focusOnHeading: boolean | null = null;
   if (kind === 'screen') {
     // The focus moves once the page has slid in.
@@ -714,7 +714,8 @@ async function readScreen(page: Page, screen: string, kind: 'screen' | 'overlay'
       reachableBehind = behind.length;
       if (behind.length) console.log(`${screen}: reachable behind the overlay: ${behind.slice(0, 8).map((node) => `${node.role} "${node.name.slice(0, 30)}"`).join(', ')}`);
       scope = nodes.filter((node) => within(node, root));
-      expect.soft(
+      if (options.closable !== false)
+        expect.soft(
         scope.some((node) => node.role === 'button' && node.name === 'Закрыть'),
         `${screen}: a "Закрыть" control`,
       ).toBe(true);
@@ -891,5 +892,265 @@ describe('screen reader', () => {
     // The warning is the dialog's description, read with its name.
     const dialog = (await axTree(page)).find((node) => node.role === 'dialog' && node.name === 'Удалить аккаунт?');
     expect.soft(dialog?.description.replace(/\s+/g, ' '), 'deletion dialog description').toBe('Удаление приведёт к потере всех данных. Это безвозвратное действие!');
+  });
+});
+
+// ---------------------------------------------------------------- focus, words and outcomes
+
+/** The focused node of the accessibility tree (role and name); null when the focus is on the page itself or has left it. */
+async function focusedNode(page: Page): Promise<{ role: string; name: string } | null> {
+  const onControl = await page.evaluate(() => document.hasFocus() && document.activeElement !== null && document.activeElement !== document.body);
+  if (!onControl) return null;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const node = nodes.find((n) => !n.ignored && n.role?.value !== 'RootWebArea' && n.properties?.some((p) => p.name === 'focused' && p.value.value === true));
+    return node ? { role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '').trim() } : null;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** What the app's live region holds now. */
+const spokenNow = (page: Page) => page.locator('[data-announcer]').evaluate((el) => el.textContent ?? '');
+
+/** Texts of the accessibility tree under the top overlay or page that match `pattern`. */
+async function texts(page: Page, pattern: RegExp): Promise<string[]> {
+  return (await axTree(page)).filter((node) => node.role === 'StaticText' && pattern.test(node.name)).map((node) => node.name);
+}
+
+/** Focuses `control` once it can take the focus and presses `key` on it. */
+async function press(page: Page, control: Locator, key = 'Enter') {
+  await expect.poll(() => control.evaluate((el) => el.closest('[inert]') === null), { timeout: 10_000 }).toBe(true);
+  await control.focus();
+  await page.keyboard.press(key);
+}
+
+/**
+ * Tabs `count` times inside the open overlay of `selector` and tells how often the focus left it
+ * (the page or the browser's own frame) and whether it came round to the first stop again.
+ */
+async function tabRound(page: Page, selector: string, count: number): Promise<{ left: number; cameRound: boolean }> {
+  let left = 0;
+  const seen: string[] = [];
+  let cameRound = false;
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate((sel) => {
+      const box = Array.from(document.querySelectorAll(sel)).pop();
+      const layer = box?.closest('ion-modal') ?? box;
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!document.hasFocus() || !el || el === document.body) return null;
+      for (let a: Node | null = el; a; a = a instanceof ShadowRoot ? a.host : a.parentNode) {
+        if (a === layer) {
+          if (!(el as HTMLElement).dataset.roundId) (el as HTMLElement).dataset.roundId = String(Math.random());
+          return (el as HTMLElement).dataset.roundId!;
+        }
+      }
+      return null;
+    }, selector);
+    if (where === null) left++;
+    else if (seen.length > 0 && where === seen[0]) cameRound = true;
+    else seen.push(where);
+  }
+  return { left, cameRound };
+}
+
+describe('screen reader: focus, words and outcomes', () => {
+  it('a control that goes away hands the focus on, sums are read in words, and an overlay holds the keyboard', async () => {
+    const session = await openApp({ token: true, agreed: true });
+    const { page } = session;
+    await withCart(session);
+    const home = top(page, 'mainPage');
+
+    // The item sheet reads its add control right after "Подробнее", before the related items.
+    await home.getByTestId('item-mini').first().click();
+    const sheet = top(page, 'item-page');
+    await sheet.locator('.item-page__grid li').first().waitFor();
+    await transitionsEnded(page);
+    expect(await texts(page, /^\d[\d ]* тенге$/), 'the sheet reads its price in words').not.toEqual([]);
+    await press(page, sheet.getByRole('button', { name: 'Подробнее' }), 'Tab');
+    expect(await focusedNode(page)).toEqual({ role: 'button', name: 'Добавить в корзину' });
+    await page.keyboard.press('Enter');
+    if (await chooserOpened(page, sheet)) {
+      await transitionsEnded(page);
+      const row = page.getByTestId('option-sheet').last().locator('.option-sheet__row').first();
+      expect(await row.getAttribute('aria-label'), 'an option says its price in words').toMatch(/, \d[\d ]* тенге$/);
+      await press(page, row);
+    }
+    // The add button turned into the stepper: the focus is on its "Добавить", not on the page.
+    await sheetAmount(sheet).waitFor();
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'button', name: 'Добавить' });
+    await controlSettled(page);
+    expect(await texts(page, /^В корзине [\d,]+( [а-я]+)?$/), 'the sheet reads its amount in words').toHaveLength(1);
+    // Tab goes round the sheet's controls and never leaves it.
+    expect(await tabRound(page, '[data-testid=item-page]', 90)).toEqual({ left: 0, cameRound: true });
+    await closeTop(page, 'item-page');
+
+    // The cart reads its total, its delivery and each line with its amount and price.
+    await home.getByRole('button', { name: /Открыть корзину/ }).click();
+    const cart = top(page, 'cart-page');
+    await cart.locator('.cart-row').nth(1).waitFor();
+    await transitionsEnded(page);
+    expect(await texts(page, /^Корзина: \d[\d ]* тенге$/)).toHaveLength(1);
+    await expect.poll(() => texts(page, /, количество \d[\d,]*, \d[\d ]* тенге$/)).toHaveLength(2);
+    expect(await tabRound(page, '[data-testid=cart-page]', 20)).toEqual({ left: 0, cameRound: true });
+
+    // Removing the first line hands the focus to the next one.
+    const first = cart.locator('.cart-row').first();
+    const minus = first.getByRole('button', { name: /^Меньше: / });
+    const second = (await cart.locator('.cart-row').nth(1).getByRole('button', { name: /^Меньше: / }).getAttribute('aria-label'))!;
+    const amounts = [(await cart.locator('.cart-row__amount').first().textContent()) ?? ''];
+    await press(page, minus, 'Space');
+    // Each press is waited for: the first line's amount changes, or the line goes.
+    for (let i = 0; i < 20; i++) {
+      await expect.poll(async () => (await cart.locator('.cart-row').count()) === 1 || (await cart.locator('.cart-row__amount').first().textContent()) !== amounts[i]).toBe(true);
+      if ((await cart.locator('.cart-row').count()) === 1) break;
+      amounts.push((await cart.locator('.cart-row__amount').first().textContent()) ?? '');
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => cart.locator('.cart-row').count()).toBe(1);
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'button', name: second });
+
+    // Checkout: its lines and sums in words, delivery and pickup as two radios.
+    await cart.getByRole('button', { name: 'Продолжить' }).click();
+    const order = top(page, 'create-order-page');
+    await order.getByRole('radio', { name: /^карта/ }).first().waitFor();
+    await page.getByTestId('cart-page').waitFor({ state: 'detached' });
+    await transitionsEnded(page);
+    // The cart's words are not left in the live region once the sheet has gone.
+    expect(await spokenNow(page)).toBe('');
+    expect(await texts(page, /, количество \d/)).toHaveLength(1);
+    await expect.poll(() => texts(page, /^около \d[\d ]* тенге$/)).toHaveLength(1);
+    const deliveryRadio = order.getByRole('radio', { name: 'Доставка' });
+    expect(await deliveryRadio.isChecked()).toBe(true);
+    await press(page, deliveryRadio, 'ArrowDown');
+    await expect.poll(() => order.getByRole('radio', { name: 'Самовывоз' }).isChecked()).toBe(true);
+    await expect.poll(() => spokenNow(page)).toMatch(/^Самовывоз, итого около \d[\d ]* тенге$/);
+
+    // The result dialog: the checkout behind it is out of reach, and Tab stays on its action.
+    await order.getByRole('radio', { name: /^карта/ }).first().check();
+    const send = order.getByRole('button', { name: 'Перейти к оплате' });
+    await expect.poll(() => send.isEnabled()).toBe(true);
+    await send.click();
+    const result = page.getByRole('alertdialog');
+    await result.waitFor();
+    await transitionsEnded(page);
+    // Only its action closes it: it has no "Закрыть".
+    await readScreen(page, 'order-result', 'overlay', { closable: false });
+    expect(await order.getByRole('heading', { level: 1 }).evaluate((h) => h.closest('[inert]') !== null), 'checkout inert behind the result').toBe(true);
+    expect((await tabRound(page, '[data-testid=payment-result]', 4)).left).toBe(0);
+    await result.getByRole('button', { name: 'Вернутся на главную страницу' }).click();
+    await page.getByTestId('create-order-page').waitFor({ state: 'detached' });
+
+    // The side menu says whether it is open, and gives the focus back to "Меню" when it closes.
+    const home2 = top(page, 'mainPage');
+    await home2.locator('.group-section').first().waitFor();
+    await transitionsEnded(page);
+    const menuButton = home2.getByRole('button', { name: 'Меню' });
+    expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
+    await press(page, menuButton);
+    await expect.poll(() => home2.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => home2.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.classList.contains('show-menu'))).toBe(false);
+    await expect.poll(() => focusedNode(page)).toMatchObject({ role: 'button', name: 'Меню' });
+    expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('the sign-in and address screens have headings that take the focus, fields with names, and say what happened', async () => {
+    const { page } = await openApp();
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+    await readScreen(page, 'start', 'first');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+
+    // The number is a named field; the pad types into it.
+    const number = page.getByRole('textbox', { name: 'Номер телефона' }).last();
+    await number.waitFor();
+    await readScreen(page, 'login-phone', 'screen');
+    const key = (label: string) => page.getByRole('button', { name: label, exact: true }).last();
+    for (const digit of `70${String(Date.now()).slice(-8)}`) await key(digit).click();
+    expect(await number.textContent()).toMatch(/^\+770\d{8}$/);
+    await key('Далее').click();
+
+    const code = page.getByRole('textbox', { name: 'Код из СМС' }).last();
+    await code.waitFor();
+    await readScreen(page, 'verify-code', 'screen');
+    // A wrong code is told in an alert and the focus comes back to "Далее" after the check.
+    for (const digit of '1234') await key(digit).click();
+    expect(await code.textContent()).toBe('1234');
+    const alert = page.getByRole('alert').filter({ hasText: 'Неверный код' });
+    await press(page, key('Далее'));
+    await alert.waitFor();
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'button', name: 'Далее' });
+    // Five wrong codes lock the number: the next check says so in an alert too, the focus still on "Далее".
+    for (let i = 1; i < 5; i++) {
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedNode(page)).toEqual({ role: 'button', name: 'Далее' });
+      await alert.waitFor();
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'Слишком много неверных кодов' }).waitFor();
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'button', name: 'Далее' });
+    await page.getByRole('button', { name: 'Запросить новый код' }).last().click();
+    await page.getByRole('status').filter({ hasText: 'Новый код отправлен' }).waitFor();
+    for (const digit of '0000') await key(digit).click();
+    await key('Далее').click();
+
+    // The new user's empty list, the place search and the address details.
+    const list = top(page, 'select-address-page');
+    await list.getByRole('button', { name: 'Добавить адрес' }).waitFor();
+    await readScreen(page, 'address-list-empty', 'screen');
+    await list.getByRole('button', { name: 'Добавить адрес' }).click();
+    const search = top(page, 'create-address-page');
+    await search.getByRole('textbox', { name: 'Введите адрес' }).waitFor();
+    await readScreen(page, 'place-search', 'screen');
+    await search.getByRole('textbox', { name: 'Введите адрес' }).fill('толе');
+    await search.getByRole('button', { name: 'Найти' }).click();
+    const found = search.getByRole('list', { name: 'Найденные адреса' }).getByRole('button');
+    await found.first().waitFor();
+    await expect.poll(() => spokenNow(page)).toMatch(/^Найден(о)? \d+ адрес(а|ов)?$/);
+    await found.first().click();
+    const details = top(page, 'confirm-address-page');
+    await details.getByRole('button', { name: 'Сохранить адрес' }).waitFor();
+    await readScreen(page, 'address-details', 'screen');
+  });
+
+  it('the address list names its rows, and a deleted address and a sign-out are heard', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    await transitionsEnded(page);
+    const rows = list.getByRole('list', { name: 'Адреса' });
+    // The current address says so; each delete button names its address.
+    await expect.poll(() => namesOf(page, '.address-row__select[aria-current=true]')).toEqual([expect.stringMatching(/, выбран$/)]);
+    const deletes = rows.getByRole('button', { name: /^Удалить адрес / });
+    const names = await deletes.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    expect(new Set(names).size, names.join('; ')).toBe(names.length);
+    // A deleted row hands the focus to the row now in its place, and the deletion is heard.
+    const current = await rows.locator('li').evaluateAll((items) => items.map((li) => li.querySelector('[aria-current=true]') !== null));
+    const at = current.indexOf(false);
+    expect(at, 'a row other than the current one').toBeGreaterThanOrEqual(0);
+    const left = names.filter((_, i) => i !== at);
+    const street = names[at].replace(/^Удалить адрес /, '');
+    await press(page, deletes.nth(at));
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'button', name: left[Math.min(at, left.length - 1)] });
+    await expect.poll(() => spokenNow(page)).toBe(`Адрес ${street} удалён`);
+
+    // Sign-out: the phone screen's heading takes the focus and only the sign-out is left to hear.
+    await list.getByRole('button', { name: 'Продолжить' }).click();
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await home.getByRole('button', { name: 'Меню' }).click();
+    await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    await home.getByRole('navigation', { name: 'Меню' }).getByRole('button', { name: 'Управление аккаунтом' }).click();
+    const settings = top(page, 'settings-page');
+    await settings.getByRole('button', { name: 'Выйти' }).click();
+    await page.getByTestId('settings-dialog').getByRole('button', { name: 'Да' }).click();
+    await page.getByRole('textbox', { name: 'Номер телефона' }).waitFor();
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'heading', name: 'Вход по номеру телефона' });
+    expect(await spokenNow(page)).toBe('Вы вышли из аккаунта');
   });
 });

@@ -1,13 +1,14 @@
 import { IonModal } from '@ionic/react';
 import { Icon } from '../shared/icon';
 import { add, close, remove } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { formatPrice } from '../globals';
 import type { ServerRecord } from '../misc/api';
 import { DatabaseManager } from '../misc/databaseapi';
 import { log } from '../misc/log';
 import { afterNextPaint, lazyPage, navigation, ScreenBoundary } from '../navigation';
 import { announceCart, clearAnnouncement } from '../shared/announce';
+import { focusLost, moveFocus } from '../shared/focusSuccessor';
 import { spokenPrice, spokenQuantity } from '../shared/spoken';
 import { useMounted } from '../shared/useMounted';
 import {
@@ -76,10 +77,31 @@ export function CartPage({ business, initial }: CartPageProps) {
     });
   }, [getCartItems, getCartSum]);
 
+  // A line removed by its own "−" hands the focus to the line now in its place (else the one
+  // above, else "Закрыть"), once the reload has taken it out.
+  const removedLine = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = removedLine.current;
+    if (at === null) return;
+    const list = root.current?.querySelector('.cart-page__rows');
+    const el = document.activeElement;
+    if (!focusLost()) {
+      if (!el || !list?.contains(el)) removedLine.current = null;
+      return;
+    }
+    removedLine.current = null;
+    const lines = list?.querySelectorAll<HTMLElement>('.cart-row') ?? [];
+    const next = lines[Math.min(at, lines.length - 1)]?.querySelector('button');
+    if (!moveFocus(next)) moveFocus(root.current?.querySelector('.cart-page__close'));
+  }, [rows]);
+
   const updateAmount = async (index: number, row: CartRowCopy, direction: 1 | -1) => {
     const amount = steppedAmount(amountOf(row), direction * stepOf(row));
+    const line = root.current?.querySelectorAll('.cart-row')[index];
+    const focusedHere = line?.contains(document.activeElement) ?? false;
     try {
       const changed = await DatabaseManager().updateAmount(storeIdOf(business), Number(row['item_id']), amount);
+      if (!changed && focusedHere) removedLine.current = index;
       if (changed && mounted.current) {
         setRows((current) => current.map((old, i) => (i === index ? { ...changed } : old)));
       }

@@ -545,10 +545,10 @@ describe('CreateOrderPage2', () => {
     expect(send()).toBeDisabled();
     expect(screen.getByText(/Стоимость доставки не загрузилась/)).toBeInTheDocument();
     // Pickup needs no delivery price.
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Доставка' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Самовывоз' }));
     expect(send()).toBeEnabled();
     expect(screen.getByTestId('total-sum')).toHaveTextContent('~1 000 ₸');
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Самовывоз' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Доставка' }));
     expect(send()).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(screen.getByTestId('total-delivery')).toHaveTextContent('350 ₸'));

@@ -123,11 +123,11 @@ describe('"Оплатить" on an order paid elsewhere meanwhile', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     const paidList = [order(1, '4'), order(2, '0'), order(3, '9'), order(4, '0')];
     api.getOrders.mockImplementation(async (id = '') => (id === '' ? paidList : paidList.filter((o) => String(o.order_id) === id)));
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: 'Оплатить' }));
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /^Оплатить заказ #/ }));
     expect(await screen.findByRole('alert')).toHaveTextContent(ORDER_ALREADY_PAID_TEXT);
     expect(api.getOrders).toHaveBeenCalledWith('2');
     expect(await screen.findByRole('button', { name: /^Заказ #N2 .*Заказ отправлен в магазин$/ })).toBeInTheDocument();
-    expect(within(cards()[2]).queryByRole('button', { name: 'Оплатить' })).toBeNull();
+    expect(within(cards()[2]).queryByRole('button', { name: /^Оплатить заказ #/ })).toBeNull();
     expect(nav.push).not.toHaveBeenCalled();
   });
 });

@@ -291,7 +291,7 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
                     <span className="address-row__texts">
                       <span className="address-row__title">{recordText(address, 'address')}</span>
                       <span className="address-row__subtitle">{recordText(address, 'city_name') || NO_CITY_TEXT}</span>
-                      {current && <span className="visually-hidden">, текущий адрес</span>}
+                      {current && <span className="visually-hidden">, выбран</span>}
                     </span>
                     <Icon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
                   </button>
