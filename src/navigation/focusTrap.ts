@@ -6,7 +6,7 @@
 export function tabbables(root: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
   const visit = (el: Element) => {
-    if (el instanceof HTMLElement && (el.inert || el.hidden)) return;
+    if (el instanceof HTMLElement && (el.inert || el.hidden || el.hasAttribute('inert'))) return;
     if (el instanceof HTMLElement && reachable(el)) found.push(el);
     if (el instanceof HTMLSlotElement) {
       const assigned = el.assignedElements({ flatten: true });

@@ -3,6 +3,7 @@ import { ApiError } from '../misc/api/transport';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { SelectAddressPage } from './selectAddressPage';
+import { announced } from '../shared/announce';
 import { SelectBusinessesPage, type SelectBusinessesPageProps } from './selectBusinessesPage';
 import { navigation as nav, openedPages, pageBelow, pageOf, routeAware } from '../navigation/testing';
 
@@ -172,6 +173,21 @@ describe('SelectAddressPage selection and deletion', () => {
     expect(screen.queryByText(title, { selector: '.address-row__title' })).toBeNull();
     expect(screen.queryByText('ул. Абая, 10', { selector: '.current-address__street' }) !== null).toBe(blockStays);
     expect(screen.queryByRole('button', { name: 'Продолжить' }) !== null).toBe(blockStays);
+  });
+
+  it('a deleted row hands the focus to the row in its place, else the one above, else the heading; a done deletion is heard', async () => {
+    api.deleteAddress.mockResolvedValue(true);
+    render(<SelectAddressPage addresses={addresses} currentAddress={{}} fromCheckout={false} />);
+    const deletes = () => screen.getAllByRole('button', { name: /^Удалить адрес/ });
+    const names = deletes().map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual(['Удалить адрес ул. Абая, 10', 'Удалить адрес пр. Мангилик Ел, 55']);
+    deletes()[0].focus();
+    fireEvent.click(deletes()[0]);
+    expect(document.activeElement).toBe(deletes()[0]);
+    expect(document.activeElement).toHaveAccessibleName(names[1]!);
+    await waitFor(() => expect(announced()).toBe('Адрес ул. Абая, 10 удалён'));
+    fireEvent.click(deletes()[0]);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
   });
 
   it('a failed deletion goes unnoticed', async () => {

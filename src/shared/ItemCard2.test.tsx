@@ -50,6 +50,19 @@ describe('ItemCard2', () => {
     expect(screen.getAllByRole('button', { name: /^Добавить/ })).toHaveLength(1);
   });
 
+  it('the focus follows the badge: from the first "+" to the stepper\'s "+", and from the last "−" back to the single "+"', async () => {
+    const { container } = renderInApp(<ItemCard2 item={beer} business={business} />);
+    const single = () => container.querySelector<HTMLButtonElement>('.item-badge__single button')!;
+    const stepper = () => container.querySelectorAll<HTMLButtonElement>('.item-badge__stepper button');
+    await screen.findAllByRole('button', { name: /^Добавить/ });
+    single().focus();
+    fireEvent.click(single());
+    await waitFor(() => expect(document.activeElement).toBe(stepper()[1]));
+    stepper()[0].focus();
+    fireEvent.click(stepper()[0]);
+    await waitFor(() => expect(document.activeElement).toBe(single()));
+  });
+
   it('"+" on an item whose stock is below one step keeps its row and amount', async () => {
     renderInApp(<ItemCard2 item={{ ...beer, in_stock: 0.6 }} business={business} />);
     await plus();

@@ -20,6 +20,8 @@ export function focusLost(): boolean {
 /** Focuses `target` without scrolling; true when it took the focus. */
 export function moveFocus(target: Element | null | undefined): boolean {
   if (!(target instanceof HTMLElement) || !target.isConnected) return false;
+  // A heading takes the focus from a script only.
+  if (/^H[1-6]$/.test(target.tagName) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
   return document.activeElement === target || target.contains(document.activeElement);
 }

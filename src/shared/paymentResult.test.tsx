@@ -47,3 +47,18 @@ it('the dialog takes the focus to its action, brings it back when it leaves the 
   behind.focus();
   expect(behind).toHaveFocus();
 });
+
+it('the screen behind the dialog is out of reach while it is shown, and back once it has gone', () => {
+  const screenWith = (dialog: boolean) => (
+    <div>
+      <button type="button">Перейти к оплате</button>
+      {dialog && <PaymentResultDialog result={paymentResultOf({ code: 0 })!} />}
+    </div>
+  );
+  const { rerender } = render(screenWith(true));
+  const behind = screen.getByRole('button', { name: 'Перейти к оплате', hidden: true });
+  expect(behind.inert).toBe(true);
+  expect(screen.getByRole('button', { name: 'Вернутся на главную страницу' }).closest('[data-inert-behind]')).toBeNull();
+  rerender(screenWith(false));
+  expect(behind.inert).toBe(false);
+});
