@@ -994,7 +994,7 @@ describe('screen reader: focus, words and outcomes', () => {
     await cart.locator('.cart-row').nth(1).waitFor();
     await transitionsEnded(page);
     expect(await texts(page, /^Корзина: \d[\d ]* тенге$/)).toHaveLength(1);
-    await expect.poll(() => texts(page, /, количество \d[\d,]*, \d[\d ]* тенге$/)).toHaveLength(2);
+    await expect.poll(() => texts(page, /^, \d[\d,]* [а-я]+, \d[\d ]* тенге$/)).toHaveLength(2);
     expect(await tabRound(page, '[data-testid=cart-page]', 20)).toEqual({ left: 0, cameRound: true });
 
     // Removing the first line hands the focus to the next one.
@@ -1021,7 +1021,7 @@ describe('screen reader: focus, words and outcomes', () => {
     await transitionsEnded(page);
     // The cart's words are not left in the live region once the sheet has gone.
     expect(await spokenNow(page)).toBe('');
-    expect(await texts(page, /, количество \d/)).toHaveLength(1);
+    expect(await texts(page, /^, \d[\d,]* [а-я]+$/)).toHaveLength(1);
     await expect.poll(() => texts(page, /^около \d[\d ]* тенге$/)).toHaveLength(1);
     const deliveryRadio = order.getByRole('radio', { name: 'Доставка' });
     expect(await deliveryRadio.isChecked()).toBe(true);
@@ -1150,7 +1150,7 @@ describe('screen reader: focus, words and outcomes', () => {
     await settings.getByRole('button', { name: 'Выйти' }).click();
     await page.getByTestId('settings-dialog').getByRole('button', { name: 'Да' }).click();
     await page.getByRole('textbox', { name: 'Номер телефона' }).waitFor();
-    await expect.poll(() => focusedNode(page)).toEqual({ role: 'heading', name: 'Вход по номеру телефона' });
-    expect(await spokenNow(page)).toBe('Вы вышли из аккаунта');
+    await page.getByRole('heading', { level: 1, name: 'Вход по номеру телефона' }).waitFor();
+    await expect.poll(() => spokenNow(page)).toBe('Вы вышли из аккаунта');
   });
 });

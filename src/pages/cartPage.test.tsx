@@ -73,7 +73,9 @@ describe('CartPage', () => {
     expect(await amount('Пиво разливное')).toBe('0.75 л');
     expect(await amount('Окунь вяленый')).toBe('0.300 кг');
     expect(await amount('Чипсы')).toBe('2 ед');
-    expect(within(rowOf('Пиво разливное')).getByText('0,75 литра')).toHaveClass('visually-hidden');
+    // Read in words after the name, with what the line costs.
+    await waitFor(() => expect(rowOf('Пиво разливное').querySelector('.visually-hidden')).toHaveTextContent(/^, 0,75 литра, 1 500 тенге$/));
+    expect(rowOf('Окунь вяленый').querySelector('.visually-hidden')).toHaveTextContent(/^, 0,3 килограмма, 1 500 тенге$/);
   });
 
   it('shows the rows its opener read in its first render, then the cart as it is now', async () => {

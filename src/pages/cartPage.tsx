@@ -175,13 +175,11 @@ export function CartPage({ business, initial }: CartPageProps) {
             {rows.map((row, index) => {
               const name = recordText(row, 'name');
               const cost = lineCosts.get(Number(row['id']));
-              const spoken = [name, recordText(row, 'option_name'), spokenQuantity(rowUnit(row), amountOf(row)), cost === undefined ? '' : spokenPrice(cost)]
-                .filter((part) => part !== '')
-                .join(', ');
+              // Read after the name and option: the amount and what the line costs, in words.
+              const spoken = [spokenQuantity(rowUnit(row), amountOf(row)), cost === undefined ? '' : spokenPrice(cost)].filter((part) => part !== '').join(', ');
               return (
                 <li key={`${recordText(row, 'id')}-${index}`} className="cart-row">
-                  <span className="visually-hidden">{spoken}</span>
-                  <div className="cart-row__texts" aria-hidden="true">
+                  <div className="cart-row__texts">
                     <span className="cart-row__title">{name}</span>
                     <span className="cart-row__subtitle">{recordText(row, 'option_name')}</span>
                   </div>
@@ -197,6 +195,7 @@ export function CartPage({ business, initial }: CartPageProps) {
                     <span className="cart-row__amount" aria-hidden="true">
                       {rowAmountText(row)}
                     </span>
+                    <span className="visually-hidden">{`, ${spoken}`}</span>
                     <button
                       type="button"
                       className="cart-row__button cart-row__button--plus"

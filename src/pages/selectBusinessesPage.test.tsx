@@ -90,7 +90,8 @@ describe('SelectBusinessesPage', () => {
     expect(bare.querySelector('.store-row__picture')).toHaveClass('store-picture--placeholder');
     expect(bare.querySelector('.store-row__price')).toHaveTextContent('—');
     // A row says the store once, with its price and distance in words, and leaves out what it lacks.
-    expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual(['Магазин', `Достык, ${near.address}, доставка 349 тенге, около 999 метров`]);
+    expect(rows()[0]).toHaveAccessibleName('Магазин');
+    expect(rows()[1]).toHaveAccessibleName(`Достык ${near.address}, доставка 349 тенге, около 999 метров`);
     const picture = within(nearest()).getByRole('img', { name: 'Магазин «Достык»' });
     fireEvent.error(picture);
     expect(within(nearest()).getByRole('img', { name: 'Магазин «Достык»' })).toHaveClass('store-picture--placeholder');

@@ -34,11 +34,6 @@ export function spokenStoreNumbers(store: ServerRecord): string[] {
   return [price === null ? '' : `доставка ${spokenPrice(price)}`, distance === null ? '' : spokenDistance(distance)].filter((part) => part !== '');
 }
 
-/** A store row's name: the store, its address, the delivery price and the distance. */
-export function storeRowName(store: ServerRecord): string {
-  return [recordText(store, 'name') || 'Магазин', recordText(store, 'address'), ...spokenStoreNumbers(store)].filter((part) => part !== '').join(', ');
-}
-
 /** A store picture, with a dark placeholder while it is missing or fails to load. */
 function StorePicture({ store, className, decorative = false }: { store: ServerRecord; className: string; decorative?: boolean }) {
   const src = recordText(store, 'img');
@@ -147,13 +142,17 @@ export function SelectBusinessesPage({ address, stores, onChoice }: SelectBusine
               <ul className="store-list" aria-label="Магазины">
                 {stores.map((store, index) => (
                   <li key={recordText(store, 'business_id') || `store-${index}`}>
-                    <button type="button" className="store-row" aria-label={storeRowName(store)} onClick={() => void routeToMainPage(store)}>
+                    <button type="button" className="store-row" onClick={() => void routeToMainPage(store)}>
                       <StorePicture store={store} className="store-row__picture" decorative />
                       <span className="store-row__texts">
-                        <span className="store-row__name">{recordText(store, 'name') || 'Магазин'}</span>
+                        <span className="store-row__name">{recordText(store, 'name') || 'Магазин'}</span>{' '}
                         <span className="store-row__address">{recordText(store, 'address')}</span>
                       </span>
-                      <span className="store-row__price">{priceText(store['delivery_price'])}</span>
+                      <span className="store-row__price" aria-hidden="true">
+                        {priceText(store['delivery_price'])}
+                      </span>
+                      {/* The row says the store once, then its price and distance in words. */}
+                      <span className="visually-hidden">{['', ...spokenStoreNumbers(store)].join(', ')}</span>
                     </button>
                   </li>
                 ))}

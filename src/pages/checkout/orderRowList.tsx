@@ -9,17 +9,16 @@ export function OrderRowList({ rows }: { rows: readonly CartRowCopy[] }) {
       <h2 className="create-order__heading create-order__heading--heavy">Товары в заказе</h2>
       <ul className="order-rows" aria-label="Товары в заказе">
         {rows.map((row, index) => {
-          const spoken = [recordText(row, 'name'), recordText(row, 'option_name'), spokenQuantity(rowUnit(row), amountOf(row))].filter((part) => part !== '').join(', ');
           return (
             <li key={`${recordText(row, 'id')}-${index}`} className="order-row">
-              <span className="visually-hidden">{spoken}</span>
-              <span className="order-row__texts" aria-hidden="true">
+              <span className="order-row__texts">
                 <span className="order-row__name">{recordText(row, 'name')}</span>
                 <span className="order-row__option">{recordText(row, 'option_name')}</span>
               </span>
               <span className="order-row__amount" aria-hidden="true">
                 {rowAmountText(row)}
               </span>
+              <span className="visually-hidden">{`, ${spokenQuantity(rowUnit(row), amountOf(row))}`}</span>
             </li>
           );
         })}
