@@ -1,4 +1,3 @@
-import { watchTab } from './focusTrap';
 import { focusScreen } from './screenFocus';
 
 // While a sheet or dialog is open, everything behind it is inert: neither a screen reader's swipe
@@ -100,6 +99,14 @@ export function closeOverlays(overlays: readonly Element[]): void {
   if (changed) update();
 }
 
+/** Keeps Tab inside the top overlay; its code loads with the first overlay, not with the start. */
+function trapTab(): void {
+  import('./focusTrap').then(
+    ({ watchTab }) => watchTab(topOverlay),
+    () => {},
+  );
+}
+
 /** The open overlay on top, if any: the keyboard goes round inside it. */
 export function topOverlay(): Element | null {
   for (let i = open.length - 1; i >= 0; i--) if (open[i].isConnected) return open[i];
@@ -112,7 +119,7 @@ export function topOverlay(): Element | null {
  */
 export function holdOverlay(el: Element): () => void {
   if (typeof document === 'undefined') return () => {};
-  watchTab(topOverlay);
+  trapTab();
   open.push(el);
   update();
   return () => {
@@ -127,9 +134,9 @@ export function watchOverlays(nav: Element): void {
   navRoot = nav;
   if (started || typeof document === 'undefined') return;
   started = true;
-  watchTab(topOverlay);
   for (const kind of KINDS) {
     document.addEventListener(`ion${kind}WillPresent`, (event) => {
+      trapTab();
       const el = event.target;
       if (!(el instanceof Element)) return;
       const at = open.indexOf(el);
