@@ -1150,7 +1150,7 @@ describe('screen reader: focus, words and outcomes', () => {
     await settings.getByRole('button', { name: 'Выйти' }).click();
     await page.getByTestId('settings-dialog').getByRole('button', { name: 'Да' }).click();
     await page.getByRole('textbox', { name: 'Номер телефона' }).waitFor();
-    await page.getByRole('heading', { level: 1, name: 'Вход по номеру телефона' }).waitFor();
+    await expect.poll(() => focusedNode(page)).toEqual({ role: 'heading', name: 'Вход по номеру телефона' });
     await expect.poll(() => spokenNow(page)).toBe('Вы вышли из аккаунта');
   });
 });

@@ -99,34 +99,18 @@ export function closeOverlays(overlays: readonly Element[]): void {
   if (changed) update();
 }
 
-/** Keeps Tab inside the top overlay; its code loads with the first overlay, not with the start. */
-function trapTab(): void {
-  import('./focusTrap').then(
-    ({ watchTab }) => watchTab(topOverlay),
-    () => {},
-  );
-}
-
 /** The open overlay on top, if any: the keyboard goes round inside it. */
-export function topOverlay(): Element | null {
-  for (let i = open.length - 1; i >= 0; i--) if (open[i].isConnected) return open[i];
-  return null;
-}
+export const topOverlay = (): Element | null => open[open.length - 1] ?? null;
 
-/**
- * Lays a dialog of the app's own (not a toolkit overlay) over the screen: until the returned
- * function runs, the page behind it is inert and the keyboard stays in it.
- */
+/** Keeps Tab inside the top overlay; its code loads with the first overlay, not with the start. */
+const trapTab = () => void import('./focusTrap').then((trap) => trap.watchTab(topOverlay), () => {});
+
+/** Lays a dialog of the app's own over the screen: the page behind is inert, and the keyboard stays in it, until the returned function runs. */
 export function holdOverlay(el: Element): () => void {
-  if (typeof document === 'undefined') return () => {};
   trapTab();
   open.push(el);
   update();
-  return () => {
-    const at = open.indexOf(el);
-    if (at >= 0) open.splice(at, 1);
-    update();
-  };
+  return () => closeOverlays([el]);
 }
 
 /** Starts following the app's overlays; `nav` is the page stack whose screen gets the focus back. */
