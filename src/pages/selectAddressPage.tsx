@@ -57,7 +57,7 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
   const current = useRef(currentAddress);
   current.current = currentAddress;
   const [loading, setLoading] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(selectionChanged ? { message: SELECTION_CHANGED_TEXT } : null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const mounted = useMounted();
   // Numbers the way on to a store: the nearest store opens only while no later step of the user
   // (a store picked on the choice, a way back to this list) has superseded it.
@@ -258,6 +258,12 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
                 <p className="current-address__street">{recordText(currentAddress, 'address')}</p>
                 <p className="current-address__empty" />
               </div>
+              {/* Beside the address it is about, not over it. */}
+              {selectionChanged && (
+                <p className="current-address__changed" role="status">
+                  {SELECTION_CHANGED_TEXT}
+                </p>
+              )}
               <button type="button" className="accent-button" onClick={() => void continueToStores()}>
                 Продолжить
               </button>
