@@ -14,12 +14,23 @@ function ownUser(server: DemoServer, phone: string) {
   return server.state.users.get(phone)!;
 }
 
-async function ownSession(phone: string): Promise<{ session: AppSession; user: ReturnType<typeof ownUser> }> {
+async function ownSession(phone: string, options: Parameters<typeof openApp>[0] = {}): Promise<{ session: AppSession; user: ReturnType<typeof ownUser> }> {
   const { server } = await openApp({ token: true, agreed: true, server: { faults: true } });
   const user = ownUser(server, phone);
-  const session = await openApp({ phone, agreed: true });
+  const session = await openApp({ phone, agreed: true, ...options });
   return { session, user };
 }
+
+/** Records outside links instead of opening them. */
+function recordOutsideLinks() {
+  const opened: string[] = [];
+  (window as unknown as { __opened: string[] }).__opened = opened;
+  window.open = (url?: string | URL) => {
+    opened.push(String(url));
+    return null;
+  };
+}
+const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 const sendButton = (page: Page) => checkout(page).getByRole('button', { name: /^(Перейти к оплате|Отправляем заказ…|Проверяем заказ…)$/ });
 
@@ -72,11 +83,15 @@ describe('no second paid order', () => {
       await top(page, 'order-history-page').getByRole('button', { name: /Заказ ожидает оплаты$/ }).first().click();
       const info = page.getByTestId('order-info');
       await info.getByRole('button', { name: 'Оплатить' }).click();
-      const choose = () => top(page, 'pay-for-order-page').getByRole('button', { name: /^Выбрать: .*4242$/ });
+      const choose = () => top(page, 'pay-for-order-page').locator('.card-panel').filter({ hasText: '4242' }).getByRole('button');
       await choose().waitFor();
       const unpaid = user.orders.filter((order) => order.status === '66').map((order) => order.order_id);
       await setFault(server, { path: '/api/item/pay', mode: 'late', delayMs: 12_000, token: session.token, once: true });
       await choose().click();
+      // Past the client's limit the app reads the order's status, every card held meanwhile.
+      await top(page, 'pay-for-order-page').getByText('Проверяем…').first().waitFor({ timeout: 20_000 });
+      expect(await choose().isDisabled()).toBe(true);
+      await screenshot(page, 'payment-checking-late-payment');
       await tapWhileOffered(page, choose);
       await page.getByRole('alertdialog', { name: 'Платеж принят в обработку' }).waitFor();
       // The late payment is carried out before anything is counted.
@@ -184,5 +199,44 @@ describe('no second paid order', () => {
     // The unit added meanwhile is still in the open cart.
     const rows = JSON.parse(await localCart(page)) as { status: number; amount: number }[];
     expect(rows.filter((row) => row.status === 0).map((row) => row.amount)).toEqual([1]);
+  });
+
+  it.each([
+    ['390 px', { phone: '+77090000016', zoom: 1, width: undefined }],
+    ['200 %', { phone: '+77090000017', zoom: 2, width: undefined }],
+  ])('bonuses and the message for the store as the order takes them (%s)', async (label, { phone, zoom }) => {
+    const { session, user } = await ownSession(phone, { zoom, init: recordOutsideLinks });
+    const { page, server } = session;
+    user.bonus.amount = 5000;
+    await openCheckout(session);
+    const screen = checkout(page);
+    await screen.getByRole('button', { name: /Сообщение для заведения/ }).click();
+    const field = page.getByRole('textbox', { name: 'Сообщение для заведения' });
+    await field.fill('Позвоните за 10 минут');
+    await page.locator('ion-modal.message-sheet[data-e2e-presented]').waitFor();
+    await screenshot(page, `message-sheet-${label}`);
+    await page.locator('ion-modal.message-sheet').getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('ion-modal.message-sheet').waitFor({ state: 'hidden' });
+    const bonusSwitch = screen.getByRole('switch', { name: /Использовать бонусы/ });
+    await expect.poll(() => bonusSwitch.isEnabled()).toBe(true);
+    const offered = Number(/(\d+) б\./.exec((await screen.getByText(/Доступно для оплаты/).textContent()) ?? '')?.[1]);
+    await bonusSwitch.check();
+    await screen.getByTestId('total-bonuses').scrollIntoViewIfNeeded();
+    await screenshot(page, `checkout-bonuses-${label}`);
+    await screen.getByRole('radio', { name: /4242$/ }).check();
+    const before = new Set(user.orders.map((order) => order.order_id));
+    await sendButton(page).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Платеж принят в обработку' });
+    await dialog.waitFor();
+    await screenshot(page, `order-result-with-message-${label}`);
+    // What the screen offered is what the server took, and "Итого" is what the card paid.
+    const [placed] = newOrders(user, before);
+    expect(placed.bonusToSpend).toBe(offered);
+    const shownSum = Number((await screen.getByTestId('total-sum').textContent())!.replace(/\D/g, ''));
+    expect(Math.round(placed.sum)).toBe(shownSum);
+    expect(chargesOf(server, [placed.order_id])).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'Отправить сообщение заведению' }).click();
+    await expect.poll(() => openedLinks(page)).toHaveLength(1);
+    expect(decodeURIComponent((await openedLinks(page))[0])).toContain(`Обращаюсь по заказу #${placed.order_uuid}. Позвоните за 10 минут`);
   });
 });

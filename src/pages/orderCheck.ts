@@ -118,14 +118,16 @@ export async function doubtOwner(): Promise<DoubtOwner> {
   if (known) return known;
   const session = await sessionDigest(token);
   let user = '';
+  let answered = false;
   try {
     user = recordText(await getUser(), 'user_id');
+    answered = true;
   } catch (error) {
     log('User read for the doubts failed', error);
   }
   const owner = { user, session };
-  // Without the user's id the session alone tells; the id is asked for again next time.
-  if (user !== '') owners.set(token, owner);
+  // Without the user's id the session alone tells; after a failed read the id is asked for again next time.
+  if (answered) owners.set(token, owner);
   return owner;
 }
 

@@ -123,7 +123,7 @@ describe('PayForOrderPage', () => {
     const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
     fireEvent.click(button);
     await waitFor(() => expect(api.getOrders).toHaveBeenCalledTimes(2));
-    expect(button).toHaveTextContent('Проверяем оплату…');
+    expect(button).toHaveAccessibleName('Проверяем…: карта, последние цифры 5678');
     expect(screen.getByRole('button', { name: 'Выбрать: карта, последние цифры 1234' })).toBeDisabled();
     await act(async () => second.resolve(withStatus('66')));
     expect(await screen.findByRole('alert')).toHaveTextContent(paymentNotFoundText);

@@ -172,6 +172,12 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
     }
   };
 
+  /** What a card's button says: the check of an unknown payment, the payment running, or the choice. */
+  const actionOf = (card: PayCard): string => {
+    if (checking && (paying === null || paying === card.card_id)) return 'Проверяем…';
+    return paying === card.card_id ? 'Оплата…' : 'Выбрать';
+  };
+
   const caption = orderCaption(order);
 
   return (
@@ -196,21 +202,18 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
                 <button
                   type="button"
                   className="text-button"
-                  aria-label={`Выбрать: ${spokenCardNumber(card.card_number)}`}
+                  // The name starts with what the button shows, so a voice command finds it.
+                  aria-label={`${actionOf(card)}: ${spokenCardNumber(card.card_number)}`}
                   disabled={paying !== null || checking}
                   aria-busy={paying === card.card_id || checking}
                   onClick={() => void choose(card)}
                 >
-                  {checking && (paying === null || paying === card.card_id) ? (
-                    <>
-                      <BusySpinner /> Проверяем оплату…
-                    </>
-                  ) : paying === card.card_id ? (
-                    <>
-                      <BusySpinner /> Оплата…
-                    </>
-                  ) : (
+                  {actionOf(card) === 'Выбрать' ? (
                     'Выбрать'
+                  ) : (
+                    <>
+                      <BusySpinner /> {actionOf(card)}
+                    </>
                   )}
                 </button>
               </li>

@@ -74,6 +74,9 @@ export function MessageSheet({
             <Icon icon={close} aria-hidden="true" />
           </button>
         </div>
+        <p className="message-sheet__note" id="message-sheet-note">
+          {MESSAGE_NOTE}
+        </p>
         <textarea
           className="message-sheet__field"
           aria-label="Сообщение для заведения"
@@ -83,9 +86,6 @@ export function MessageSheet({
           onChange={(event) => onMessageChange(event.target.value)}
           aria-describedby="message-sheet-note"
         />
-        <p className="message-sheet__note" id="message-sheet-note">
-          {MESSAGE_NOTE}
-        </p>
       </div>
     </IonModal>
   );
