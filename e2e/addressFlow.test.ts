@@ -234,4 +234,36 @@ describe('address flow', () => {
     await expect.poll(() => page.evaluate(() => document.querySelector('ion-nav')!.getLength())).toBe(1);
     await screenshot(page, 'home-after-address-change');
   });
+
+  it('a save left while it runs shows busy, and the list gone back to follows its end', async () => {
+    const { page } = await openApp({ token: true, agreed: true });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    const before = (await list.locator('.current-address__street').textContent()) ?? '';
+    await list.getByRole('button', { name: 'Добавить адрес' }).click();
+    await top(page, 'create-address-page').getByPlaceholder('Введите адрес').fill('толе');
+    await top(page, 'create-address-page').getByRole('button', { name: 'Найти' }).click();
+    const first = page.getByRole('list', { name: 'Найденные адреса' }).getByRole('button').first();
+    const placeName = (await first.textContent()) ?? '';
+    expect(before).not.toContain(placeName);
+    await first.click();
+    const confirm = top(page, 'confirm-address-page');
+    await confirm.getByText(placeName).waitFor();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user/createAddress', async (route: Route) => {
+      await held;
+      await route.fallback();
+    });
+    await confirm.getByRole('button', { name: 'Сохранить адрес' }).click();
+    await confirm.getByRole('button', { name: 'Сохраняем…' }).waitFor();
+    await screenshot(page, 'address-details-saving');
+    await confirm.getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => page.getByTestId('confirm-address-page').count(), { timeout: 10_000 }).toBe(0);
+    release();
+    // The list waits for the save and then shows the address the server now has selected.
+    await expect.poll(() => top(page, 'select-address-page').locator('.current-address__street').textContent(), { timeout: 15_000 }).toContain(placeName);
+    await expect.poll(() => page.getByTestId('select-address-page').count()).toBe(1);
+  });
 });
