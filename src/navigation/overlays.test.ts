@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeOverlays, openOverlays, watchOverlays } from './overlays';
 
 // Ionic's overlays announce themselves by events; a plain element standing in for one is enough.
-type Overlay = HTMLElement & { dismiss: () => Promise<boolean> };
+type Overlay = HTMLElement & { dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>> };
 
 function overlay(tag = 'ion-modal'): Overlay {
   const el = document.createElement(tag) as Overlay;
@@ -89,5 +89,22 @@ describe('the page behind an overlay', () => {
     // The overlay the new root opened itself stays on top, with the page behind it inert.
     expect(inert(nav)).toBe(true);
     expect(inert(later)).toBe(false);
+  });
+
+  it('closes a sheet still rising on Escape, and leaves the shown one under it alone', () => {
+    const { root } = app();
+    const sheet = overlay();
+    root.append(sheet);
+    present(sheet);
+    const chooser = overlay();
+    root.append(chooser);
+    chooser.dispatchEvent(new Event('ionModalWillPresent', { bubbles: true }));
+    const toolkit = vi.fn();
+    document.addEventListener('keydown', toolkit);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', toolkit);
+    expect(chooser.dismiss).toHaveBeenCalled();
+    expect(toolkit).not.toHaveBeenCalled();
+    expect(sheet.dismiss).not.toHaveBeenCalled();
   });
 });

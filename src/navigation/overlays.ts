@@ -11,6 +11,8 @@ export const ANNOUNCER_ATTRIBUTE = 'data-announcer';
 const KEEP = `[${ANNOUNCER_ATTRIBUTE}], [data-over-overlays], script, style, template, link, meta`;
 
 const open: Element[] = [];
+// Overlays that have finished presenting: Escape closes those by the toolkit's own handling.
+const presented = new WeakSet<Element>();
 let started = false;
 
 function release(): void {
@@ -113,11 +115,26 @@ export function holdOverlay(el: Element): () => void {
   return () => closeOverlays([el]);
 }
 
+/**
+ * Escape while the top overlay is still rising closes that one. The toolkit looks only at
+ * overlays already shown, so it would ignore the key, or close the sheet underneath instead.
+ */
+function closeRising(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const top = open[open.length - 1] as Partial<HTMLIonModalElement> | undefined;
+  if (!top || presented.has(top as Element) || typeof top.dismiss !== 'function' || top.backdropDismiss === false) return;
+  event.stopPropagation();
+  // Waits for the presentation to end, then closes.
+  void top.dismiss(undefined, 'backdrop').catch(() => {});
+}
+
 /** Starts following the app's overlays; `nav` is the page stack whose screen gets the focus back. */
 export function watchOverlays(nav: Element): void {
   navRoot = nav;
   if (started || typeof document === 'undefined') return;
   started = true;
+  // Before the toolkit's own listener on the document.
+  window.addEventListener('keydown', closeRising, true);
   for (const kind of KINDS) {
     document.addEventListener(`ion${kind}WillPresent`, (event) => {
       trapTab();
@@ -132,10 +149,12 @@ export function watchOverlays(nav: Element): void {
       // in the overlay meanwhile, and its backdrop takes the taps).
     });
     document.addEventListener(`ion${kind}DidPresent`, (event) => {
+      presented.add(event.target as Element);
       if (open.includes(event.target as Element)) update();
     });
     // The page comes back as the overlay starts to leave, so the focus can return to its opener.
     document.addEventListener(`ion${kind}WillDismiss`, (event) => {
+      presented.delete(event.target as Element);
       const at = open.indexOf(event.target as Element);
       if (at >= 0) open.splice(at, 1);
       update();
