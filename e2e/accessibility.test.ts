@@ -787,6 +787,9 @@ describe('screen reader', () => {
     await checkout.getByRole('radio').first().waitFor();
     await checkout.getByTestId('item-card').first().waitFor();
     await readScreen(page, 'checkout', 'screen');
+    // Two choices of how the order comes, and the card's add button named without the shown blank.
+    expect(await checkout.getByRole('radiogroup', { name: 'Способ получения' }).getByRole('radio').count()).toBe(2);
+    expect(await checkout.getByRole('button', { name: 'Добавить карту', exact: true }).count()).toBe(1);
     await checkout.getByRole('button', { name: 'Назад' }).click();
     await checkout.waitFor({ state: 'detached' });
 
@@ -799,9 +802,11 @@ describe('screen reader', () => {
     const category = top(page, 'category-page');
     await category.locator('.category-cell--filled').first().waitFor();
     await readScreen(page, 'category', 'screen');
+    expect(await category.getByRole('navigation', { name: 'Разделы' }).locator('button[aria-current]').count(), 'the current section').toBe(1);
     await category.getByRole('button', { name: 'Сортировка' }).click();
     await top(page, 'sort-dialog').waitFor();
     await readScreen(page, 'sort-dialog', 'overlay');
+    expect(await namesOf(page, '.sort-row[aria-current=true]'), 'the current order').toEqual(['По убыванию цены']);
     await closeTop(page, 'sort-dialog');
     await category.getByRole('button', { name: 'Фильтры' }).click();
     await top(page, 'filter-panel').waitFor();
@@ -843,6 +848,9 @@ describe('screen reader', () => {
     await promotion.locator('.item-tile__row').first().click();
     await page.locator('ion-modal.product-sheet .product-page__name').last().waitFor();
     await readScreen(page, 'product-sheet', 'overlay');
+    const productName = (await page.locator('ion-modal.product-sheet .product-page__name').last().textContent())?.trim();
+    const sheets = (await axTree(page)).filter((node) => node.role === 'dialog');
+    expect(sheets[sheets.length - 1]?.name, 'the product sheet named by its item').toBe(productName);
   });
 
   it('the side menu, order history with its detail, payment methods and the account dialogs', async () => {
@@ -863,9 +871,19 @@ describe('screen reader', () => {
     const history = top(page, 'order-history-page');
     await history.locator('.order-card__open').first().waitFor();
     await readScreen(page, 'order-history', 'screen');
+    // Each card says its sum in words, each "Оплатить" which order it pays.
+    const cardNames = await namesOf(page, '.order-card__open', 50);
+    expect.soft(cardNames.filter((name) => !/^Заказ #\S+ .*, \d[\d ]* тенге, /.test(name)), 'history cards without a sum').toEqual([]);
+    const pays = await namesOf(page, '.order-card__pay', 50);
+    expect.soft(pays.filter((name) => !/^Оплатить заказ #\S+$/.test(name)), 'pay buttons without their order').toEqual([]);
+    const number = ((await history.locator('.order-card__number').first().textContent()) ?? '').replace(/^\s*Заказ\s*/, '').trim();
     await history.locator('.order-card__open').first().click();
     await page.getByTestId('order-info').last().getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
     await readScreen(page, 'order-detail', 'overlay');
+    // The detail is named by its order and shows its status.
+    const details = (await axTree(page)).filter((node) => node.role === 'dialog');
+    expect(details[details.length - 1]?.name).toBe(`Заказ ${number}`);
+    expect(await page.getByTestId('order-info').last().getByTestId('order-status').textContent()).toMatch(/^Заказ /);
     await page.keyboard.press('Escape');
     await page.getByTestId('order-info').waitFor({ state: 'detached' });
     await history.getByRole('button', { name: 'Закрыть' }).click();

@@ -16,7 +16,7 @@ import { useMounted } from '../shared/useMounted';
 import { checkPayment, paymentsInDoubt } from './orderCheck';
 import { OrderInfoPage } from './orderInfoPage';
 import { getOrderColorStatusFormat, getOrderStatusFormat, isAwaitingPayment, orderStatus, orderTotalOf, spokenOrderTotal } from './orderTexts';
-import { nameSheetHandle } from '../shared/sheetHandle';
+import { nameSheetDialog, nameSheetHandle } from '../shared/sheetHandle';
 import { SheetClose } from '../shared/sheetClose';
 import { recordText } from '../misc/records';
 import './orderHistoryPage.css';
@@ -193,7 +193,10 @@ export function OrderHistoryPage() {
         aria-label={openNumber ? `Заказ #${openNumber}` : 'Заказ'}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
-        onWillPresent={nameSheetHandle}
+        onWillPresent={(event) => {
+          nameSheetHandle(event);
+          nameSheetDialog(event, openNumber ? `Заказ #${openNumber}` : 'Заказ');
+        }}
         onDidDismiss={() => setOpenOrderId(null)}
       >
         <SheetClose onClose={() => void sheet.current?.dismiss()} />

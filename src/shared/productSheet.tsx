@@ -4,6 +4,7 @@ import type { ServerRecord } from '../misc/api';
 import { lazyPage, ScreenBoundary } from '../navigation';
 import { recordText } from '../misc/records';
 import { SheetClose } from './sheetClose';
+import { nameSheetDialog } from './sheetHandle';
 import './productSheet.css';
 
 // The product screen lives in a tall sheet; its code loads when the first sheet opens.
@@ -44,7 +45,10 @@ export function ProductSheet({ content, onClose }: ProductSheetProps) {
       initialBreakpoint={OPEN_AT}
       handle={false}
       onIonBreakpointDidChange={(event) => setVisible(event.detail.breakpoint)}
-      onWillPresent={() => setVisible(OPEN_AT)}
+      onWillPresent={(event) => {
+        setVisible(OPEN_AT);
+        nameSheetDialog(event, (content && recordText(content.item, 'name')) || 'Товар');
+      }}
       onDidDismiss={onClose}
     >
       <SheetClose onClose={onClose} />
