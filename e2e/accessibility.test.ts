@@ -1074,6 +1074,12 @@ describe('screen reader: focus, words and outcomes', () => {
     await expect.poll(() => home2.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.classList.contains('show-menu'))).toBe(false);
     await expect.poll(() => focusedNode(page)).toMatchObject({ role: 'button', name: 'Меню' });
     expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
+    // Its "Закрыть" does the same.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => home2.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    await press(page, home2.locator('ion-menu').getByRole('button', { name: 'Закрыть' }));
+    await expect.poll(() => home2.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.classList.contains('show-menu'))).toBe(false);
+    await expect.poll(() => focusedNode(page)).toMatchObject({ role: 'button', name: 'Меню' });
   });
 
   it('the sign-in and address screens have headings that take the focus, fields with names, and say what happened', async () => {

@@ -129,6 +129,8 @@ it('removes a line after the question, and shows the picture in the viewer', asy
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await page.getByText('Убрать товар из корзины?').waitFor({ state: 'hidden' });
   await expect(tile.getByTestId('item-tile-line').count()).resolves.toBe(0);
+  // The removed line's button is gone: the focus is on the tile, not on the page.
+  await expect.poll(() => tile.locator('.item-tile__row').evaluate((row) => row === document.activeElement)).toBe(true);
   expect(sent).toEqual(['{"item_id":1002,"amount":"0.0","business_id":"11","options":[5004]}']);
   expect(serverLines(session, 1002)).toEqual([]);
 });

@@ -11,10 +11,12 @@ export function deepActiveElement(): Element | null {
   return el;
 }
 
-/** Whether the focus is nowhere a user can act from: on the page itself, gone or in an inert part. */
+/** Whether the focus is nowhere a user can act from: on the page itself, gone, hidden or in an inert part. */
 export function focusLost(): boolean {
   const el = typeof document === 'undefined' ? null : document.activeElement;
-  return !el || el === document.body || !el.isConnected || el.closest('[inert]') !== null;
+  if (!el || el === document.body || !el.isConnected || el.closest('[inert], .overlay-hidden') !== null) return true;
+  // A control in a sheet that has just closed keeps the focus until the browser notices.
+  return typeof el.checkVisibility === 'function' && !el.checkVisibility();
 }
 
 /** Focuses `target` without scrolling; true when it took the focus. */

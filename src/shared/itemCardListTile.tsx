@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { Icon } from './icon';
 import { close as closeIcon } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { formatCost, parseDecimal, scaleParam } from '../globals';
 import { changeCartItem, type ServerRecord } from '../misc/api';
 import { log } from '../misc/log';
@@ -11,6 +11,7 @@ import { cartChangeFailureText, _getCartOptions, _getElementWithSelectedItemsByI
 import { optionGroupsOf } from './itemRecords';
 import { useMounted } from './useMounted';
 import { SheetClose } from './sheetClose';
+import { focusLost, moveFocus } from './focusSuccessor';
 import { numberOf, recordsOf, recordText } from '../misc/records';
 import './itemCardListTile.css';
 
@@ -45,6 +46,9 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
   const [state, setState] = useState<TileState>(() => firstDisplay(item, optionGroups.length > 0));
   const [sheet, setSheet] = useState<ProductSheetContent | null>(null);
   const [asking, setAsking] = useState<number | null>(null);
+  const tile = useRef<HTMLDivElement>(null);
+  // The line a confirmed removal took away: the focus goes to the line now in its place, else the tile.
+  const removedLine = useRef<number | null>(null);
   const [removing, setRemoving] = useState(false);
   const [removeFailure, setRemoveFailure] = useState<string | null>(null);
   const withGroups = optionGroups.length > 0;
@@ -86,6 +90,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
       const copy = _getElementWithSelectedItemsByIndex(item, lineIndex, state.amount);
       const answer = await changeCartItem(item['item_id'] as number | string, recordText(business, 'business_id'), recordsOf(copy, 'options'), 0);
       if (answer) updateCurrentItem(itemLinesOf(answer, item, withGroups));
+      removedLine.current = lineIndex;
     } catch (error) {
       // The lines stay as they were; the question stays with the reason, and "Подтвердить" tries again.
       log('Cart line removal failed', error);
@@ -105,7 +110,7 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
   const style = { '--s': scaleParam } as CSSProperties;
 
   return (
-    <div className="item-tile" style={style} data-testid="item-tile">
+    <div ref={tile} className="item-tile" style={style} data-testid="item-tile">
       <button type="button" className="item-tile__row" onClick={showModalProductPageWithClearedState}>
         <span className="item-tile__picture">
           <img className="item-tile__image" src={img} alt="" loading="lazy" />
@@ -170,6 +175,15 @@ export function ItemCardListTile({ business, item, index }: ItemCardListTileProp
         onDidDismiss={() => {
           setAsking(null);
           setRemoveFailure(null);
+          const at = removedLine.current;
+          removedLine.current = null;
+          if (at === null) return;
+          // Once the page behind the question is reachable again, as this dismissal ends.
+          queueMicrotask(() => {
+            if (!focusLost()) return;
+            const removes = tile.current?.querySelectorAll<HTMLElement>('.item-tile__line-remove') ?? [];
+            if (!moveFocus(removes[Math.min(at, removes.length - 1)])) moveFocus(tile.current?.querySelector('.item-tile__row'));
+          });
         }}
       >
         <div className="remove-question">
