@@ -17,7 +17,9 @@ describe('a screen whose code cannot load', () => {
       screen,
       zoom,
       // Held back from the start, so no idle prefetch brings it first.
-      beforeGoto: (page) => page.route(/\/assets\/searchPage-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue())),
+      beforeGoto: async (page) => {
+        await page.route(/\/assets\/searchPage-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+      },
     });
     await atHome(page);
     await home(page).getByRole('button', { name: 'Поиск' }).click();

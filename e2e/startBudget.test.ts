@@ -18,9 +18,11 @@ const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
  */
 const BUDGET = {
   // Raised by 1 000 for the screens' error boundary and the failed page change's notice (970 bytes
-  // measured): a failure they tell is most often a network that cannot bring more code.
-  entryJs: 105_000,
-  js: 112_000,
+  // measured): a failure they tell is most often a network that cannot bring more code. Then by
+  // 1 000 more, as the entry grew by 1 160 bytes with the browser's back mapped to the page stack
+  // and the focus handed on when a control goes (the order results' host moved out to idle).
+  entryJs: 106_000,
+  js: 113_500,
   css: 20_500,
   /** Fonts and pictures. */
   media: 38_000,

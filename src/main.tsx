@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { createContext, StrictMode, useContext, useEffect, useState, type ReactElement } from 'react';
+import { createContext, StrictMode, useContext, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { computeScaleParam, setScaleParam } from './globals';
 import { getToken } from './misc/api/session';
@@ -13,7 +13,6 @@ import { registerOfflineStart } from './platform/offlineStart';
 import { removeBootScreens } from './shared/bootStart';
 import { OfflineBanner } from './shared/offlineBanner';
 import { PageChangeNotice } from './shared/pageChangeNotice';
-import { OrderResults } from './shared/orderResults';
 import './theme/theme.css';
 
 export { routeObserver } from './navigation';
@@ -114,6 +113,14 @@ export function StartUp({ first }: { first: boolean }) {
 export function Main({ home }: { home?: ReactElement }) {
   const nested = useContext(InsideStack);
   updateScaleParam();
+  // Tells the outcome of an order whose checkout was left: needed only after a checkout, so its
+  // code is not part of the start.
+  const [OrderResults, setOrderResults] = useState<ComponentType | null>(null);
+
+  useEffect(() => {
+    if (nested) return;
+    prefetchWhenIdle({ preload: () => import('./shared/orderResults').then((module) => setOrderResults(() => module.OrderResults)) });
+  }, [nested]);
 
   useEffect(() => {
     // The cart database singleton exists from start-up (its file opens on the first operation),
@@ -130,7 +137,7 @@ export function Main({ home }: { home?: ReactElement }) {
         <NavRoot root={home ?? <StartUp first />} onShown={home ? liftBootScreens : undefined} />
         <OfflineBanner />
         <PageChangeNotice />
-        <OrderResults />
+        {OrderResults && <OrderResults />}
       </IonApp>
     </InsideStack.Provider>
   );

@@ -174,7 +174,15 @@ export const ACCOUNT: RequestCase[] = [
     name: 'deleteAddress',
     path: '/api/user/selectAddress',
     prepare: toAddressList,
-    send: ({ page }) => addressList(page).getByRole('list', { name: 'Адреса' }).getByRole('button', { name: 'Удалить адрес' }).first().click(),
+    // Another address than the current one: a deleted current address takes the way on with it.
+    send: ({ page }) =>
+      addressList(page)
+        .getByRole('list', { name: 'Адреса' })
+        .getByRole('listitem')
+        .filter({ hasNot: page.locator('[aria-current]') })
+        .first()
+        .getByRole('button', { name: /^Удалить адрес/ })
+        .click(),
     // The row goes at once; the rest of the list and its way on stay.
     settled: (page) => addressList(page).getByRole('button', { name: 'Продолжить' }),
   },
