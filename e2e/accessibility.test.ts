@@ -473,8 +473,8 @@ function outOfOrder(stops: Stop[]): string[] {
 }
 
 /**
- * The focus is not on anything behind the overlay of `selector`: it is inside it (shadow roots
- * too), or past its last control on the browser's own frame (the body), as on any web page.
+ * The focus is inside the overlay of `selector` (shadow roots too): not on anything behind it,
+ * nor on the page itself, nor out on the browser's own frame, from where no Tab comes back.
  */
 const focusInside = (page: Page, selector: string) =>
   page.evaluate((sel) => {
@@ -482,7 +482,7 @@ const focusInside = (page: Page, selector: string) =>
     const box = content?.closest('ion-modal') ?? content;
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    if (!el || el === document.body) return true;
+    if (!document.hasFocus() || !el || el === document.body) return false;
     for (let a: Node | null = el; a; a = a.parentNode instanceof ShadowRoot ? a.parentNode.host : a.parentNode) if (a === box) return true;
     return false;
   }, selector);
