@@ -3,6 +3,7 @@ import { Icon } from '../shared/icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { formatPrice } from '../globals';
+import { BusySpinner } from '../shared/busySpinner';
 import type { ServerRecord } from '../misc/api';
 import type { PriceRange, PropertyBlock } from './categoryLogic';
 import { recordText } from '../misc/records';
@@ -17,6 +18,8 @@ export interface CategoryFilterPanelProps {
   selected: readonly unknown[];
   /** A request of "Применить" is under way. */
   applying: boolean;
+  /** Why the last "Применить" did not work; null when it did or none was pressed. */
+  applyFailure?: string | null;
   onRange: (low: number, high: number) => void;
   onToggle: (valueId: unknown) => void;
   onSortByPrice: () => void;
@@ -75,7 +78,7 @@ function PriceSlider({ bounds, low, high, onRange }: { bounds: PriceRange; low: 
 
 /** The full-screen filter: price order, the price range (applied at once) and property chips. */
 export function CategoryFilterPanel(props: CategoryFilterPanelProps) {
-  const { isOpen, bounds, low, high, blocks, selected, applying, onRange, onToggle, onSortByPrice, onApply, onClose } = props;
+  const { isOpen, bounds, low, high, blocks, selected, applying, applyFailure = null, onRange, onToggle, onSortByPrice, onApply, onClose } = props;
   return (
     <IonModal isOpen={isOpen} className="category-overlay" aria-label="Фильтры" onDidDismiss={onClose}>
       <div className="category-overlay__page" data-testid="filter-panel">
@@ -126,7 +129,13 @@ export function CategoryFilterPanel(props: CategoryFilterPanelProps) {
           <div className="filter-panel__tail" />
         </div>
         <div className="filter-panel__bottom">
-          <button type="button" className="filter-panel__apply" disabled={applying} onClick={onApply}>
+          {applyFailure !== null && (
+            <p className="filter-panel__failure" role="alert">
+              {applyFailure}
+            </p>
+          )}
+          <button type="button" className="filter-panel__apply" disabled={applying} aria-busy={applying} onClick={onApply}>
+            {applying && <BusySpinner />}
             Применить
           </button>
         </div>

@@ -243,13 +243,14 @@ describe('CategoryPage2 property filter', () => {
     expect(sectionsText()).toEqual(['·', 'Тёмное', '·', '·', '·', '·']);
   });
 
-  it('a failed filter request keeps the panel and the choice for another try', async () => {
+  it('a failed filter request says so and keeps the panel and the choice for another try', async () => {
     api.getItemsByPropertiesValues.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(['4']);
     renderPage();
     const panel = await openFilters();
     fireEvent.click(await panel.findByRole('button', { name: 'Чехия' }));
     await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));
     expect(screen.getByTestId('filter-panel')).toBeInTheDocument();
+    expect(panel.getByText(/^Фильтр не применился\./)).toBeInTheDocument();
     expect(panel.getByRole('button', { name: 'Чехия' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeInTheDocument();
     await act(async () => fireEvent.click(panel.getByRole('button', { name: 'Применить' })));

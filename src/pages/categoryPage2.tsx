@@ -7,6 +7,7 @@ import { afterNextPaint, navigation, useHasPageBelow, useRouteAware } from '../n
 import { CartButton } from '../shared/cartButton';
 import { ItemCard2 } from '../shared/ItemCard2';
 import { EmptyState } from '../shared/emptyState';
+import { failureText } from '../shared/texts';
 import { Searchwidget } from '../shared/searchWidget';
 import { useMounted } from '../shared/useMounted';
 import { WindowedList, type WindowedEntry, type WindowedListHandle } from '../shared/windowedList';
@@ -155,6 +156,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
   // The dialogs are built when first wanted, not with the first screen.
   const [dialogsWanted, setDialogsWanted] = useState({ sort: false, filter: false });
   const [applying, setApplying] = useState(false);
+  const [applyFailure, setApplyFailure] = useState<string | null>(null);
 
   const selectSection = useCallback((section: number) => {
     current.current = section;
@@ -280,6 +282,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
       return;
     }
     setApplying(true);
+    setApplyFailure(null);
     try {
       const answer = await getItemsByPropertiesValues(selectedValues);
       if (!mounted.current) return;
@@ -290,8 +293,9 @@ export function CategoryPage2(props: CategoryPage2Props) {
       setFilterShown(false);
       announce(spokenFound(workingItems.filter((item) => showsInFilteredGrid(item, result, low, high)).length));
     } catch (error) {
-      // The panel stays with its choice; "Применить" can be pressed again.
+      // The panel stays with its choice and says why; "Применить" can be pressed again.
       log('Property filter failed', error);
+      if (mounted.current) setApplyFailure(`Фильтр не применился. ${failureText(error)}`);
     } finally {
       if (mounted.current) setApplying(false);
     }
@@ -466,6 +470,7 @@ export function CategoryPage2(props: CategoryPage2Props) {
         blocks={blocks}
         selected={selectedValues}
         applying={applying}
+        applyFailure={applyFailure}
         onRange={onRange}
         onToggle={(valueId) => setSelectedValues((selected) => toggleValue(selected, valueId))}
         onSortByPrice={sortByPrice}

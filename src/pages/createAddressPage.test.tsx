@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { forwardRef, useImperativeHandle, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../misc/api/transport';
 import { CreateAddressPage } from './createAddressPage';
 import { navigation as nav } from '../navigation/testing';
 
@@ -64,6 +65,7 @@ describe('CreateAddressPage search', () => {
     await waitFor(() => expect(results()).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Найти' }));
     await waitFor(() => expect(results()).toBeNull());
+    expect(screen.getByTestId('place-search-state')).toHaveTextContent('Ничего не найдено. Уточните улицу и номер дома.');
     expect(api.getGeoData).toHaveBeenNthCalledWith(1, '');
   });
 
@@ -81,16 +83,21 @@ describe('CreateAddressPage search', () => {
     expect(names()).toEqual([dostyk.name]);
   });
 
-  it('a failed search keeps the results as they were', async () => {
-    api.getGeoData.mockResolvedValueOnce([abaya]).mockRejectedValueOnce(new Error('Time out!'));
+  it('a search shows that it runs; a failed one keeps the results as they were and says why with "Повторить"', async () => {
+    const slow = deferred<unknown[]>();
+    api.getGeoData.mockReturnValueOnce(slow.promise).mockRejectedValueOnce(new ApiError('status', 'getGeoData', 'HTTP 500', { status: 500 })).mockResolvedValueOnce([dostyk]);
     render(<CreateAddressPage fromCheckout={false} />);
     fireEvent.submit(field());
-    await waitFor(() => expect(names()).toEqual([abaya.name]));
-    fireEvent.submit(field());
-    await waitFor(() => expect(api.getGeoData).toHaveBeenCalledTimes(2));
-    await act(async () => {});
+    expect(screen.getByTestId('place-search-state')).toHaveTextContent('Ищем адрес…');
+    await act(async () => slow.resolve([abaya]));
     expect(names()).toEqual([abaya.name]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('place-search-state')).toBeNull();
+    fireEvent.submit(field());
+    await waitFor(() => expect(screen.getByTestId('place-search-state')).toHaveTextContent('Поиск не удался. Сервер не смог выполнить запрос.'));
+    expect(names()).toEqual([abaya.name]);
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(names()).toEqual([dostyk.name]));
+    expect(screen.queryByTestId('place-search-state')).toBeNull();
   });
 });
 

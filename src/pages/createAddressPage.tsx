@@ -1,3 +1,5 @@
+import { BusySpinner } from '../shared/busySpinner';
+import { failureText } from '../shared/texts';
 import { Icon } from '../shared/icon';
 import { arrowForward, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
@@ -23,6 +25,8 @@ export interface CreateAddressPageProps {
 export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageProps) {
   const [search, setSearch] = useState('');
   const [places, setPlaces] = useState<ServerRecord[]>([]);
+  /** What the last search came to, said in the panel: under way, nothing found, or failed. */
+  const [searchState, setSearchState] = useState<{ kind: 'idle' | 'busy' | 'none' } | { kind: 'failed'; error: unknown }>({ kind: 'idle' });
   const mapController = useRef<MapController>(null);
   const input = useRef<HTMLInputElement>(null);
   const mounted = useMounted();
@@ -36,15 +40,22 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
 
   const searchGeoDataByString = async (text: string) => {
     const number = ++searchCount.current;
+    setSearchState({ kind: 'busy' });
     try {
       const answer = await getGeoData(text);
-      if (!mounted.current || number < shownSearch.current || !Array.isArray(answer)) return;
+      if (!mounted.current || number < shownSearch.current) return;
+      if (!Array.isArray(answer)) {
+        if (number === searchCount.current) setSearchState({ kind: 'idle' });
+        return;
+      }
       shownSearch.current = number;
       setPlaces(answer);
       announce(spokenPlaces(answer.length));
+      if (number === searchCount.current) setSearchState({ kind: answer.length === 0 ? 'none' : 'idle' });
     } catch (error) {
-      // The shown places stay as they were; the user may search again.
+      // The shown places stay as they were; the panel says why and the search can run again.
       log('Place search failed', error);
+      if (mounted.current && number === searchCount.current) setSearchState({ kind: 'failed', error });
     }
   };
 
@@ -85,6 +96,25 @@ export function CreateAddressPage({ fromCheckout, business }: CreateAddressPageP
             <Icon icon={arrowForward} aria-hidden="true" />
           </button>
         </form>
+        {searchState.kind !== 'idle' && (
+          <div className="create-address-page__status" data-testid="place-search-state">
+            {searchState.kind === 'busy' && (
+              <p className="create-address-page__status-text">
+                <BusySpinner />
+                Ищем адрес…
+              </p>
+            )}
+            {searchState.kind === 'none' && <p className="create-address-page__status-text">Ничего не найдено. Уточните улицу и номер дома.</p>}
+            {searchState.kind === 'failed' && (
+              <>
+                <p className="create-address-page__status-text">{`Поиск не удался. ${failureText(searchState.error)}`}</p>
+                <button type="button" className="create-address-page__retry" onClick={() => void searchGeoDataByString(search)}>
+                  Повторить
+                </button>
+              </>
+            )}
+          </div>
+        )}
         {places.length > 0 && (
           <div className="create-address-page__results">
             <ul className="create-address-page__list" aria-label="Найденные адреса">

@@ -151,14 +151,21 @@ describe('SelectAddressPage selection and deletion', () => {
     expect(calls(nav.replace).map(({ props }) => props.currentAddress)).toEqual([fresh[0]]);
   });
 
-  it('a failed selection ends the chain and leaves the screen as it was', async () => {
-    api.selectAddress.mockRejectedValue(new Error('offline'));
+  it('a selection shows its row busy; a failed one leaves the screen as it was and says so with "Повторить"', async () => {
+    const answer = deferred<boolean>();
+    api.selectAddress.mockReturnValueOnce(answer.promise).mockRejectedValueOnce(new Error('offline'));
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
-    fireEvent.click(screen.getByText('пр. Мангилик Ел, 55'));
-    await waitFor(() => expect(api.selectAddress).toHaveBeenCalledTimes(1));
-    await act(async () => {});
+    const row = within(rowOf('пр. Мангилик Ел, 55')).getByRole('button', { name: /^пр\. Мангилик/ });
+    fireEvent.click(row);
+    expect(row).toHaveAttribute('aria-busy', 'true');
+    await act(async () => answer.reject(new ApiError('status', 'selectAddress', 'HTTP 500', { status: 500 })));
+    expect(await screen.findByText(/^Не удалось выбрать адрес\. Сервер не смог выполнить запрос\./)).toBeInTheDocument();
+    expect(row).toHaveAttribute('aria-busy', 'false');
     expect(api.getAddresses).not.toHaveBeenCalled();
     expect(nav.replace).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(api.selectAddress).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText(/^Не удалось выбрать адрес\. Попробуйте ещё раз\./)).toBeInTheDocument();
   });
 
   it.each([

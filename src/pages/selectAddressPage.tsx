@@ -16,6 +16,7 @@ import { findBusinessWithMinDistance } from '../shared/businessInfo';
 import { FitText } from '../shared/fitText';
 import { LoadingScrenn } from '../shared/loadingScreen';
 import { MapView } from '../shared/mapView';
+import { BusySpinner } from '../shared/busySpinner';
 import { ScreenNotice, type Notice } from '../shared/screenNotice';
 import { sendMainPageLoads } from './mainPageLoad';
 import { useMounted } from '../shared/useMounted';
@@ -57,6 +58,8 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
   const current = useRef(currentAddress);
   current.current = currentAddress;
   const [loading, setLoading] = useState(false);
+  /** The row whose selection is on its way: it shows that it is busy. */
+  const [selecting, setSelecting] = useState<ServerRecord | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const mounted = useMounted();
   // Numbers the way on to a store: the nearest store opens only while no later step of the user
@@ -113,6 +116,8 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
     const id = recordText(address, 'address_id');
     // A later tap supersedes this one: its list may have been read before the later selection.
     const tap = ++selectionTap.current;
+    setSelecting(address);
+    setNotice(null);
     try {
       const answer = await selectAddress(id);
       log('SELECT ADDRESS', answer);
@@ -127,8 +132,11 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
         />,
       );
     } catch (error) {
-      // The chain just ends: the list stays as it was and another tap starts it again.
+      // The list stays as it was; the row says why and another tap starts the chain again.
       log('Address selection failed', error);
+      if (!mounted.current || tap !== selectionTap.current) return;
+      setSelecting(null);
+      setNotice({ message: `Не удалось выбрать адрес. ${failureText(error)}`, action: { label: 'Повторить', run: () => void select(address) } });
     }
   };
 
@@ -293,13 +301,19 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
                   >
                     <Icon icon={close} aria-hidden="true" />
                   </button>
-                  <button type="button" className="address-row__select" aria-current={current ? 'true' : undefined} onClick={() => void select(address)}>
+                  <button
+                    type="button"
+                    className="address-row__select"
+                    aria-current={current ? 'true' : undefined}
+                    aria-busy={selecting === address}
+                    onClick={() => void select(address)}
+                  >
                     <span className="address-row__texts">
                       <span className="address-row__title">{recordText(address, 'address')}</span>
                       <span className="address-row__subtitle">{recordText(address, 'city_name') || NO_CITY_TEXT}</span>
                       {current && <span className="visually-hidden">, выбран</span>}
                     </span>
-                    <Icon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />
+                    {selecting === address ? <BusySpinner /> : <Icon className="address-row__arrow" icon={chevronForward} aria-hidden="true" />}
                   </button>
                 </li>
               );

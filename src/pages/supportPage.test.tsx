@@ -17,8 +17,8 @@ describe('SupportPage', () => {
   it.each([
     ['Проблемы с заказом', 'проблемы с заказом!'],
     ['Вакансии', 'вакансии!'],
-  ])('"%s" opens the chat app with "%s", silently when it cannot', async (title, text) => {
-    launcher.openUrl.mockResolvedValue(false);
+  ])('"%s" opens the chat app with "%s"', async (title, text) => {
+    launcher.openUrl.mockResolvedValue(true);
     render(<SupportPage />);
     const rows = within(screen.getByRole('list', { name: 'Поддержка' })).getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual(['Проблемы с заказом', 'Вакансии']);
@@ -30,6 +30,18 @@ describe('SupportPage', () => {
     expect(url.searchParams.get('text')).toBe(text);
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('without the chat app says so with the number, and offers the chat\'s web page', async () => {
+    launcher.openUrl.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    render(<SupportPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Вакансии' }));
+    expect(await screen.findByText('Не удалось открыть WhatsApp. Напишите нам по номеру +77000000001.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть в браузере' }));
+    await waitFor(() => expect(launcher.openUrl).toHaveBeenCalledTimes(2));
+    const web = new URL(launcher.openUrl.mock.calls[1][0] as string);
+    expect(web.protocol).toBe('https:');
+    expect(web.searchParams.get('text')).toBe('вакансии');
   });
 
   it('is titled "Поддержка"', () => {

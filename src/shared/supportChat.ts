@@ -19,9 +19,9 @@ export function whatsappWebLink(message: string, phone = settings.supportPhone, 
   return `https://${host}/send/?${query}`;
 }
 
-/** Opens a support chat with the message through the app link only; failures stay silent. */
-export async function whatsapp(message: string): Promise<void> {
-  await launcher.openUrl(whatsappAppLink(message));
+/** Opens a support chat with the message through the app link only; false when nothing opened it. */
+export async function whatsapp(message: string): Promise<boolean> {
+  return launcher.openUrl(whatsappAppLink(message));
 }
 
 /** Opens a chat about an order: the app when some app takes the link, else the web page. */
