@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, TOKEN_STORAGE_KEY, transitionsEnded } from './harness';
-import { sheetAmount, top, withCart } from './steps';
+import { openItemTiles, sheetAmount, top, withCart } from './steps';
 
 /**
  * Waits until the option chooser has gone and the item sheet's add control has finished its
@@ -92,10 +92,10 @@ async function lostContent(page: Page): Promise<Findings> {
       return false;
     };
     // A text starts at its own element, which may be the box that cuts it; a control at its parent.
-    // The words of a text node with their ranges: split at spaces, and after a hyphen or a slash (a line may break there).
+    // The words of a text node with their ranges: split at spaces, and after a hyphen, a dash or a slash (a line may break there).
     const wordsOf = (node: Text) => {
       const words: { text: string; range: Range }[] = [];
-      for (const match of (node.textContent ?? '').matchAll(/[^\s\u00ad/-]+/g)) {
+      for (const match of (node.textContent ?? '').matchAll(/[^\s\u00ad/\u2013\u2014-]+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
@@ -384,6 +384,21 @@ describe.each(SIZES)('$title', ({ prefix, options }) => {
     const detail = page.getByTestId('order-info').last();
     await detail.getByTestId('order-total').filter({ hasNotText: /^0$/ }).waitFor();
     await zoomedScreen(page, prefix, 'order-detail');
+  });
+
+  it('the list tiles and the product screen with its buy bar', async () => {
+    const { page } = await openApp({ token: true, agreed: true, ...options });
+    await openItemTiles(page, 'Пиво');
+    await zoomedScreen(page, prefix, 'item-tiles');
+    await page.getByTestId('item-tile').first().locator('.item-tile__row').click();
+    const product = page.getByTestId('product-page');
+    await product.getByTestId('buy-bar').waitFor();
+    await product.getByTestId('tab-text').waitFor();
+    // Photographed and audited only: the sheet's lower part lies below the screen until dragged up.
+    await screenshot(page, `${prefix}-product`);
+    await product.locator('.option-chip').first().click();
+    await product.locator('.buy-bar__button').waitFor();
+    await screenshot(page, `${prefix}-product-buy-bar`);
   });
 
   it('settings and the sign-out question fit', async () => {

@@ -150,19 +150,24 @@ export function ConfirmAddressPage({ place, fromCheckout, business }: ConfirmAdd
           <h1 className="confirm-address-page__place">{recordText(place, 'name') || 'Детали адреса'}</h1>
           <div className="confirm-address-page__fields">
             {FIELDS.map(({ key, hint }) => (
-              <input
-                key={key}
-                className="confirm-address-page__field"
-                type="text"
-                autoComplete="off"
-                placeholder={hint}
-                aria-label={hint}
-                value={details[key]}
-                onChange={(event) => {
-                  const value = event.target.value;
-                  setDetails((current) => ({ ...current, [key]: value }));
-                }}
-              />
+              // The hint stays as a small label over a filled field: "3" alone says nothing.
+              <div key={key} className="confirm-address-page__field-box">
+                <input
+                  className="confirm-address-page__field"
+                  type="text"
+                  autoComplete="off"
+                  placeholder={hint}
+                  aria-label={hint}
+                  value={details[key]}
+                  onChange={(event) => {
+                    const value = event.target.value;
+                    setDetails((current) => ({ ...current, [key]: value }));
+                  }}
+                />
+                <span className="confirm-address-page__field-label" aria-hidden="true">
+                  {hint}
+                </span>
+              </div>
             ))}
           </div>
           <button

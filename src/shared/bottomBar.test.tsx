@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomBar, getOrderStatusFormat } from './bottomBar';
 import { renderInApp } from './cartTesting';
@@ -93,6 +93,10 @@ describe('BottomBar', () => {
     fireEvent.click(page);
     const dialog = await screen.findByTestId('order-dialog');
     fireEvent.click(dialog);
+    await waitFor(() => expect(screen.queryByTestId('order-dialog')).toBeNull());
+    // ... and by its close control in sight.
+    fireEvent.click(page);
+    fireEvent.click(within(await screen.findByTestId('order-dialog')).getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(screen.queryByTestId('order-dialog')).toBeNull());
   });
 });

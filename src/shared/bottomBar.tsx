@@ -3,7 +3,8 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { getActiveOrders, type ServerRecord } from '../misc/api';
 import { lazyPage, ScreenBoundary } from '../navigation';
 import { takeEarly, type EarlyKey } from './earlyAnswers';
-import { SheetClose } from './sheetClose';
+import { Icon } from './icon';
+import { close } from 'ionicons/icons';
 import { recordText } from '../misc/records';
 import './bottomBar.css';
 
@@ -35,7 +36,12 @@ function OrderDialog({ orderId, onClose }: { orderId: string; onClose: () => voi
   return (
     <div className="order-dialog" data-testid="order-dialog" onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div className="order-dialog__body">
-        <SheetClose onClose={onClose} />
+        {/* A tap outside closes it too, but a control in sight says how. */}
+        <div className="order-dialog__bar">
+          <button type="button" className="icon-button order-dialog__close" aria-label="Закрыть" onClick={onClose}>
+            <Icon icon={close} aria-hidden="true" />
+          </button>
+        </div>
         <ScreenBoundary onBack={onClose} backLabel="Закрыть">
           <Suspense fallback={<IonSpinner name="crescent" className="order-dialog__spinner" />}>
             <OrderInfoPage orderId={orderId} onLeave={onClose} />
