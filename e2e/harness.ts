@@ -96,7 +96,7 @@ export interface OpenAppOptions {
   /** Options of the file's server when this call starts it. */
   server?: Omit<DemoServerOptions, 'port'>;
   /** Runs on the new page before the app is opened (for example to start recording frames). */
-  beforeGoto?: (page: Page) => Promise<void>;
+  beforeGoto?: (page: Page) => Promise<unknown>;
   /** Page zoom of the phone (2 = 200 %): the CSS viewport shrinks and the pixel ratio grows by it. */
   zoom?: number;
   /** The phone's screen in CSS px at 100 %; default 390 × 844 (a small phone is 360 × 640). */
