@@ -1009,7 +1009,7 @@ describe('screen reader: focus, words and outcomes', () => {
     if (await chooserOpened(page, sheet)) {
       await transitionsEnded(page);
       const row = page.getByTestId('option-sheet').last().locator('.option-sheet__row').first();
-      expect(await row.getAttribute('aria-label'), 'an option says its price in words').toMatch(/, \d[\d ]* тенге$/);
+      expect((await namesOf(page, '.option-sheet__row', 1))[0], 'an option says its price in words').toMatch(/, \d[\d ]* тенге$/);
       await press(page, row);
     }
     // The add button turned into the stepper: the focus is on its "Добавить", not on the page.

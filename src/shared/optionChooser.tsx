@@ -19,14 +19,14 @@ function OptionSheet({ options, onChoose }: OptionSheetProps) {
       <ul className="option-sheet__list" aria-label="Выберите вариант">
         {options.map((option, index) => (
           <li key={`${recordText(option, 'relation_id')}-${index}`}>
-            <button
-              type="button"
-              className="option-sheet__row"
-              aria-label={recordText(option, 'price') === '' ? undefined : `${recordText(option, 'name')}, ${spokenPrice(numberOf(option, 'price'))}`}
-              onClick={() => onChoose(option)}
-            >
+            {/* The price is read in words from hidden text: a label in place of the visible one
+                would name the row otherwise than it reads on screen. */}
+            <button type="button" className="option-sheet__row" onClick={() => onChoose(option)}>
               <span className="option-sheet__name">{recordText(option, 'name')}</span>
-              <span className="option-sheet__price">{recordText(option, 'price')}</span>
+              <span className="option-sheet__price" aria-hidden="true">
+                {recordText(option, 'price')}
+              </span>
+              {recordText(option, 'price') !== '' && <span className="visually-hidden">{`, ${spokenPrice(numberOf(option, 'price'))}`}</span>}
             </button>
           </li>
         ))}
