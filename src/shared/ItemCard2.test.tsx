@@ -112,7 +112,10 @@ describe('ItemCard2', () => {
     await plus();
     const sheet = await screen.findByTestId('option-sheet');
     const rows = within(within(sheet).getByRole('list')).getAllByRole('button');
-    expect(rows.map((row) => row.textContent)).toEqual(['Бутылка 0,5 л60', 'Бутылка 1 л100']);
+    // Shown with the price as a figure, read with it in words.
+    const shown = (row: HTMLElement) => Array.from(row.children, (part) => (part.classList.contains('visually-hidden') ? '' : part.textContent)).join('');
+    expect(rows.map(shown)).toEqual(['Бутылка 0,5 л60', 'Бутылка 1 л100']);
+    expect(rows[0]).toHaveAccessibleName('Бутылка 0,5 л, 60 тенге');
     expect(within(sheet).getByRole('button', { name: 'Закрыть' })).toBeInTheDocument();
     fireEvent.click(rows[0]);
     await waitFor(() => expect(badgeText()).toBe('0.5 л'));
