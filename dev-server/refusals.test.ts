@@ -199,7 +199,7 @@ describe('other origins', () => {
     if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toBe('AUTH, Content-Type');
     const answer = await post('/api/user/get', undefined, server.signIn(), { Origin: origin });
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    expect(answer.headers.get('vary')).toBe('Origin');
+    expect(answer.headers.get('vary')).toMatch(/^Origin\b/);
   });
 
   it("lists the faults only to the app or a tool, without the sessions' tokens", async () => {

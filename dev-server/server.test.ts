@@ -2,6 +2,7 @@
 import jpeg from 'jpeg-js';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { startDemoServer, type DemoServer } from './server';
 import { readAnswer } from './testAnswers';
 
 let server: DemoServer;
+const BUILT_JS = `export const items = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `Пиво ${i}`))};\n`;
 const logged: string[] = [];
 let dist: string;
 
@@ -21,6 +23,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'sql-wasm.wasm'), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(dist, 'assets', 'main-Bq3x9.js'), BUILT_JS);
+  writeFileSync(join(dist, 'sw.js'), BUILT_JS);
   server = await startDemoServer({ port: 0, distDir: dist, faults: true, largeCategory: 25, log: (line) => logged.push(line) });
 });
 afterAll(async () => {
@@ -434,6 +438,80 @@ describe('the built app, pictures and tiles', () => {
     const svg = await fetch(`${server.url}/pictures/item/1001.svg`);
     expect(svg.headers.get('content-type')).toBe('image/svg+xml');
     expect(await svg.text()).toContain('разливное');
+  });
+});
+
+/** A raw request with the given headers, its body bytes as they came over the wire. */
+function rawRequest(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const decoded = (answer: { headers: Record<string, string | string[] | undefined>; bytes: Buffer }): string => {
+  const coding = answer.headers['content-encoding'];
+  const raw = coding === 'br' ? brotliDecompressSync(answer.bytes) : coding === 'gzip' ? gunzipSync(answer.bytes) : answer.bytes;
+  return raw.toString('utf8');
+};
+
+describe('compression and caching', () => {
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s": large text answers go as %s, with what Content-Length counts', async (accept, coding) => {
+    const token = server.signIn();
+    const headers = { ...(accept ? { 'Accept-Encoding': accept } : {}) };
+    const api = await rawRequest('/api/item/getGigaCatetories', { ...headers, 'Content-Type': 'application/json', AUTH: token }, 'POST', '{"business_id":"11"}');
+    const file = await rawRequest('/assets/main-Bq3x9.js', headers);
+    for (const answer of [api, file]) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
+      expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+    }
+    expect(JSON.parse(decoded(api))).toHaveProperty('categories');
+    expect(decoded(file)).toBe(BUILT_JS);
+    // Pictures are compressed already, small answers are not worth it.
+    const photo = await rawRequest('/pictures/item/1001.jpg', headers);
+    expect(photo.headers['content-encoding']).toBeUndefined();
+    const small = await rawRequest('/api/user/get', { ...headers, 'Content-Type': 'application/json', AUTH: token }, 'POST');
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('keeps hashed files and pictures, asks again for the page and other files, never keeps API answers', async () => {
+    const asset = await rawRequest('/assets/main-Bq3x9.js', { 'Accept-Encoding': 'gzip' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/some/screen', '/sw.js']) {
+      const answer = await rawRequest(path, {});
+      expect(answer.headers['cache-control'], path).toBe('no-cache');
+      // Asked again with its tag, an unchanged file is not sent again.
+      const tag = String(answer.headers.etag);
+      const again = await rawRequest(path, { 'If-None-Match': tag });
+      expect(again.status, path).toBe(304);
+      expect(again.bytes.length).toBe(0);
+      expect(again.headers.etag).toBe(tag);
+    }
+    // The compressed copy has a tag of its own.
+    const plain = await rawRequest('/sw.js', {});
+    const zipped = await rawRequest('/sw.js', { 'Accept-Encoding': 'gzip' });
+    expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+    expect((await rawRequest('/sw.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(plain.headers.etag) })).status).toBe(200);
+    for (const path of ['/pictures/item/1001.jpg', '/pictures/store/11.jpg', '/pictures/item/1001.svg']) {
+      expect((await rawRequest(path, {})).headers['cache-control'], path).toBe('public, max-age=86400');
+    }
+    const api = await rawRequest('/api/user/get', { 'Content-Type': 'application/json', AUTH: server.signIn() }, 'POST');
+    expect(api.headers['cache-control']).toBe('no-store');
   });
 });
 

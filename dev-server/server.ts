@@ -1,5 +1,6 @@
 // The demo server: the API, the bank pages, generated pictures and map tiles, and the built app.
 import { createReadStream } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +8,7 @@ import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from '../scripts/csp';
 import { API_PATHS, handleApi, type ApiAnswer } from './api';
+import { codingFor, compressible, encode, type Coding } from './compression';
 import { loadSeed } from './data';
 import { writeJson } from './json';
 import { CARD_PAGE_PATH, cardPage, endPage, maskCard, notFoundPage, PAY_PAGE_PATH, payPage, refusedPage } from './pages';
@@ -82,6 +84,8 @@ const faultKey = (path: string, token?: string) => (token === undefined ? path :
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_BODY = 1024 * 1024;
+/** Pictures are drawn from the item, store or story they show and change only with it. */
+const PICTURE_CACHE = 'public, max-age=86400';
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\]|(?:[a-z0-9-]+\.)+localhost)(:\d{1,5})?$/i;
 
 const MIME: Record<string, string> = {
@@ -132,9 +136,51 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** Names one more request header the answer depends on, beside those named already (Origin). */
+function addVary(res: ServerResponse, header: string): void {
+  const named = String(res.getHeader('Vary') ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  if (!named.some((h) => h.toLowerCase() === header.toLowerCase())) res.setHeader('Vary', [...named, header].join(', '));
+}
+
+/** Text is compressed by the request's Accept-Encoding; the encoded form is what Content-Length counts. */
 function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(Buffer.byteLength(body)), 'X-Content-Type-Options': 'nosniff', ...extra });
-  res.end(body);
+  const raw = typeof body === 'string' ? Buffer.from(body) : body;
+  if (compressible(contentType)) addVary(res, 'Accept-Encoding');
+  const coding = codingFor(contentType, raw.length, res.req?.headers['accept-encoding']);
+  const sent = coding ? encode(raw, coding, 'answer') : raw;
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': String(sent.length),
+    'X-Content-Type-Options': 'nosniff',
+    ...(coding ? { 'Content-Encoding': coding } : {}),
+    ...extra,
+  });
+  res.end(sent);
+}
+
+/** Built files compressed once per version of the file (its size and time), shared by every server of the process. */
+const encodedFiles = new Map<string, Buffer>();
+async function encodedFile(file: string, found: Stats, coding: Coding): Promise<Buffer> {
+  const key = `${file}\n${found.size}\n${found.mtimeMs}\n${coding}`;
+  let body = encodedFiles.get(key);
+  if (!body) {
+    body = encode(await readFile(file), coding, 'file');
+    if (encodedFiles.size >= 500) encodedFiles.delete(encodedFiles.keys().next().value!);
+    encodedFiles.set(key, body);
+  }
+  return body;
+}
+
+/** Whether If-None-Match names this tag (weak or strong, or "*"). */
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const given = t.trim().replace(/^W\//, '');
+    return given === '*' || given === tag;
+  });
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -332,13 +378,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     let m: RegExpExecArray | null;
     if ((m = /^\/pictures\/item\/(\d+)\.jpg$/.exec(path))) {
       const item = state.itemsById.get(Number(m[1]));
-      if (item) send(res, 200, 'image/jpeg', itemPhoto(item), { 'Cache-Control': 'public, max-age=3600' });
+      if (item) send(res, 200, 'image/jpeg', itemPhoto(item), { 'Cache-Control': PICTURE_CACHE });
       else send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
       return true;
     }
     if ((m = /^\/pictures\/(store\/\d+|group\/\d+|story\/\d+\/cover)\.jpg$/.exec(path))) {
       const photo = coverPhoto(m[1]);
-      if (photo) send(res, 200, 'image/jpeg', photo, { 'Cache-Control': 'public, max-age=3600' });
+      if (photo) send(res, 200, 'image/jpeg', photo, { 'Cache-Control': PICTURE_CACHE });
       else send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
       return true;
     }
@@ -358,7 +404,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (story && page) svg = svgCard({ width: 720, height: 1280, title: page.title || story.name, subtitle: page.desc, icon: 'star', seed: `story${story.id}:${page.id}` });
     } else return false;
     if (svg === undefined) send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
-    else send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': 'public, max-age=3600' });
+    else send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': PICTURE_CACHE });
     return true;
   }
 
@@ -412,11 +458,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (file !== distDir && !file.startsWith(distDir + sep)) return send(res, 403, 'text/plain; charset=utf-8', 'forbidden');
     const found = await stat(file).catch(() => undefined);
     const index = resolve(distDir, 'index.html');
-    if (found?.isFile()) return streamFile(req, res, file, found.size, path.startsWith('/assets/'), file === index ? await appPolicy(req, index) : undefined);
+    if (found?.isFile()) return sendFile(req, res, file, found, path.startsWith('/assets/'), file === index ? await appPolicy(req, index) : undefined);
     // Unknown paths without an extension are app routes: the app's own page answers them.
     if (extname(path) === '' || (req.headers.accept ?? '').includes('text/html')) {
       const indexStat = await stat(index).catch(() => undefined);
-      if (indexStat?.isFile()) return streamFile(req, res, index, indexStat.size, false, await appPolicy(req, index));
+      if (indexStat?.isFile()) return sendFile(req, res, index, indexStat, false, await appPolicy(req, index));
       return sendHtml(res, 503, notFoundPage('Приложение не собрано: выполните npm run build:demo.'));
     }
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
@@ -434,15 +480,34 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return `${policy}; frame-ancestors 'none'; report-uri /__csp-report`;
   }
 
-  function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean, policy?: string): void {
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(size),
+  /**
+   * A built file: hashed assets are kept for a year unchanged; anything else (index.html first) is
+   * asked again each time, which its tag answers with 304 when it has not changed.
+   */
+  async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, found: Stats, immutable: boolean, policy?: string): Promise<void> {
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (compressible(type)) addVary(res, 'Accept-Encoding');
+    const coding = codingFor(type, found.size, req.headers['accept-encoding']);
+    const tag = `"${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}${coding ? `-${coding}` : ''}"`;
+    const headers: Record<string, string> = {
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: tag,
       'X-Content-Type-Options': 'nosniff',
       ...(policy ? { 'Content-Security-Policy': policy } : {}),
+    };
+    if (matchesTag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+    const body = coding ? await encodedFile(file, found, coding) : undefined;
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': type,
+      'Content-Length': String(body ? body.length : found.size),
+      ...(coding ? { 'Content-Encoding': coding } : {}),
     });
     if (req.method === 'HEAD') return void res.end();
+    if (body) return void res.end(body);
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
   }
 

@@ -349,6 +349,29 @@ describe('limits and failures of the connection', () => {
     expect(await apiError(api.getAddresses())).toMatchObject({ kind: 'timeout', request: 'getAddresses' });
   });
 
+  it('a large answer arriving in parts is read once, without a clone, with characters split between parts intact', async () => {
+    configureTransport({ timeoutMs: 2000 });
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: String(i), name: `Адрес ${i} — улица Абая` }));
+    const bytes = new TextEncoder().encode(JSON.stringify(rows));
+    // Cut through the middle of a two-byte letter, and in a few large pieces after it.
+    const cut = bytes.indexOf(0xd0) + 1;
+    const parts = [bytes.slice(0, cut), bytes.slice(cut, cut + 1), ...[0, 1, 2, 3].map((q) => bytes.slice(cut + 1 + (q * (bytes.length - cut)) / 4, cut + 1 + ((q + 1) * (bytes.length - cut)) / 4))];
+    server.reply = { drip: { parts, everyMs: 20 } };
+    const clone = vi.spyOn(Response.prototype, 'clone');
+    const readers = vi.spyOn(ReadableStream.prototype, 'getReader');
+    try {
+      await expect(api.getAddresses()).resolves.toEqual(rows);
+      expect(clone).not.toHaveBeenCalled();
+      expect(readers).toHaveBeenCalledTimes(1);
+    } finally {
+      clone.mockRestore();
+      readers.mockRestore();
+    }
+    // A letter cut off by the end of the body is not valid text.
+    server.reply = { drip: { parts: [new TextEncoder().encode('[{"id":"1"}]'), new Uint8Array([0xd0])], everyMs: 20 } };
+    expect(await apiError(api.getAddresses())).toMatchObject({ kind: 'format', request: 'getAddresses' });
+  });
+
   it('getGeoData answered too late fails as the "Time out!" answer would', async () => {
     configureTransport({ geoTimeoutMs: 150 });
     server.reply = { body: '[]', delayMs: 600 };

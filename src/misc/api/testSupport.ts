@@ -17,7 +17,7 @@ export interface Reply {
   contentType?: string;
   delayMs?: number;
   /** Sends the body in these parts, one every `everyMs`; with `stallAfter` only that many, never ending. */
-  drip?: { parts: string[]; everyMs: number; stallAfter?: number };
+  drip?: { parts: Array<string | Uint8Array>; everyMs: number; stallAfter?: number };
 }
 
 export interface TestServer {

@@ -227,30 +227,49 @@ function timeoutReason(): DOMException {
 }
 
 /**
- * Reads the body, giving up when no new part arrives within `idleMs`. A clone only watches the
- * parts arrive; the body itself is read natively, which lets the browser finish the load cleanly
- * (a body read to its end through a script reader is reported as an aborted request).
+ * Reads the body as text, giving up when no new part arrives within `idleMs`. Each part is decoded
+ * as it comes and then dropped, so a large answer is held once, as its text: no second reader or
+ * clone of the stream, no copy of its bytes.
  */
-async function readBytesWhileArriving(request: string, response: Response, controller: AbortController, idleMs: number): Promise<Uint8Array> {
-  const watch = response.clone().body?.getReader();
+async function readTextWhileArriving(request: string, response: Response, controller: AbortController, idleMs: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return decode(request, await readBytes(request, response), 'utf-8');
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(timeoutReason()), idleMs);
   };
   arm();
-  void (async () => {
-    try {
-      while (watch && !(await watch.read()).done) arm();
-    } catch {
-      // The read below reports the failure.
-    }
-  })();
   try {
-    return await readBytes(request, response);
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (cause) {
+        throw transportError(request, cause);
+      }
+      if (next.done) break;
+      arm();
+      parts.push(decodePart(request, decoder, next.value));
+    }
+    parts.push(decodePart(request, decoder));
+  } catch (error) {
+    reader.cancel().catch(() => {});
+    throw error;
   } finally {
     clearTimeout(timer);
-    watch?.cancel().catch(() => {});
+  }
+  return parts.join('');
+}
+
+/** One part of a streamed UTF-8 body; without bytes, the end (a character cut off there is an error). */
+function decodePart(request: string, decoder: TextDecoder, bytes?: Uint8Array): string {
+  try {
+    return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+  } catch (cause) {
+    throw new ApiError('format', request, `answer is not valid ${decoder.encoding}`, { cause });
   }
 }
 
@@ -309,7 +328,7 @@ export const baseUrlClient = {
       logAnswer(request, response.status, startedAt);
       throw new ApiError('status', request, `status ${response.status}`, { status: response.status });
     }
-    const text = decode(request, await readBytesWhileArriving(request, response, controller, timeoutMs), 'utf-8');
+    const text = await readTextWhileArriving(request, response, controller, timeoutMs);
     logAnswer(request, response.status, startedAt, text, options);
     return new RawAnswer(request, response.status, text).json();
   },
