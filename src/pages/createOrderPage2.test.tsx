@@ -556,8 +556,11 @@ describe('CreateOrderPage2', () => {
     expect(send()).toBeEnabled();
   });
 
-  it('says the bonuses did not load and asks again on "Повторить"', async () => {
-    api.getBonuses.mockRejectedValueOnce(new Error('status 500'));
+  it.each([
+    ['a failed request', () => api.getBonuses.mockRejectedValueOnce(new Error('status 500'))],
+    ['an answer without a balance', () => api.getBonuses.mockResolvedValueOnce({ message: 'server error' })],
+  ])('says the bonuses did not load after %s and asks again on "Повторить"', async (_case, fail) => {
+    fail();
     await openCheckout();
     await screen.findByText('Бонусы не загрузились');
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));

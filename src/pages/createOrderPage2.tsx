@@ -84,6 +84,10 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
   const [useBonuses, setUseBonuses] = useState(false);
   const bonusesLoad = useLoad(CHECKOUT_BONUSES, getBonuses);
   const bonusBalance = wholeNumberOf(bonusesLoad.answer?.['amount']) ?? 0;
+  // No answer, or one without a balance (an error's body): the bonuses are not known, never "0 б.".
+  const bonusesUnknown =
+    (bonusesLoad.error !== null && bonusesLoad.answer === undefined) ||
+    (bonusesLoad.answer !== undefined && wholeNumberOf(bonusesLoad.answer['amount']) === null);
   const bonusesAllowed = bonusesLoad.answer?.['use_bonuses'] === '1';
   const cardsLoad = useLoad(CHECKOUT_SAVED_CARDS, getSavedCards);
   const savedCards = cardsLoad.answer ?? NO_CARDS;
@@ -251,7 +255,7 @@ export function CreateOrderPage2({ business, address, addresses }: CreateOrderPa
             onAddCard={() => void navigation.push(<AddNewCardPage backToCheckout />)}
           />
           <BonusSwitch
-            failed={bonusesLoad.error !== null && bonusesLoad.answer === undefined}
+            failed={bonusesUnknown}
             onRetry={bonusesLoad.retry}
             balance={bonusBalance}
             total={total}

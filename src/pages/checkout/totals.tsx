@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { formatPrice } from '../../globals';
 import { announce } from '../../shared/announce';
 import { spokenPrice } from '../../shared/spoken';
@@ -12,6 +12,7 @@ function TotalLine({
   testId,
   className,
   sum = false,
+  children,
 }: {
   label: string;
   shown: string;
@@ -19,6 +20,8 @@ function TotalLine({
   testId: string;
   className?: string;
   sum?: boolean;
+  /** Shown after the sum, inside its cell (a retry). */
+  children?: ReactNode;
 }) {
   return (
     <div className={sum ? 'totals__line totals__line--sum' : 'totals__line'}>
@@ -28,6 +31,7 @@ function TotalLine({
           {shown}
         </span>
         {spoken !== null && <span className="visually-hidden">{spoken}</span>}
+        {children}
       </dd>
     </div>
   );
@@ -74,14 +78,13 @@ export function Totals({
           spoken={deliveryPrice !== null ? spokenPrice(deliveryPrice) : null}
           testId="total-delivery"
           className={deliveryPrice === null ? 'totals__unknown' : undefined}
-        />
-      )}
-      {delivery && deliveryFailed && (
-        <div className="totals__retry">
-          <button type="button" className="text-button" onClick={onRetryDelivery}>
-            Повторить
-          </button>
-        </div>
+        >
+          {deliveryFailed && (
+            <button type="button" className="text-button totals__retry" onClick={onRetryDelivery}>
+              Повторить
+            </button>
+          )}
+        </TotalLine>
       )}
       {bonuses > 0 && <TotalLine label="Бонусами" shown={`−${formatPrice(bonuses)}`} spoken={`минус ${spokenPrice(bonuses)}`} testId="total-bonuses" />}
       <TotalLine
