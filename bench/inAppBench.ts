@@ -2,9 +2,13 @@
 // changes a counter, interleaved walk by walk so every build meets the same machine load. For
 // each step: tap → first frame that shows the result, the longest Event Timing duration of the
 // tap's events, and the long tasks in between; for a fast scroll of a category over three
-// screens, the frames missed and the longest gap between frames. Prints medians and ratios.
-//   BENCH_INAPP_ALSO="before=/path/to/another/checkout,..."  adds other builds of the app
-//   BENCH_INAPP_WALKS=3                                      walks per build and category size
+// screens, the frames missed and the longest gap between frames. Prints medians and ratios for
+// three profiles: CPU 4×; CPU 4× with a slow mobile link between the app and its server (the
+// API and the pictures; the app's own files are on the phone); CPU 6× (a low-end phone).
+//   BENCH_INAPP_ALSO="before=/path/to/another/checkout,..."  adds other checkouts (their build and their demo server)
+//   BENCH_INAPP_WALKS=3                                      walks per build, profile and category size
+//   BENCH_INAPP_PROFILES="cpu4,slow4g,cpu6"                  the profiles to run
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
@@ -13,7 +17,7 @@ import { startDemoServer, type DemoServer } from '../dev-server/server';
 import { launchChromium, phoneContext } from './chromium';
 import { arm, type PaintWindow } from './paint';
 import { plainItem } from './roadBench';
-import { median } from './startup';
+import { median, SLOW_NETWORK } from './startup';
 
 const WALKS = Number(process.env.BENCH_INAPP_WALKS ?? 3);
 const PHONE = '+77000000000';
@@ -21,6 +25,20 @@ const GROUP = 'Большой каталог';
 const SIZES = [50, 5000] as const;
 /** A fling: three screens at this pace. */
 const SCROLL_PX_PER_S = 2200;
+
+interface Profile {
+  key: string;
+  title: string;
+  cpu: number;
+  /** Throttles the requests to the demo server's API and pictures. */
+  slow?: boolean;
+}
+const ALL_PROFILES: Profile[] = [
+  { key: 'cpu4', title: 'CPU 4×', cpu: 4 },
+  { key: 'slow4g', title: 'CPU 4×, slow 4G to the server (150 ms, 1.6 Mbit/s down, 750 kbit/s up)', cpu: 4, slow: true },
+  { key: 'cpu6', title: 'CPU 6×', cpu: 6 },
+];
+const PROFILES = ALL_PROFILES.filter((p) => (process.env.BENCH_INAPP_PROFILES ?? 'cpu4,slow4g,cpu6').split(',').includes(p.key));
 
 interface InAppWindow extends PaintWindow {
   __events: Array<{ start: number; duration: number }>;
@@ -126,31 +144,44 @@ interface Target {
   itemName: string;
 }
 
-async function appTarget(label: string, root: string, distDir: string): Promise<Target> {
+type StartServer = typeof startDemoServer;
+
+/** A checkout's build, served by that checkout's own demo server (so a server change is compared too). */
+async function appTarget(label: string, root: string, distDir: string, own = false): Promise<Target> {
   await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const start: StartServer = own ? startDemoServer : ((await import(join(root, 'dev-server/server.ts'))) as { startDemoServer: StartServer }).startDemoServer;
   const servers = new Map<number, DemoServer>();
-  for (const size of SIZES) servers.set(size, await startDemoServer({ port: 0, distDir, largeCategory: size, log: () => {} }));
+  for (const size of SIZES) servers.set(size, await start({ port: 0, distDir, largeCategory: size, log: () => {} }));
   const first = servers.get(SIZES[0])!;
   return { label, servers, itemName: await plainItem(first, first.signIn(PHONE)) };
 }
 
-async function context(browser: Browser, server: DemoServer | null) {
-  const ctx = await phoneContext(browser, server ? server.signIn(PHONE) : undefined);
+async function context(browser: Browser, server: DemoServer, profile: Profile, signedIn: boolean) {
+  const ctx = await phoneContext(browser, signedIn ? server.signIn(PHONE) : undefined);
   // tsx wraps named functions in __name(); the page has no such helper of its own.
   await ctx.addInitScript({ content: `window.__name = (f) => f; (${observe.toString()})();` });
   const page = await ctx.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.slow) {
+    await cdp.send('Network.enable');
+    // What a phone fetches over its link: the API's answers and the pictures (first match wins).
+    const { latency, downloadThroughput, uploadThroughput } = SLOW_NETWORK;
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      offline: false,
+      matchedNetworkConditions: ['/api/*', '/pictures/*'].map((path) => ({ urlPattern: `${server.url}${path}`, latency, downloadThroughput, uploadThroughput })),
+    } as never);
+  }
   return { ctx, page };
 }
 
 const home = (page: Page) => page.getByTestId('mainPage').last();
 
 /** One walk of the app: store → home → item sheet → cart sheet → checkout, back, the category and its fling. */
-async function walk(browser: Browser, target: Target, size: number): Promise<{ steps: Record<string, Step>; scroll: Scroll }> {
+async function walk(browser: Browser, target: Target, size: number, profile: Profile): Promise<{ steps: Record<string, Step>; scroll: Scroll }> {
   const server = target.servers.get(size)!;
-  const { ctx, page } = await context(browser, server);
+  const { ctx, page } = await context(browser, server, profile, true);
   try {
     await page.goto(server.url);
     const list = page.getByTestId('select-address-page').last();
@@ -185,16 +216,16 @@ async function walk(browser: Browser, target: Target, size: number): Promise<{ s
     const scroll = await fling(page);
     return { steps, scroll };
   } catch (error) {
-    await page.screenshot({ path: join(process.cwd(), `bench/out/inapp-failed-${target.label}.png`) }).catch(() => {});
-    throw new Error(`${target.label}, ${size} items: ${String(error)}`, { cause: error });
+    await page.screenshot({ path: join(process.cwd(), `bench/out/inapp-failed-${target.label}-${profile.key}.png`) }).catch(() => {});
+    throw new Error(`${target.label}, ${profile.key}, ${size} items: ${String(error)}`, { cause: error });
   } finally {
     await ctx.close();
   }
 }
 
 /** The yardstick: a tap on the bare React counter → the frame with the new count. */
-async function counterWalk(browser: Browser, server: DemoServer): Promise<Step> {
-  const { ctx, page } = await context(browser, null);
+async function counterWalk(browser: Browser, server: DemoServer, profile: Profile): Promise<Step> {
+  const { ctx, page } = await context(browser, server, profile, false);
   try {
     await page.goto(server.url);
     const button = page.getByRole('button');
@@ -209,9 +240,11 @@ async function counterWalk(browser: Browser, server: DemoServer): Promise<Step> 
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
+type Walk = { steps: Record<string, Step>; scroll: Scroll; size: number };
+
 export async function runInAppBench(root: string): Promise<void> {
   const out = join(root, 'bench/out');
-  const targets = [await appTarget('app', root, join(out, 'inapp'))];
+  const targets = [await appTarget('app', root, join(out, 'inapp'), true)];
   for (const [label, dir] of (process.env.BENCH_INAPP_ALSO ?? '').split(',').filter(Boolean).map((entry) => entry.split('=') as [string, string])) {
     targets.push(await appTarget(label, dir, join(out, `inapp-${label}`)));
   }
@@ -219,18 +252,22 @@ export async function runInAppBench(root: string): Promise<void> {
   await build({ configFile: false, root: join(root, 'bench/baselines/counter'), base: '/', logLevel: 'warn', plugins: [react()], build: { outDir: counterDir, emptyOutDir: true, target: 'es2022' } });
   const counterServer = await startDemoServer({ port: 0, distDir: counterDir, log: () => {} });
   const browser = await launchChromium();
-  const walks = new Map(targets.map((t) => [t, [] as Array<{ steps: Record<string, Step>; scroll: Scroll; size: number }>]));
-  const counter: Step[] = [];
+  const walks = new Map(PROFILES.map((p) => [p, new Map(targets.map((t) => [t, [] as Walk[]]))]));
+  const counters = new Map(PROFILES.map((p) => [p, [] as Step[]]));
+  const loads = new Map(PROFILES.map((p) => [p, [] as number[]]));
   try {
     for (let i = 0; i < WALKS; i++) {
       for (const size of SIZES) {
-        counter.push(await counterWalk(browser, counterServer));
-        for (const t of targets) {
-          try {
-            walks.get(t)!.push({ ...(await walk(browser, t, size)), size });
-          } catch (error) {
-            // A walk that broke is left out and said so; the others still count.
-            console.error(`walk left out: ${String(error).split('\n')[0]}`);
+        for (const profile of PROFILES) {
+          loads.get(profile)!.push(loadavg()[0]);
+          counters.get(profile)!.push(await counterWalk(browser, counterServer, profile));
+          for (const t of targets) {
+            try {
+              walks.get(profile)!.get(t)!.push({ ...(await walk(browser, t, size, profile)), size });
+            } catch (error) {
+              // A walk that broke is left out and said so; the others still count.
+              console.error(`walk left out: ${String(error).split('\n')[0]}`);
+            }
           }
         }
       }
@@ -240,9 +277,21 @@ export async function runInAppBench(root: string): Promise<void> {
     await counterServer.close();
     for (const t of targets) for (const server of t.servers.values()) await server.close();
   }
+  for (const profile of PROFILES) printProfile(profile, targets, walks.get(profile)!, counters.get(profile)!, loads.get(profile)!);
+  const [base, low] = ['cpu4', 'cpu6'].map((key) => PROFILES.find((p) => p.key === key));
+  if (base && low) {
+    console.log('\nCPU 6× ÷ CPU 4×, tap → first frame (medians)');
+    const stepMs = (profile: Profile, t: Target, name: string) => median(walks.get(profile)!.get(t)!.flatMap((w) => (w.steps[name] ? [w.steps[name].ms] : [])));
+    const names = [...new Set([...walks.get(base)!.values()].flatMap((list) => list.flatMap((w) => Object.keys(w.steps))))];
+    console.log(`${'step'.padEnd(42)}${targets.map((t) => t.label.padEnd(12)).join('')}`);
+    for (const name of names) console.log(name.padEnd(42) + targets.map((t) => `${fixed(stepMs(low, t, name) / stepMs(base, t, name), 2)}×`.padEnd(12)).join(''));
+  }
+}
 
+function printProfile(profile: Profile, targets: Target[], walks: Map<Target, Walk[]>, counter: Step[], loads: number[]): void {
   const counterMs = median(counter.map((c) => c.ms));
-  console.log(`\nIn-app steps, CPU 4×, ${WALKS} walks per build and category size, interleaved with a bare React counter (medians)`);
+  console.log(`\nIn-app steps, ${profile.title}, ${WALKS} walks per build and category size, interleaved with a bare React counter (medians)`);
+  console.log(`load average (1 min) during the walks: median ${fixed(median(loads), 1)} [${fixed(Math.min(...loads), 1)}–${fixed(Math.max(...loads), 1)}] on ${cpus().length} cores`);
   console.log(`bare React counter: tap → frame with the new count ${fixed(counterMs)} ms, event duration ${fixed(median(counter.map((c) => c.eventMs)))} ms`);
   const header = `${'step'.padEnd(42)}${targets.map((t) => `${t.label} ms`.padEnd(12) + '× counter'.padEnd(11) + 'event ms'.padEnd(10) + 'long tasks'.padEnd(18)).join('')}`;
   console.log(header);

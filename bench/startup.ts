@@ -21,7 +21,7 @@ const out = join(here, 'out/startup');
 export const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const CPU_SLOWDOWN = 4;
 /** A slow mobile link: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const TOKEN_KEY = TOKEN_STORAGE_KEY;
 const AGREE_KEY = AGREEMENT_STORAGE_KEY;
 
