@@ -527,7 +527,9 @@ async function trapsAndReturns(page: Page, opener: ReturnType<Page['locator']>, 
 
 describe('keyboard', () => {
   it('the tab order of the sign-in screens and the store home follows the screen from top to bottom', async () => {
-    const { page, server } = await openApp();
+    // With less motion the active orders' carousel stands still, so where a stop lies does not
+    // depend on when its 4 s step came.
+    const { page, server } = await openApp({ reducedMotion: 'reduce' });
     const report: string[] = [];
     const walk = async (screen: string, limit: number, expected: string[]) => {
       const stops = await tabStops(page, limit);

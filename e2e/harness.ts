@@ -105,6 +105,8 @@ export interface OpenAppOptions {
   waitUntil?: 'load' | 'commit';
   /** Lets the app's service worker run; off by default, so routes see every file the app loads. */
   serviceWorkers?: boolean;
+  /** The user's motion setting; "reduce" holds the timed carousels still. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface AppSession {
@@ -155,6 +157,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     locale: 'ru-RU',
     timezoneId: 'Asia/Almaty',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   const consoleLines: string[] = [];

@@ -69,6 +69,19 @@ describe('BottomBar', () => {
     expect(positions).toEqual(['translateX(10%)', 'translateX(-70%)', 'translateX(-150%)', 'translateX(10%)']);
   });
 
+  it('stands still while the keyboard is on one of its pages, and goes on once the focus has left', async () => {
+    api.getActiveOrders.mockResolvedValue([order('1', '0'), order('2', '66')]);
+    renderInApp(<BottomBar />);
+    await flush();
+    const first = document.querySelector<HTMLElement>('.order-page')!;
+    act(() => first.focus());
+    await act(async () => vi.advanceTimersByTime(12_000));
+    expect(offset()).toBe('translateX(10%)');
+    act(() => first.blur());
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(offset()).toBe('translateX(-70%)');
+  });
+
   it('polls every 10 s; an older answer arriving late does not replace a newer one; no answer keeps the list', async () => {
     const answers: Array<(list: unknown) => void> = [];
     api.getActiveOrders.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));

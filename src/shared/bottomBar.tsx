@@ -57,7 +57,7 @@ interface CarouselProps {
   onOpen: (order: ServerRecord) => void;
 }
 
-/** One page per order, 80 % wide, advancing every 4 s and wrapping from the last to the first. */
+/** One page per order, 80 % wide, advancing every 4 s (not while focused) and wrapping from the last to the first. */
 function OrderCarousel({ orders, onOpen }: CarouselProps) {
   const count = orders.length;
   // Positions run 0..count; position `count` is a copy of the first page, so the wrap slides forward.
@@ -66,13 +66,18 @@ function OrderCarousel({ orders, onOpen }: CarouselProps) {
   const swipeStart = useRef<number | null>(null);
   const shown = Math.min(position, count);
 
+  // It stands still while the keyboard is in it (a page must not move away from its focus) and
+  // for users who ask for less motion.
+  const [focused, setFocused] = useState(false);
+  const [still] = useState(() => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
   useEffect(() => {
+    if (focused || still) return;
     const timer = setInterval(() => {
       setAnimated(true);
       setPosition((current) => current + 1);
     }, ADVANCE_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [focused, still]);
 
   useEffect(() => {
     if (shown < count) return;
@@ -95,6 +100,10 @@ function OrderCarousel({ orders, onOpen }: CarouselProps) {
       className="order-carousel"
       aria-label="Активные заказы"
       role="region"
+      onFocus={() => setFocused(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+      }}
       onPointerDown={(event) => (swipeStart.current = event.clientX)}
       onPointerUp={(event) => {
         const start = swipeStart.current;
