@@ -188,14 +188,28 @@ async function lostContent(page: Page): Promise<Findings> {
         .map((r) => ({ left: Math.max(r.left, x0), right: Math.min(r.right, x1), top: Math.max(r.top, y0), bottom: Math.min(r.bottom, y1) }))
         .filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1);
     };
+    // A bar laid over the content with a background of its own (a band at the bottom of a sheet)
+    // hides what passes under it: that is a cover, not two texts drawn over each other.
+    const backedBar = (upper: Element, lower: Element) => {
+      for (let a: Element | null = upper; a && !a.contains(lower); a = parentOf(a)) {
+        const style = getComputedStyle(a);
+        if (!/absolute|fixed|sticky/.test(style.position)) continue;
+        const alpha = /rgba?\(([^)]*)\)/.exec(style.backgroundColor)?.[1].split(',')[3];
+        if (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.9)) return true;
+      }
+      return false;
+    };
     const texts: { el: Element; node: Text; rects: { left: number; right: number; top: number; bottom: number }[] }[] = [];
 
     const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], ion-button, ion-toggle, ion-checkbox';
     for (const el of Array.from(layer.querySelectorAll('*'))) {
-      if (el.closest('[aria-hidden=true], [inert]') || !shown(el)) continue;
+      if (el.closest('[inert]') || !shown(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.width <= 1 || box.height <= 1) continue;
-      if (el.matches(controls)) {
+      // A text hidden from screen readers is still seen: it is checked for broken words and
+      // overlaps, but not for reach (the carousel's copies wait off to the side).
+      const unheard = !!el.closest('[aria-hidden=true]');
+      if (!unheard && el.matches(controls)) {
         // A native box inside its label is seen and tapped through the label.
         if (!(el instanceof HTMLInputElement && el.closest('label'))) check(el, box, el.getAttribute('aria-label') ?? el.textContent ?? '', false);
       }
@@ -205,7 +219,7 @@ async function lostContent(page: Page): Promise<Findings> {
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();
         if (rect.width <= 0 || rect.height <= 0) continue;
-        check(el, rect, node.textContent, true, node);
+        if (!unheard) check(el, rect, node.textContent, true, node);
         // A word broken over two lines ("Поддерж/ка") reads as two.
         for (const word of wordsOf(node)) {
           if (word.text.length < 2) continue;
@@ -236,6 +250,7 @@ async function lostContent(page: Page): Promise<Findings> {
         const [upper, lower] = owns(one.el) ? [one, other] : owns(other.el) ? [other, one] : [null, null];
         if (!upper || !lower || lower.el.contains(upper.el) || upper.el.contains(lower.el)) continue;
         if (scrollerOf(upper.el) !== scrollerOf(lower.el) || pinned(upper.el) !== pinned(lower.el)) continue;
+        if (backedBar(upper.el, lower.el)) continue;
         lost.push(`${label(upper.el, upper.node.textContent ?? '')} is drawn over ${label(lower.el, lower.node.textContent ?? '')}`);
       }
     }
@@ -399,6 +414,42 @@ describe.each(SIZES)('$title', ({ prefix, options }) => {
     await product.locator('.option-chip').first().click();
     await product.locator('.buy-bar__button').waitFor();
     await screenshot(page, `${prefix}-product-buy-bar`);
+  });
+
+  it('a new address: the place search and the details', async () => {
+    const { page } = await openApp({ token: true, agreed: true, ...options });
+    const list = top(page, 'select-address-page');
+    await list.getByText('Текущий адрес').waitFor();
+    await list.getByRole('button', { name: 'Добавить адрес' }).click();
+    await page.getByPlaceholder('Введите адрес').fill('толе');
+    await page.getByRole('button', { name: 'Найти' }).click();
+    const results = page.getByRole('list', { name: 'Найденные адреса' });
+    await results.waitFor();
+    await zoomedScreen(page, prefix, 'place-search');
+    await results.getByRole('button').first().click();
+    const details = top(page, 'confirm-address-page');
+    await details.getByPlaceholder('Офис/Кв.').fill('15');
+    await details.getByPlaceholder('Этаж').fill('3');
+    await zoomedScreen(page, prefix, 'address-details');
+  });
+
+  it('support and the payment methods', async () => {
+    const { page } = await openApp({ token: true, agreed: true, ...options });
+    await top(page, 'select-address-page').getByRole('button', { name: 'Продолжить' }).click();
+    const home = top(page, 'mainPage');
+    await home.locator('.group-section').first().waitFor();
+    await home.getByRole('button', { name: 'Меню' }).click();
+    const menu = home.getByRole('navigation', { name: 'Меню' });
+    await menu.getByRole('button', { name: 'Поддержка' }).click();
+    const support = top(page, 'support-page');
+    await support.getByRole('button', { name: 'Вакансии' }).waitFor();
+    await zoomedScreen(page, prefix, 'support');
+    await support.getByRole('button', { name: 'Назад' }).click();
+    await support.waitFor({ state: 'detached' });
+    await menu.getByRole('button', { name: 'Методы оплаты' }).click();
+    const cards = top(page, 'payment-methods-page');
+    await cards.getByRole('list', { name: 'Сохранённые карты' }).getByRole('listitem').first().waitFor();
+    await zoomedScreen(page, prefix, 'payment-methods');
   });
 
   it('settings and the sign-out question fit', async () => {

@@ -78,6 +78,12 @@ describe('buildSectionList', () => {
     expect(entries[2]).toMatchObject({ first: false, last: true });
     expect(entries[4]).toMatchObject({ first: true, last: true });
   });
+
+  it('on a narrow screen gives one card a row', () => {
+    const { entries, sectionStarts } = buildSectionList([[item(1, 1), item(2, 1)], [item(3, 1)]], 1);
+    expect(entries.map((e) => (e.kind === 'heading' ? `h${e.section}` : `r${e.section}:${ids(e.items).join(',')}`))).toEqual(['h0', 'r0:1', 'r0:2', 'h1', 'r1:3']);
+    expect(sectionStarts).toEqual([0, 3]);
+  });
 });
 
 describe('tab following', () => {

@@ -78,10 +78,10 @@ export type ListEntry =
   | { kind: 'heading'; section: number }
   | { kind: 'row'; section: number; items: ServerRecord[]; first: boolean; last: boolean };
 
-/** Pairs items into rows of two; an odd last item gets a row of its own. */
-export function rowsOfTwo(items: readonly ServerRecord[]): ServerRecord[][] {
+/** Items in rows of `columns` (two unless a narrow screen asks for one); the last row may be short. */
+export function rowsOfTwo(items: readonly ServerRecord[], columns = 2): ServerRecord[][] {
   const rows: ServerRecord[][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return rows;
 }
 
@@ -92,14 +92,14 @@ export interface SectionList {
 }
 
 /** The flat list of headings and rows; a sub-category without items adds nothing. */
-export function buildSectionList(sections: readonly ServerRecord[][]): SectionList {
+export function buildSectionList(sections: readonly ServerRecord[][], columns = 2): SectionList {
   const entries: ListEntry[] = [];
   const sectionStarts: number[] = [];
   sections.forEach((items, section) => {
     sectionStarts.push(entries.length);
     if (items.length === 0) return;
     entries.push({ kind: 'heading', section });
-    const rows = rowsOfTwo(items);
+    const rows = rowsOfTwo(items, columns);
     rows.forEach((row, i) => entries.push({ kind: 'row', section, items: row, first: i === 0, last: i === rows.length - 1 }));
   });
   return { entries, sectionStarts };

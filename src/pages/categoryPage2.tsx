@@ -57,9 +57,25 @@ export interface CategoryPage2Props {
 /** Height of a section heading (fixed in the styles). */
 const HEADING_HEIGHT = 54;
 
-/** A row of two 2 : 3 cells: 10 margin each side, 10 between, 10 below. */
-function rowHeight(width: number): number {
-  return Math.max(0, ((width - 30) / 2) * 1.5) + 10;
+/** A row of 2 : 3 cells (two, or one on a narrow screen): 10 margin each side, 10 between, 10 below. */
+function rowHeight(width: number, columns: number): number {
+  return Math.max(0, ((width - 20 - 10 * (columns - 1)) / columns) * 1.5) + 10;
+}
+
+// At 200 % text a cell of two is a few dozen pixels wide, too narrow for the words of a name.
+const NARROW = '(max-width: 320px)';
+
+/** Cards a row: two, or one on a narrow (zoomed) screen; follows the screen as it changes. */
+function useColumns(): number {
+  const [narrow, setNarrow] = useState(() => typeof matchMedia === 'function' && matchMedia(NARROW).matches);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(NARROW);
+    const changed = () => setNarrow(query.matches);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }, []);
+  return narrow ? 1 : 2;
 }
 
 /** How long a tapped tab takes to bring its section to the top. */
@@ -80,13 +96,15 @@ interface RowProps {
   business: ServerRecord;
   shows: (item: ServerRecord) => boolean;
   className?: string;
+  columns: number;
 }
 
-const Row = memo(function Row({ items, business, shows, className }: RowProps) {
+const Row = memo(function Row({ items, business, shows, className, columns }: RowProps) {
   return (
-    <div className={className ? `category-row ${className}` : 'category-row'}>
-      <Cell item={items[0]} business={business} shown={!!items[0] && shows(items[0])} />
-      <Cell item={items[1]} business={business} shown={!!items[1] && shows(items[1])} />
+    <div className={className ? `category-row ${className}` : 'category-row'} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      {Array.from({ length: columns }, (_, i) => (
+        <Cell key={i} item={items[i]} business={business} shown={!!items[i] && shows(items[i])} />
+      ))}
     </div>
   );
 });
@@ -200,11 +218,15 @@ export function CategoryPage2(props: CategoryPage2Props) {
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `listVersion` marks an in-place reorder of the list
   const sections = useMemo(() => sectionItems(workingItems, subCategories, ascending), [workingItems, subCategories, ascending, listVersion]);
-  const { entries, sectionStarts } = useMemo(() => buildSectionList(sections), [sections]);
+  const columns = useColumns();
+  const { entries, sectionStarts } = useMemo(() => buildSectionList(sections, columns), [sections, columns]);
   // Every entry's height follows from the list's width, so none is measured while scrolling.
-  const entryHeight = useCallback((index: number, width: number) => (entries[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight(width)), [entries]);
+  const entryHeight = useCallback(
+    (index: number, width: number) => (entries[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight(width, columns)),
+    [entries, columns],
+  );
   // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
-  const gridRows = useMemo(() => rowsOfTwo(workingItems), [workingItems, listVersion]);
+  const gridRows = useMemo(() => rowsOfTwo(workingItems, columns), [workingItems, listVersion, columns]);
 
   const { low, high } = range;
   const showsInSection = useCallback((item: ServerRecord) => inPriceRange(item, low, high), [low, high]);
@@ -364,13 +386,16 @@ export function CategoryPage2(props: CategoryPage2Props) {
         );
       }
       const edge = [entry.first && 'category-row--first', entry.last && 'category-row--last'].filter(Boolean).join(' ');
-      return <Row items={entry.items} business={business} shows={showsInSection} className={edge || undefined} />;
+      return <Row items={entry.items} business={business} shows={showsInSection} className={edge || undefined} columns={columns} />;
     },
-    [entries, business, showsInSection, subCategories, selectSection],
+    [entries, business, showsInSection, subCategories, selectSection, columns],
   );
   const sectionKey = useCallback((index: number) => entryKey(index, entries[index]), [entries]);
-  const renderGridRow = useCallback((index: number) => gridRows[index] && <Row items={gridRows[index]} business={business} shows={showsInGrid} />, [gridRows, business, showsInGrid]);
-  const gridRowHeight = useCallback((_index: number, width: number) => rowHeight(width), []);
+  const renderGridRow = useCallback(
+    (index: number) => gridRows[index] && <Row items={gridRows[index]} business={business} shows={showsInGrid} columns={columns} />,
+    [gridRows, business, showsInGrid, columns],
+  );
+  const gridRowHeight = useCallback((_index: number, width: number) => rowHeight(width, columns), [columns]);
   const gridKey = useCallback((index: number) => `g${index}`, []);
   const onScroller = useCallback((element: HTMLElement | null) => {
     scroller.current = element;
