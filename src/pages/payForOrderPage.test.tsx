@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation as nav, openedPages } from '../navigation/testing';
+import { ApiError } from '../misc/api/transport';
 import { checkTiming, paymentsInDoubt } from './orderCheck';
 import { PayForOrderPage, payCardsOf, paymentNotFoundText, paymentUncheckedText } from './payForOrderPage';
 
@@ -133,6 +134,20 @@ describe('PayForOrderPage', () => {
     fireEvent.click(button);
     expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
     expect(api.getOrders.mock.calls.length).toBe(reads + 1);
+    expect(api.pay).toHaveBeenCalledTimes(2);
+  });
+
+  it('a payment the server answered with an error is read once, and the next tap too: nothing waits for a late charge', async () => {
+    api.pay.mockRejectedValueOnce(new ApiError('status', 'pay', 'status 500', { status: 500 })).mockResolvedValueOnce({ code: '0' });
+    render(<PayForOrderPage orderId="501" />);
+    const button = await screen.findByRole('button', { name: 'Выбрать: карта, последние цифры 5678' });
+    fireEvent.click(button);
+    expect(await screen.findByRole('alert')).toHaveTextContent(paymentNotFoundText);
+    expect(api.getOrders).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    expect(await screen.findByRole('alertdialog', { name: 'Платеж принят в обработку' })).toBeInTheDocument();
+    expect(api.getOrders).toHaveBeenCalledTimes(2);
     expect(api.pay).toHaveBeenCalledTimes(2);
   });
 

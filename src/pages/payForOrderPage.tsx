@@ -164,8 +164,11 @@ export function PayForOrderPage({ orderId, order }: PayForOrderPageProps) {
       if (!mounted.current) return;
       setNotice({ message: paymentNotConfirmedText });
       // Without an answer the payment may still reach the bank, and the status is read for a while;
-      // the server's own answer, however unclear, says it is done, and one read decides.
-      await watchPayment(late ? sent : sent - CHECK_WINDOW_MS);
+      // the server's own answer, however unclear, says it is done, and one read decides, now and
+      // on the next tap too.
+      const doubtSince = late ? sent : sent - CHECK_WINDOW_MS;
+      if (!late) await paymentsInDoubt.add(orderId, doubtSince);
+      await watchPayment(doubtSince);
     } finally {
       pending.current = false;
       if (mounted.current) setPaying(null);
