@@ -1,7 +1,8 @@
 // Bad answers: every request a screen sends on opening or on its main action gets, in turn, a
 // 500 with JSON, a 401, an HTML error page, plain text, an empty body, JSON of the wrong kind,
 // JSON null and an answer slower than the time limit. The screen must settle into its failure
-// state (an empty section, a message with a way on, or the screen as it was) and never throw,
+// state (an empty section, a message with a way on, the screen as it was, or for an order or
+// payment whose outcome is unknown the check of the server's lists) and never throw,
 // leave a loading screen up, change the local cart, or print the session token.
 // The table's rows are in e2e/badAnswers/; BAD_ANSWERS=<regex> runs only the rows it names.
 // A failing case leaves its screen and console in e2e-artifacts/badAnswers/.
@@ -67,11 +68,11 @@ async function ownUser(): Promise<string> {
   return server.signIn(phone);
 }
 
-/** The same rows, their carts now closed. */
+/** The same rows, their carts now closed; or the rows taken out of the cart by the order. */
 function cartClosed(before: string, after: string): boolean {
   type Row = { status: number };
   const rows = (text: string) => JSON.parse(text) as Row[];
-  return JSON.stringify(rows(before).map((row) => ({ ...row, status: 1 }))) === JSON.stringify(rows(after));
+  return rows(after).length === 0 || JSON.stringify(rows(before).map((row) => ({ ...row, status: 1 }))) === JSON.stringify(rows(after));
 }
 
 async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> {
@@ -132,14 +133,17 @@ async function tryCase(request: RequestCase, mode: FaultMode): Promise<Outcome> 
     await expect.poll(() => ended || Date.now() >= deadline, { timeout: deadline - Date.now() + 5_000 }).toBe(true);
     const until = Math.max(deadline, Date.now() + GRACE_MS);
     const mustTell = request.told?.on.includes(mode) === true;
-    const shown = (mustTell ? request.told!.shows(page) : request.settled(page)).first();
+    const checks = request.checking?.on.includes(mode) === true;
+    const shown = (mustTell ? request.told!.shows(page) : checks ? request.checking!.shows(page) : request.settled(page)).first();
     // The deadline is what is checked: the state may show at any moment before it, but not after.
     await expect
       .poll(async () => !(await overlayUp(page)) && (await shown.isVisible()), { timeout: Math.max(until - Date.now(), 1), interval: 100 })
       .toBe(true)
       .catch(() => {});
     if (await overlayUp(page)) problems.push('a loading screen is still up');
-    if (!(await shown.isVisible())) problems.push(mustTell ? 'the screen does not tell its failure' : 'the screen shows neither its content nor its failure state');
+    if (!(await shown.isVisible())) {
+      problems.push(mustTell ? 'the screen does not tell its failure' : checks ? 'the screen does not show that it checks the outcome' : 'the screen shows neither its content nor its failure state');
+    }
     // A row whose steps miss the request, or a fault that misses it, would prove nothing.
     const expected = { '500': 500, '401': 401, html: 502 }[mode as string];
     if (expected !== undefined && answeredWith !== expected) problems.push(`the request was answered with ${answeredWith ?? 'nothing'}, not the fault`);

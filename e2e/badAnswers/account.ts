@@ -124,6 +124,15 @@ export const ACCOUNT: RequestCase[] = [
     // A refusal or a broken answer is never shown as a success: "the result is not known yet";
     // or, where the bank charged before the answer went bad, the order read again shows it paid.
     settled: (page) => notice(page).filter({ hasNotText: 'Платеж принят в обработку' }).or(paidDialog(page)),
+    // No answer in time, or a gateway's 502: the payment may still reach the bank, so the status is
+    // read for about two minutes, the cards held and the result said to be unknown yet.
+    checking: {
+      on: ['delay', 'html'],
+      shows: (page) =>
+        payPage(page)
+          .filter({ has: notice(page).getByText(/Результат оплаты пока неизвестен/) })
+          .getByRole('button', { name: /^Проверяем…: .*4242$/, disabled: true }),
+    },
     verify: paidOnlyIfPaid,
   },
   {
@@ -134,12 +143,16 @@ export const ACCOUNT: RequestCase[] = [
       await readyToPay(session);
       await setFault(session.server, { path: '/api/item/pay', mode: '500', token: session.token });
       await payButton(session.page).click();
-      await notice(session.page).getByText(/Результат оплаты пока неизвестен/).waitFor({ timeout: 15_000 });
+      // The server's own answer: the status is read once, and the order still awaits payment.
+      await notice(session.page).getByText(/Оплата не подтвердилась/).waitFor({ timeout: 15_000 });
       await expect.poll(() => payButton(session.page).isEnabled(), { timeout: 15_000 }).toBe(true);
     },
     send: ({ page }) => payButton(page).click(),
+    // A list holding the one order asked for is that order: its status still reads "66", and the
+    // payment goes out again (and fails again on the pay fault left in place).
+    settled: (page) => notice(page).getByText(/Оплата не подтвердилась/),
     // Still "not known yet", never a success; nothing is charged on a status that cannot be read.
-    settled: (page) => notice(page).getByText(/Результат оплаты пока неизвестен/),
+    told: { on: ALL_FAULTS.filter((mode) => mode !== 'wrongkind'), shows: (page) => notice(page).getByText(/Результат оплаты пока неизвестен/) },
     verify: paidOnlyIfPaid,
   },
   {

@@ -12,6 +12,8 @@ const toCheckout = ({ page }: AppSession) => cartSheet(page).getByRole('button',
 const sendButton = (page: Page) => checkout(page).getByRole('button', { name: 'Перейти к оплате' });
 const pressSend = ({ page }: AppSession) => sendButton(page).click();
 const orderFound = (page: Page) => page.getByRole('alertdialog', { name: 'Заказ уже оформлен' });
+/** The send button held while the user's orders are read for a while after an unknown outcome. */
+const checkingOrder = (page: Page) => checkout(page).getByRole('button', { name: 'Проверяем заказ…', disabled: true });
 
 /** Checkout with a card chosen and "Перейти к оплате" usable. */
 async function readyToSend(session: AppSession): Promise<void> {
@@ -50,17 +52,31 @@ export const CART: RequestCase[] = [
   { ...checkoutLoad('getSavedCards (checkout)', '/api/item/getSavedCards'), slowAnswer: false },
   { ...checkoutLoad('getBonuses (checkout)', '/api/user/getBonuses'), slowAnswer: false },
   { ...checkoutLoad('getItemsRescByItems', '/api/item/get3'), slowAnswer: false },
-  // The user's orders, read when checkout opens to tell later whether a lost order went through.
-  { ...checkoutLoad('getOrders (checkout)', '/api/item/getOrder'), slowAnswer: false },
+  {
+    // The user's orders, read as the order is sent, to tell later whether a lost order went through.
+    name: 'getOrders (before order)',
+    path: '/api/item/getOrder',
+    prepare: readyToSend,
+    send: pressSend,
+    // JSON null is no orders, and a record where a list was expected a list of one: the order goes out.
+    settled: (page) => page.getByRole('alertdialog', { name: 'Платеж принят в обработку' }),
+    // A list that cannot be read sends nothing: the message says so, the cart stays.
+    told: { on: ['500', '401', 'html', 'nonjson', 'empty', 'delay'], shows: (page) => notice(page).getByText(/Не удалось проверить ваши заказы перед отправкой/) },
+    cartClosesWhenOrdered: true,
+  },
   {
     name: 'createOrder3',
     path: '/api/item/createOrder3',
     prepare: readyToSend,
     send: pressSend,
-    // "Заказ не подтверждён…" with the cart kept and the button usable again; or, where the server
+    // The server answered (an error, a body it cannot read): its orders are read once, and
+    // "Заказ не подтверждён…" keeps the cart with the button usable again; or, where the server
     // made the order before its answer went bad (an answer of the wrong kind), the order found
-    // among the user's orders and the cart closed.
+    // among the user's orders and its rows taken out of the cart.
     settled: (page) => notice(page).getByText(/Заказ не подтверждён/).or(orderFound(page)),
+    // No answer in time, or a gateway's 502: the order may still reach the server, so its orders
+    // are read for about two minutes with the cart held before anything may be sent again.
+    checking: { on: ['delay', 'html'], shows: checkingOrder },
     cartClosesWhenOrdered: true,
   },
   {

@@ -33,8 +33,14 @@ export interface RequestCase {
    */
   slowAnswer?: false;
   /**
+   * Faults that leave the outcome unknown (no answer in time, a gateway's error): the screen reads
+   * the server's lists for a while before anything is sent again, and by the deadline it shows
+   * this checking state (the order or payment held, the cart as it was) in place of `settled`.
+   */
+  checking?: { on: readonly FaultMode[]; shows(page: Page): Locator };
+  /**
    * The server may have acted on the request before its answer went bad (an order made): the
-   * local cart may then be closed, as long as the server holds a new order.
+   * local cart may then be closed or its ordered rows taken out, as long as the server holds a new order.
    */
   cartClosesWhenOrdered?: true;
   /** A last look once the screen has settled: what is wrong, if anything (for example a success the server does not hold). */
