@@ -269,6 +269,8 @@ describe('SelectAddressPage continue', () => {
     render(<SelectAddressPage addresses={addresses} currentAddress={home} fromCheckout={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     expect(screen.getByTestId('loading-screen')).toBeInTheDocument();
+    // The user record is asked for beside the store list, not after it.
+    expect(api.getUser).toHaveBeenCalledTimes(1);
     await act(async () => businesses.resolve(stores));
     // The home's requests go out with the user's, before the home is opened.
     expect(homeLoads.sendMainPageLoads.mock.calls).toEqual([[stores[1], { storeChoice: true }]]);
@@ -360,8 +362,10 @@ describe('SelectAddressPage continue', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('пока не доставляет ни один магазин');
     expect(screen.queryByTestId('loading-screen')).toBeNull();
-    expect(api.getUser).not.toHaveBeenCalled();
+    // The user record, asked for beside the list, opens nothing without a store.
+    await act(async () => {});
     expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.pushAndRemoveAll).not.toHaveBeenCalled();
   });
 
   it('a failed user request leaves the store choice in charge', async () => {

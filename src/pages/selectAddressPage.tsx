@@ -175,6 +175,10 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
     // The stores serve the server's selection: it is read alongside, so the home opens for the
     // address shown here and never for one selected meanwhile (a save that ended later).
     const selection = fromCheckout ? Promise.resolve(null) : serverSelection();
+    // The user record is asked for beside the store list rather than after it, which saves the
+    // home a round trip; it is used only once a store serves the address shown.
+    const userRecord = fromCheckout ? null : getUser();
+    userRecord?.catch(() => {});
     try {
       stores = await getBusinesses();
     } catch (error) {
@@ -205,8 +209,8 @@ export function SelectAddressPage({ addresses, currentAddress: openedWith, fromC
       setNotice({ message: 'По этому адресу пока не доставляет ни один магазин. Выберите другой адрес.' });
       return;
     }
-    // The user record opens the home: it goes first, the home's own requests behind it.
-    getUser().then(
+    // The user record opens the home; the home's own requests go out now, beside it.
+    userRecord!.then(
       (user) => {
         if (!mounted.current || storeStep.current !== step) return;
         void navigation.pushAndRemoveAll(
