@@ -283,8 +283,8 @@ export async function runInAppBench(root: string): Promise<void> {
     console.log('\nCPU 6× ÷ CPU 4×, tap → first frame (medians)');
     const stepMs = (profile: Profile, t: Target, name: string) => median(walks.get(profile)!.get(t)!.flatMap((w) => (w.steps[name] ? [w.steps[name].ms] : [])));
     const names = [...new Set([...walks.get(base)!.values()].flatMap((list) => list.flatMap((w) => Object.keys(w.steps))))];
-    console.log(`${'step'.padEnd(42)}${targets.map((t) => t.label.padEnd(12)).join('')}`);
-    for (const name of names) console.log(name.padEnd(42) + targets.map((t) => `${fixed(stepMs(low, t, name) / stepMs(base, t, name), 2)}×`.padEnd(12)).join(''));
+    console.log(`${'step'.padEnd(42)}${targets.map((t) => t.label.padEnd(Math.max(12, t.label.length + 2))).join('')}`);
+    for (const name of names) console.log(name.padEnd(42) + targets.map((t) => `${fixed(stepMs(low, t, name) / stepMs(base, t, name), 2)}×`.padEnd(Math.max(12, t.label.length + 2))).join(''));
   }
 }
 
@@ -293,7 +293,7 @@ function printProfile(profile: Profile, targets: Target[], walks: Map<Target, Wa
   console.log(`\nIn-app steps, ${profile.title}, ${WALKS} walks per build and category size, interleaved with a bare React counter (medians)`);
   console.log(`load average (1 min) during the walks: median ${fixed(median(loads), 1)} [${fixed(Math.min(...loads), 1)}–${fixed(Math.max(...loads), 1)}] on ${cpus().length} cores`);
   console.log(`bare React counter: tap → frame with the new count ${fixed(counterMs)} ms, event duration ${fixed(median(counter.map((c) => c.eventMs)))} ms`);
-  const header = `${'step'.padEnd(42)}${targets.map((t) => `${t.label} ms`.padEnd(12) + '× counter'.padEnd(11) + 'event ms'.padEnd(10) + 'long tasks'.padEnd(18)).join('')}`;
+  const header = `${'step'.padEnd(42)}${targets.map((t) => `${t.label} ms`.padEnd(Math.max(12, t.label.length + 4)) + '× counter'.padEnd(11) + 'event ms'.padEnd(10) + 'long tasks'.padEnd(18)).join('')}`;
   console.log(header);
   const names = [...new Set([...walks.values()].flatMap((list) => list.flatMap((w) => Object.keys(w.steps))))];
   for (const name of names) {
@@ -301,11 +301,11 @@ function printProfile(profile: Profile, targets: Target[], walks: Map<Target, Wa
     for (const t of targets) {
       const steps = walks.get(t)!.flatMap((w) => (w.steps[name] ? [w.steps[name]] : []));
       if (steps.length === 0) {
-        line += '–'.padEnd(51);
+        line += '–'.padEnd(39 + Math.max(12, t.label.length + 4));
         continue;
       }
       const ms = median(steps.map((s) => s.ms));
-      line += `${fixed(ms)}`.padEnd(12) + `${fixed(ms / counterMs, 1)}`.padEnd(11) + `${fixed(median(steps.map((s) => s.eventMs)))}`.padEnd(10);
+      line += `${fixed(ms)}`.padEnd(Math.max(12, t.label.length + 4)) + `${fixed(ms / counterMs, 1)}`.padEnd(11) + `${fixed(median(steps.map((s) => s.eventMs)))}`.padEnd(10);
       line += `${median(steps.map((s) => s.longTasks))} (${fixed(median(steps.map((s) => s.longTaskMs)))} ms)`.padEnd(18);
     }
     console.log(line);
