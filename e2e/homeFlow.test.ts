@@ -55,6 +55,10 @@ describe('store home', () => {
     await expect.poll(() => sheet.getByTestId('item-page-amount').textContent()).toBe(amountText(plain.quantity));
     await sheet.getByRole('region', { name: 'Рекомендуем' }).waitFor();
     await picturesSettled(page);
+    // The add control's two faces cross-fade: photographed once the fade is over, not half-way.
+    await sheet
+      .locator('.item-page__control')
+      .evaluate((control) => Promise.all(control.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => {}))));
     await screenshot(page, 'item-sheet');
 
     // A grid card of the sheet adds an item with an option through the chooser.
@@ -87,6 +91,8 @@ describe('store home', () => {
     await home(page).getByRole('button', { name: 'Меню' }).click();
     const menu = home(page).getByRole('navigation', { name: 'Меню' });
     await menu.getByRole('button', { name: 'Оферта' }).waitFor();
+    // Open once its slide is over: the slide starts a frame after the tap, too late to be waited for.
+    await expect.poll(() => home(page).locator('ion-menu').evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
     await screenshot(page, 'side-menu');
     // An entry opens its screen over the home; coming back, the menu is still open.
     await menu.getByRole('button', { name: 'Оферта' }).click();
