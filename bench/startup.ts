@@ -2,6 +2,7 @@
 // Ionic React page, built with the same packages, served by one static server and loaded cold,
 // interleaved, in a phone-sized Chromium with the CPU slowed 4x. Prints figures only.
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -293,8 +294,9 @@ const pad = (text: string, width: number): string => text.padEnd(width);
 const range = (values: number[], digits = 0): string =>
   `${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 
-function printProfile(title: string, targets: Target[], samples: Map<Target, Sample[]>): void {
+function printProfile(title: string, targets: Target[], samples: Map<Target, Sample[]>, loads: number[]): void {
   console.log(`\n${title} (${LOADS} cold loads each, interleaved; median [min–max])`);
+  console.log(`load average (1 min) during the loads: ${range(loads, 1)} on ${cpus().length} cores`);
   const header = `${pad('', 30)}${pad('goal ms', 20)}${pad('whole ms', 20)}${pad('app ms', 20)}${pad('FCP ms', 20)}${pad('JS kB gz', 11)}${pad('JS req', 8)}${pad('req', 6)}${pad('all kB', 9)}${pad('chain', 7)}waves`;
   console.log(header);
   for (const target of targets) {
@@ -367,14 +369,16 @@ export async function runStartupBench(): Promise<void> {
   try {
     for (const slow of [false, true]) {
       const samples = new Map<Target, Sample[]>(targets.map((t) => [t, []]));
+      const loads: number[] = [];
       for (let round = 0; round < LOADS; round++) {
+        loads.push(loadavg()[0]);
         // Rotate the order so no page always goes first after a pause.
         for (let i = 0; i < targets.length; i++) {
           const target = targets[(i + round) % targets.length];
           samples.get(target)!.push(await coldLoad(browser, target, slow));
         }
       }
-      printProfile(slow ? `CPU ${CPU_SLOWDOWN}×, slow network (150 ms, 1.6 Mbit/s)` : `CPU ${CPU_SLOWDOWN}×, no network throttling`, targets, samples);
+      printProfile(slow ? `CPU ${CPU_SLOWDOWN}×, slow network (150 ms, 1.6 Mbit/s)` : `CPU ${CPU_SLOWDOWN}×, no network throttling`, targets, samples, loads);
     }
     const apps = targets.slice(2).filter((t) => t.goal === 'login');
     const taps = new Map<Target, number[]>(apps.map((t) => [t, []]));
