@@ -54,6 +54,15 @@ describe('category screen', () => {
     expect(await tabs.first().getAttribute('aria-current')).toBe('location');
     await screenshot(page, 'category-sections');
 
+    // Left of a card's "+", within the badge's box, a tap reaches the card, not a dead zone.
+    const reached = await category.locator('.category-cell--filled').first().evaluate((cell) => {
+      const plus = cell.querySelector('.item-badge__single')!.getBoundingClientRect();
+      const box = cell.querySelector('.item-badge')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(Math.max(box.left, plus.left - 20), plus.top + plus.height / 2);
+      return hit?.closest('.item-card__open, .item-badge__single, .item-card__picture') ? 'card' : hit?.className ?? 'nothing';
+    });
+    expect(reached).toBe('card');
+
     // A page opened above and closed again: the screen loads its group anew.
     const shown = await category.elementHandle();
     await category.getByRole('button', { name: 'Поиск' }).click();
