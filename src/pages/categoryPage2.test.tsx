@@ -141,7 +141,8 @@ describe('CategoryPage2 sections', () => {
       list.dispatchEvent(new Event('scroll'));
     });
     await waitFor(() => expect(tabs[2]).toHaveAttribute('aria-current', 'location'));
-    expect(scrollTo).toHaveBeenLastCalledWith({ left: 275, behavior: 'smooth' });
+    // The bar moves in an effect after the tab is marked: on a busy machine a moment later.
+    await waitFor(() => expect(scrollTo).toHaveBeenLastCalledWith({ left: 275, behavior: 'smooth' }));
   });
 
   it('asks for the category filters with the category id and the store', async () => {
