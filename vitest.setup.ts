@@ -4,9 +4,10 @@ import { afterEach } from 'vitest';
 import { setLogSink } from './src/misc/log';
 import { ANNOUNCER_ATTRIBUTE } from './src/navigation/overlays';
 
-// Every findBy/waitFor of the unit tests gives up after 5 s, not 1 s: a machine busy with several
-// suites is slow, not wrong. Set here only, not per file.
-configure({ asyncUtilTimeout: 5000 });
+// Every findBy/waitFor of the unit tests gives up after 10 s, not 1 s: a machine busy with several
+// suites is slow, not wrong (a sheet's rise, timed by the toolkit's fallback timers in jsdom, took
+// over 5 s with three suites at once). Set here only, not per file.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Diagnostics stay out of test output; a test that wants them installs its own sink.
 setLogSink(() => {});
