@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { DemoServer } from '../dev-server/server';
 import { openApp, screenshot, setFault, type AppSession } from './harness';
-import { atHome, cartSheet, checkout, home, localCart, openCart, openCheckout, openMenuEntry, top } from './steps';
+import { atHome, cartSheet, checkout, home, localCart, openCart, openCheckout, openedLinks, openMenuEntry, recordOutsideLinks, top } from './steps';
 
 /** A user of its own with the prepared user's data, so the tests do not order or pay for each other. */
 function ownUser(server: DemoServer, phone: string) {
@@ -20,17 +20,6 @@ async function ownSession(phone: string, options: Parameters<typeof openApp>[0] 
   const session = await openApp({ phone, agreed: true, ...options });
   return { session, user };
 }
-
-/** Records outside links instead of opening them. */
-function recordOutsideLinks() {
-  const opened: string[] = [];
-  (window as unknown as { __opened: string[] }).__opened = opened;
-  window.open = (url?: string | URL) => {
-    opened.push(String(url));
-    return null;
-  };
-}
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 const sendButton = (page: Page) => checkout(page).getByRole('button', { name: /^(Перейти к оплате|Отправляем заказ…|Проверяем заказ…)$/ });
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PHONE, openApp, screenshot, SIGNED_OUT_TOKEN, TOKEN_STORAGE_KEY } from './harness';
-import { atHome, openMenuEntry, top } from './steps';
+import { atHome, openedLinks, openMenuEntry, recordOutsideLinks, top } from './steps';
 
 /** The visible page of a kind (a replaced page can linger for a moment under its successor). */
 
@@ -16,17 +16,6 @@ async function reachStoreHome(page: Page): Promise<void> {
 /** Pages on the app's stack. */
 const stackLength = (page: Page) => page.evaluate(() => document.querySelector('ion-nav')!.getLength());
 const canGoBack = (page: Page) => page.evaluate(() => document.querySelector('ion-nav')!.canGoBack());
-
-/** Records outside links instead of opening them; the browser reports that nothing opened. */
-function recordOutsideLinks() {
-  const opened: string[] = [];
-  (window as unknown as { __opened: string[] }).__opened = opened;
-  window.open = (url?: string | URL) => {
-    opened.push(String(url));
-    return null;
-  };
-}
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 /** A presented dialog by its accessible name; its content is slotted into Ionic's dialog box. */
 async function openDialog(page: Page, name: string) {

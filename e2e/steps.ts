@@ -151,3 +151,16 @@ export async function openCheckout(session: AppSession): Promise<void> {
   await checkout(session.page).getByRole('heading', { name: 'Товары в заказе' }).waitFor();
   await session.page.getByTestId('cart-page').waitFor({ state: 'detached' });
 }
+
+/** An init script: outside links (the chat, the bank) are recorded instead of opened; the browser reports that nothing opened. */
+export function recordOutsideLinks() {
+  const opened: string[] = [];
+  (window as unknown as { __opened: string[] }).__opened = opened;
+  window.open = (url?: string | URL) => {
+    opened.push(String(url));
+    return null;
+  };
+}
+
+/** The outside links the page asked to open, in order (with `recordOutsideLinks`). */
+export const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
