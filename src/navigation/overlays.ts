@@ -2,7 +2,8 @@ import { focusScreen } from './screenFocus';
 
 // While a sheet or dialog is open, everything behind it is inert: neither a screen reader's swipe
 // nor a tap reaches the page (or the sheet) underneath. Only the top overlay, the app's live
-// region and the notice of a failed page change stay reachable. What this module made inert it gives back; other inert parts stay so.
+// region and the notice of a failed page change stay reachable. What this module made inert it
+// gives back; other inert parts stay so.
 
 const KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Picker'];
 const MARK = 'data-inert-behind';
