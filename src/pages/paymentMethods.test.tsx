@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentMethods } from './paymentMethods';
 
@@ -20,6 +20,7 @@ describe('PaymentMethods', () => {
   ])('%s', async (_case, afterCardPage, calls) => {
     render(<PaymentMethods afterCardPage={afterCardPage} />);
     await screen.findByText('карта, последние цифры 4242');
-    expect(live.announce.mock.calls).toEqual(calls);
+    // Said in an effect after the list is drawn: on a busy machine a moment after it shows.
+    await waitFor(() => expect(live.announce.mock.calls).toEqual(calls));
   });
 });
